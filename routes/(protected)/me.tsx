@@ -1,0 +1,5 @@
+import RoutePlaceholder from '@/components/RoutePlaceholder';
+
+export default function MeScreen() {
+  return <RoutePlaceholder name="MeScreen" />;
+}
