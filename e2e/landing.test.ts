@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { snap, startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+test('the web build opens on the landing page and can reach the server', async () => {
+  const { context, page } = await h.newPhone();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.goto(h.webUrl);
+  await page.getByText('Kavo', { exact: true }).first().waitFor();
+  await snap(page, 'landing');
+
+  // The browser origin of the app must be allowed to call the server.
+  const status = await page.evaluate(async (api) => (await fetch(`${api}/interests`)).status, h.apiUrl);
+  assert.equal(status, 200);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});
+
+test('an alert raised by the app can be read and dismissed', async () => {
+  const { context, page } = await h.newPhone();
+  await page.goto(h.webUrl);
+  await page.getByRole('button', { name: 'À propos' }).click();
+  const dialog = page.getByRole('alert');
+  await dialog.waitFor();
+  assert.match(await dialog.innerText(), /Bienvenue sur Kavo\./);
+  await snap(page, 'alert');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await context.close();
+});
