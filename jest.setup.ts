@@ -1,13 +1,13 @@
 // Device modules that jest-expo turns into bare stubs get working in-memory doubles here.
-const secureValues = new Map<string, string>();
+const mockSecureValues = new Map<string, string>();
 
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => secureValues.get(key) ?? null),
+  getItemAsync: jest.fn(async (key: string) => mockSecureValues.get(key) ?? null),
   setItemAsync: jest.fn(async (key: string, value: string) => {
-    secureValues.set(key, value);
+    mockSecureValues.set(key, value);
   }),
   deleteItemAsync: jest.fn(async (key: string) => {
-    secureValues.delete(key);
+    mockSecureValues.delete(key);
   }),
 }));
 
@@ -35,5 +35,5 @@ jest.mock('expo-linking', () => ({
 }));
 
 beforeEach(() => {
-  secureValues.clear();
+  mockSecureValues.clear();
 });

@@ -1,0 +1,86 @@
+import { formEncode } from './encoding';
+import { fetchWithAuth } from './http';
+import type {
+  ConversationReply,
+  ConversationsReply,
+  CreateConversationReply,
+  MessagesReply,
+  Reservation,
+} from './records';
+import { createLogger } from '@/platform/logger';
+
+// Conversation and reservation operations: all go through fetchWithAuth, so they renew an
+// expired session once and fail with its messages.
+
+const chatLog = createLogger('ChatHelper');
+
+export function getConversations(): Promise<ConversationsReply> {
+  return fetchWithAuth<ConversationsReply>('/conversations');
+}
+
+export function getConversation(id: number): Promise<ConversationReply> {
+  return fetchWithAuth<ConversationReply>(`/conversations/${id}`);
+}
+
+export function getMessages(id: number, limit = 50, offset = 0): Promise<MessagesReply> {
+  const query = formEncode([
+    ['limit', String(limit)],
+    ['offset', String(offset)],
+  ]);
+  return fetchWithAuth<MessagesReply>(`/conversations/${id}/messages?${query}`);
+}
+
+export interface CreateConversationRequest {
+  otherUserId: number;
+}
+
+export function createOrGetConversation(
+  request: CreateConversationRequest,
+): Promise<CreateConversationReply> {
+  return fetchWithAuth<CreateConversationReply>('/conversations', {
+    method: 'POST',
+    body: JSON.stringify(request),
+  });
+}
+
+export function markMessageAsRead(conversationId: number, messageId: number): Promise<unknown> {
+  return fetchWithAuth(`/conversations/${conversationId}/messages/${messageId}/read`, {
+    method: 'PATCH',
+  });
+}
+
+type ReservationsReply =
+  | Reservation[]
+  | { reservations?: Reservation[] | null; data?: Reservation[] | null };
+
+/** Servers have sent the list bare or wrapped in `reservations` or `data`; all are accepted. */
+export function reservationsFromReply(reply: ReservationsReply | null | undefined): Reservation[] {
+  if (Array.isArray(reply)) return reply;
+  return reply?.reservations ?? reply?.data ?? [];
+}
+
+export async function getMyReservations(): Promise<Reservation[]> {
+  return reservationsFromReply(await fetchWithAuth<ReservationsReply>('/reservations/me'));
+}
+
+export async function acceptReservation(id: number): Promise<void> {
+  await fetchWithAuth(`/reservations/${id}/accept`, { method: 'PATCH' });
+}
+
+export async function declineReservation(id: number): Promise<void> {
+  await fetchWithAuth(`/reservations/${id}/decline`, { method: 'PATCH' });
+}
+
+/** Opens (or finds) the conversation with another user and gives its id. */
+export async function startConversation(otherUserId: number): Promise<number> {
+  try {
+    const reply = await createOrGetConversation({ otherUserId });
+    const id = reply.conversation.id;
+    if (reply.existed === true) chatLog.info('Conversation existante récupérée:', id);
+    else chatLog.info('Nouvelle conversation créée:', id);
+    return id;
+  } catch (error) {
+    chatLog.error('Erreur:', error);
+    throw error;
+  }
+}

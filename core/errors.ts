@@ -1,0 +1,55 @@
+/** A failed server operation. `message` is French and meant for the user. */
+export class ApiError extends Error {
+  /** HTTP status when the server answered; absent for failures decided on the device. */
+  readonly status?: number;
+  /** The reply body read as JSON ({} when it was not). */
+  readonly body?: Record<string, unknown>;
+
+  constructor(message: string, status?: number, body?: Record<string, unknown>) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** The reply body as a JSON object; anything unreadable or not an object counts as {}. */
+export async function readErrorBody(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const body: unknown = await response.json();
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export type MessageField = 'error' | 'message';
+
+/**
+ * The first non-empty text among `fields` of an error body, else `fallback`, else
+ * "Erreur <status>".
+ */
+export function errorMessageFromBody(
+  body: Record<string, unknown>,
+  status: number,
+  fields: readonly MessageField[] = ['error'],
+  fallback?: string,
+): string {
+  for (const field of fields) {
+    const text = body[field];
+    if (typeof text === 'string' && text !== '') return text;
+  }
+  return fallback || `Erreur ${status}`;
+}
+
+/** Reads an error reply and turns it into an ApiError with the status kept. */
+export async function apiErrorFromResponse(
+  response: Response,
+  fields?: readonly MessageField[],
+  fallback?: string,
+): Promise<ApiError> {
+  const body = await readErrorBody(response);
+  return new ApiError(errorMessageFromBody(body, response.status, fields, fallback), response.status, body);
+}

@@ -1,0 +1,69 @@
+import { secureStorage } from '@/platform/storage';
+
+// Each token lives in memory for immediate reads and in the credential store to survive a
+// restart. Storage failures never reach callers: reads give null, writes are dropped, and the
+// memory copy (updated before any write) keeps the current run working.
+
+interface Slot {
+  readonly key: string;
+  cached: string | null;
+  loaded: boolean;
+}
+
+const access: Slot = { key: 'authToken', cached: null, loaded: false };
+const refresh: Slot = { key: 'refreshToken', cached: null, loaded: false };
+
+async function load(slot: Slot): Promise<string | null> {
+  if (slot.loaded && slot.cached) return slot.cached;
+  try {
+    const value = await secureStorage.getItem(slot.key);
+    slot.cached = value ?? null;
+    slot.loaded = true;
+    return slot.cached;
+  } catch {
+    slot.loaded = true;
+    return null;
+  }
+}
+
+async function set(slot: Slot, token: string): Promise<void> {
+  slot.cached = token;
+  try {
+    await secureStorage.setItem(slot.key, token);
+  } catch {
+    // The memory copy stays; only the next run will miss it.
+  }
+}
+
+async function clear(slot: Slot): Promise<void> {
+  slot.cached = null;
+  try {
+    await secureStorage.removeItem(slot.key);
+  } catch {
+    // Nothing to do: the memory copy is already gone.
+  }
+}
+
+export const loadToken = (): Promise<string | null> => load(access);
+export const setToken = (token: string): Promise<void> => set(access, token);
+/** The in-memory access token; null until a load or a set in this run. */
+export const getToken = (): string | null => access.cached;
+export async function getTokenAsync(): Promise<string | null> {
+  if (!access.loaded) await load(access);
+  return access.cached;
+}
+export const clearToken = (): Promise<void> => clear(access);
+
+export const loadRefreshToken = (): Promise<string | null> => load(refresh);
+export const setRefreshToken = (token: string): Promise<void> => set(refresh, token);
+export const getRefreshToken = (): string | null => refresh.cached;
+export const clearRefreshToken = (): Promise<void> => clear(refresh);
+export const isRefreshTokenLoaded = (): boolean => refresh.loaded;
+
+/** Tests only: forget the memory copies, as a restart of the app would. Storage is untouched. */
+export function resetSessionForTests(): void {
+  for (const slot of [access, refresh]) {
+    slot.cached = null;
+    slot.loaded = false;
+  }
+}

@@ -1,0 +1,70 @@
+// The chat's realtime protocol, shared by the app and the server. Ids are the server's numeric
+// ids; records are those of the REST interface.
+import type { Message, Reservation } from '@/core/records';
+
+export interface ConversationRef {
+  conversation_id: number;
+}
+
+export interface SendMessagePayload {
+  conversation_id: number;
+  content: string;
+  /** URL of an uploaded image, or null. */
+  attachment: string | null;
+}
+
+export interface TypingPayload {
+  conversation_id: number;
+  isTyping: boolean;
+}
+
+export interface MessageRef {
+  message_id: number;
+}
+
+export interface NewMessagePayload {
+  message: Message;
+}
+
+export interface UserTypingPayload {
+  userId: number;
+  userName: string;
+  isTyping: boolean;
+}
+
+export interface ReservationCreatedPayload {
+  reservation: Reservation;
+}
+
+/** May carry only the fields that changed; `id` tells which reservation. */
+export interface ReservationUpdatedPayload {
+  reservation: Partial<Reservation> & Pick<Reservation, 'id'>;
+}
+
+export interface ServerErrorPayload {
+  message?: string;
+}
+
+/** Events the app sends. */
+export interface ClientToServerEvents {
+  join_conversation: (payload: ConversationRef) => void;
+  leave_conversation: (payload: ConversationRef) => void;
+  send_message: (payload: SendMessagePayload) => void;
+  typing: (payload: TypingPayload) => void;
+  message_read: (payload: MessageRef) => void;
+}
+
+/** Events the server sends. */
+export interface ServerToClientEvents {
+  /** Its payload is not read. */
+  joined_conversation: (payload?: unknown) => void;
+  new_message: (payload: NewMessagePayload) => void;
+  user_typing: (payload: UserTypingPayload) => void;
+  message_read_update: (payload: MessageRef) => void;
+  reservation_created: (payload: ReservationCreatedPayload) => void;
+  reservation_updated: (payload: ReservationUpdatedPayload) => void;
+  error: (payload: ServerErrorPayload) => void;
+}
+
+export type ClientEventName = keyof ClientToServerEvents;
+export type ServerEventName = keyof ServerToClientEvents;
