@@ -1,0 +1,43 @@
+// The app server as the benchmarks run it: a fresh database in a temporary folder, no demo data,
+// no sign-in rate limit, quiet logs, listening on a free loopback port.
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { createServer, type KavoServer } from '../src/app';
+import { createAccessTokens } from '../src/auth/tokens';
+import { loadConfig, type ServerConfig } from '../src/config';
+import { createUser } from '../src/users';
+import type { Role } from '../../core/records';
+
+export interface RealTarget {
+  server: KavoServer;
+  config: ServerConfig;
+  /** Creates an account that cannot sign in by password and returns it with an access token. */
+  account(role: Role, name: string): Promise<{ id: number; token: string }>;
+  close(): Promise<void>;
+}
+
+export async function startRealServer(): Promise<RealTarget> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-bench-'));
+  const config: ServerConfig = {
+    ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SEED: '0', RATE_LIMIT: '0', DEV_GOOGLE_SIGNIN: '0' }),
+    logLevel: false,
+  };
+  const server = await createServer(config);
+  const tokens = createAccessTokens(config.jwtSecret);
+  let made = 0;
+  return {
+    server,
+    config,
+    async account(role, name) {
+      const email = `bench-${role}-${++made}@kavo.test`;
+      const id = createUser(server.db, { email, name, role, passwordHash: null });
+      return { id, token: await tokens.sign({ id, name, email, role }) };
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

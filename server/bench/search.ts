@@ -1,0 +1,80 @@
+// Latency of GET /users/search over 10,000 searchable profiles, one request at a time over a
+// kept-alive loopback connection, on the real server. Run: npx tsx server/bench/search.ts
+//   --profiles N   profiles to seed (10000)
+//   --requests N   measured requests (600)
+import { performance } from 'perf_hooks';
+
+import type { SearchReply } from '../../core/records';
+import { CITIES, INTERESTS, seedBulkProfiles } from '../src/seed';
+import { startRealServer } from './realServer';
+import { ms, summarize } from './stats';
+
+const WARMUP = 100;
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
+}
+
+// A mix of what the explore screen and the home feed send: free text (names, places, interests,
+// in any case and without accents, whole words and prefixes), city and interest filters, both.
+const TEXTS = ['marie', 'Karim', 'leon', 'Noé', 'mar', 'dubois', 'lyon', 'Clermont', 'aix', 'cuisine', 'randonnee', 'vie nocturne', 'photo', 'France', 'Iris Roux'];
+
+const KINDS = ['text', 'cities', 'interests', 'text+cities', 'none', 'text+interests'];
+
+function queryOf(i: number): URLSearchParams {
+  const params = new URLSearchParams();
+  const kind = i % KINDS.length;
+  if (kind === 0 || kind === 3 || kind === 5) params.set('q', TEXTS[i % TEXTS.length]);
+  if (kind === 1 || kind === 3) params.set('filterCity', [CITIES[i % CITIES.length], CITIES[(i * 7) % CITIES.length]].join(','));
+  if (kind === 2 || kind === 5) params.set('filterInterests', [INTERESTS[i % INTERESTS.length], INTERESTS[(i * 5 + 3) % INTERESTS.length]].join(','));
+  params.set('limit', kind === 2 ? '10' : '20');
+  return params;
+}
+
+async function main() {
+  const profiles = Number(option('profiles', '10000'));
+  const requests = Number(option('requests', '600'));
+  const target = await startRealServer();
+  try {
+    const seedStart = performance.now();
+    seedBulkProfiles(target.server.db, profiles);
+    console.log(`server ${target.server.url}, ${profiles} profiles seeded in ${ms(performance.now() - seedStart)}`);
+    const caller = await target.account('voyager', 'Chercheur');
+    const headers = { Authorization: `Bearer ${caller.token}`, 'Content-Type': 'application/json' };
+
+    const latencies: number[] = [];
+    const byKind = KINDS.map(() => [] as number[]);
+    let hits = 0;
+    let empty = 0;
+    for (let i = 0; i < WARMUP + requests; i++) {
+      const url = `${target.server.url}/users/search?${queryOf(i)}`;
+      const start = performance.now();
+      const res = await fetch(url, { headers });
+      const body = (await res.json()) as SearchReply;
+      const elapsed = performance.now() - start;
+      if (!res.ok) throw new Error(`search answered ${res.status} for ${url}`);
+      if (i < WARMUP) continue;
+      latencies.push(elapsed);
+      byKind[i % KINDS.length].push(elapsed);
+      hits += body.hits.length;
+      if (body.hits.length === 0) empty++;
+    }
+    const latency = summarize(latencies);
+    console.log(
+      `search: ${latency.count} requests, ${(hits / latency.count).toFixed(1)} hits on average (${empty} empty)\n` +
+        `  latency p50 ${ms(latency.p50)}  p99 ${ms(latency.p99)}  max ${ms(latency.max)}`,
+    );
+    KINDS.forEach((kind, k) => {
+      const part = summarize(byKind[k]);
+      console.log(`  ${kind.padEnd(15)} p50 ${ms(part.p50)}  p99 ${ms(part.p99)}`);
+    });
+  } finally {
+    await target.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exitCode = 1;
+});

@@ -1,0 +1,75 @@
+import {
+  ErrorTexts,
+  parseConversationRef,
+  parseMessageRef,
+  parseSendMessage,
+  parseTyping,
+} from './payloads';
+
+const emoji = '😀'; // two UTF-16 code units
+
+describe('id payloads', () => {
+  test.each([
+    [{ conversation_id: 7 }, true],
+    [{ conversation_id: 0 }, false],
+    [{ conversation_id: -3 }, false],
+    [{ conversation_id: 1.5 }, false],
+    [{ conversation_id: '7' }, false],
+    [{ conversation_id: Number.NaN }, false],
+    [{ conversation_id: 2 ** 60 }, false],
+    [{}, false],
+    [null, false],
+    [[7], false],
+    ['7', false],
+  ])('conversation ref %p accepted: %p', (payload, accepted) => {
+    const parsed = parseConversationRef(payload);
+    expect(parsed.ok).toBe(accepted);
+    if (parsed.ok) expect(parsed.value).toBe(7);
+    else expect(parsed.error).toBe(ErrorTexts.invalidPayload);
+  });
+
+  test('message ref reads message_id, not conversation_id', () => {
+    expect(parseMessageRef({ message_id: 4 })).toEqual({ ok: true, value: 4 });
+    expect(parseMessageRef({ conversation_id: 4 }).ok).toBe(false);
+  });
+});
+
+describe('parseSendMessage', () => {
+  test.each([
+    ['plain text', { conversation_id: 1, content: 'Salut', attachment: null }, { content: 'Salut', attachment: null }],
+    ['absent attachment', { conversation_id: 1, content: 'Salut' }, { content: 'Salut', attachment: null }],
+    ['content kept as sent', { conversation_id: 1, content: '  Salut  ' }, { content: '  Salut  ', attachment: null }],
+    ['photo without text', { conversation_id: 1, content: '', attachment: 'http://h/u/a.jpg' }, { content: '', attachment: 'http://h/u/a.jpg' }],
+    ['exactly 2000 units', { conversation_id: 1, content: 'x'.repeat(2000) }, { content: 'x'.repeat(2000), attachment: null }],
+    ['1000 emoji are 2000 units', { conversation_id: 1, content: emoji.repeat(1000) }, { content: emoji.repeat(1000), attachment: null }],
+  ])('accepts %s', (_name, payload, expected) => {
+    expect(parseSendMessage(payload)).toEqual({ ok: true, value: { conversationId: 1, ...expected } });
+  });
+
+  test.each([
+    ['2001 units', { conversation_id: 1, content: 'x'.repeat(2001) }, ErrorTexts.tooLong],
+    ['1000 emoji and one letter', { conversation_id: 1, content: emoji.repeat(1000) + 'a' }, ErrorTexts.tooLong],
+    ['too long even with a photo', { conversation_id: 1, content: 'x'.repeat(2001), attachment: 'http://h/a.jpg' }, ErrorTexts.tooLong],
+    ['empty without photo', { conversation_id: 1, content: '', attachment: null }, ErrorTexts.emptyMessage],
+    ['blank without photo', { conversation_id: 1, content: ' \n\t ' }, ErrorTexts.emptyMessage],
+    ['blank with empty attachment text', { conversation_id: 1, content: ' ', attachment: '' }, ErrorTexts.emptyMessage],
+    ['content not a string', { conversation_id: 1, content: 42 }, ErrorTexts.invalidPayload],
+    ['content absent', { conversation_id: 1, attachment: 'http://h/a.jpg' }, ErrorTexts.invalidPayload],
+    ['attachment not a string', { conversation_id: 1, content: 'a', attachment: { url: 'x' } }, ErrorTexts.invalidPayload],
+    ['conversation id as text', { conversation_id: '1', content: 'a' }, ErrorTexts.invalidPayload],
+    ['no payload', undefined, ErrorTexts.invalidPayload],
+  ])('refuses %s', (_name, payload, error) => {
+    expect(parseSendMessage(payload)).toEqual({ ok: false, error });
+  });
+});
+
+test.each([
+  [{ conversation_id: 3, isTyping: true }, true],
+  [{ conversation_id: 3, isTyping: false }, true],
+  [{ conversation_id: 3, isTyping: 'true' }, false],
+  [{ conversation_id: 3, isTyping: 1 }, false],
+  [{ conversation_id: 3 }, false],
+  [{ conversation_id: 0, isTyping: true }, false],
+])('typing payload %p accepted: %p', (payload, accepted) => {
+  expect(parseTyping(payload).ok).toBe(accepted);
+});

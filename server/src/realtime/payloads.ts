@@ -1,0 +1,79 @@
+// Client payloads arrive from the network as anything at all; each reader returns either the
+// fields a handler needs or the French text the client is shown in an "error" event.
+
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export const ErrorTexts = {
+  unauthenticated: 'Non authentifié',
+  invalidPayload: 'Requête invalide',
+  notParticipant: "Vous ne participez pas à cette conversation",
+  emptyMessage: 'Le message est vide',
+  tooLong: `Le message dépasse ${MAX_MESSAGE_LENGTH} caractères`,
+  foreignAttachment: 'Pièce jointe non autorisée',
+  serverFault: 'Erreur serveur, veuillez réessayer',
+} as const;
+
+export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface SendMessageInput {
+  conversationId: number;
+  content: string;
+  attachment: string | null;
+}
+
+export interface TypingInput {
+  conversationId: number;
+  isTyping: boolean;
+}
+
+type Fields = Record<string, unknown>;
+
+const invalid = { ok: false, error: ErrorTexts.invalidPayload } as const;
+
+function isFields(payload: unknown): payload is Fields {
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload);
+}
+
+export function isPositiveId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+}
+
+function readId(payload: unknown, key: string): Parsed<number> {
+  if (!isFields(payload)) return invalid;
+  const id = payload[key];
+  return isPositiveId(id) ? { ok: true, value: id } : invalid;
+}
+
+/** "join_conversation" and "leave_conversation": { conversation_id }. */
+export function parseConversationRef(payload: unknown): Parsed<number> {
+  return readId(payload, 'conversation_id');
+}
+
+/** "message_read": { message_id }. */
+export function parseMessageRef(payload: unknown): Parsed<number> {
+  return readId(payload, 'message_id');
+}
+
+/**
+ * "send_message": content is stored as sent (the composer trims it), but a message needs visible
+ * text or a picture. Lengths are UTF-16 code units, as the composer counts them. An empty
+ * attachment text means no attachment.
+ */
+export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
+  if (!isFields(payload)) return invalid;
+  const { conversation_id: conversationId, content, attachment } = payload;
+  if (!isPositiveId(conversationId) || typeof content !== 'string') return invalid;
+  if (attachment !== undefined && attachment !== null && typeof attachment !== 'string') return invalid;
+  const picture = attachment ? attachment : null;
+  if (content.length > MAX_MESSAGE_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
+  if (picture === null && content.trim() === '') return { ok: false, error: ErrorTexts.emptyMessage };
+  return { ok: true, value: { conversationId, content, attachment: picture } };
+}
+
+/** "typing": { conversation_id, isTyping }. */
+export function parseTyping(payload: unknown): Parsed<TypingInput> {
+  if (!isFields(payload)) return invalid;
+  const { conversation_id: conversationId, isTyping } = payload;
+  if (!isPositiveId(conversationId) || typeof isTyping !== 'boolean') return invalid;
+  return { ok: true, value: { conversationId, isTyping } };
+}
