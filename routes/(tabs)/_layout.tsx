@@ -1,14 +1,17 @@
 import { Tabs } from 'expo-router';
 
+import CustomTabBar from '@/components/CustomTabBar';
+import { TABS } from '@/features/shell/tabs';
+
+const renderTabBar: React.ComponentProps<typeof Tabs>['tabBar'] = (props) => <CustomTabBar {...props} />;
+
 export default function TabLayout() {
   return (
-    <Tabs screenOptions={{ headerShown: false }}>
+    <Tabs tabBar={renderTabBar} screenOptions={{ headerShown: false }}>
       <Tabs.Screen name="index" options={{ href: null }} />
-      <Tabs.Screen name="home" options={{ title: 'Accueil' }} />
-      <Tabs.Screen name="explore" options={{ title: 'Explorer' }} />
-      <Tabs.Screen name="favorite" options={{ title: 'Réservations' }} />
-      <Tabs.Screen name="messages" options={{ title: 'Messages' }} />
-      <Tabs.Screen name="profile" options={{ title: 'Profil' }} />
+      {TABS.map((tab) => (
+        <Tabs.Screen key={tab.name} name={tab.name} options={{ title: tab.title }} />
+      ))}
     </Tabs>
   );
 }

@@ -1,28 +1,95 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BlurView } from 'expo-blur';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Redirect, useRouter } from 'expo-router';
+import { ActivityIndicator, ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '@/platform/alert';
-import { useTheme } from '@/theme';
+import { WordmarkLanding } from '@/components/art';
+import { useStoredSession } from '@/features/shell/useStoredSession';
+import { useAppFonts } from '@/platform/fonts';
+import { FontFamily } from '@/theme';
 
-// Temporary landing until sign-in lands: proves the app boots and the alert layer works.
+const LANDING_FONTS = ['RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
+const BACKGROUND = require('@/assets/images/basic_page.png');
+// The landing keeps its own fixed palette over the photograph, whatever the scheme.
+const CREAM = '#E9E0D0';
+const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', 'rgba(0,0,0,0.85)'] as const;
+const GRADIENT_STOPS = [0, 0.4, 1] as const;
+
 export default function LandingScreen() {
-  const { colors } = useTheme();
+  const session = useStoredSession();
+  const fontsLoaded = useAppFonts(LANDING_FONTS);
+
+  if (!session.checked || !fontsLoaded) {
+    return (
+      <View style={styles.loading} accessibilityLabel="Chargement">
+        <ActivityIndicator size="large" color={CREAM} />
+      </View>
+    );
+  }
+  if (session.signedIn) return <Redirect href="/home" />;
+  return <LandingContent />;
+}
+
+function LandingContent() {
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const markWidth = width * 0.8;
+
   return (
-    <View style={[styles.container, { backgroundColor: colors.beige }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.navy }]}>
-        Kavo
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => showAlert('Kavo', 'Bienvenue sur Kavo.', [{ text: 'OK' }])}
-        style={[styles.button, { backgroundColor: colors.secondary }]}>
-        <Text style={{ color: colors.secondaryText }}>À propos</Text>
-      </Pressable>
-    </View>
+    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
+      <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
+      <SafeAreaView style={styles.content}>
+        <View style={styles.top} accessible accessibilityRole="header" accessibilityLabel="Kavo">
+          <WordmarkLanding width={markWidth} height={(markWidth * 62) / 311} />
+        </View>
+        <View style={styles.bottom}>
+          <View>
+            {['Meet', 'Share', 'Write a new chapter'].map((line) => (
+              <Text key={line} style={styles.line}>
+                {line}
+              </Text>
+            ))}
+          </View>
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={() => router.push('/login')} style={styles.signInButton}>
+              <BlurView intensity={30} tint="light" style={StyleSheet.absoluteFill} />
+              <View style={[StyleSheet.absoluteFill, styles.signInTint]} />
+              <Text style={styles.signInText}>Sign in</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={() => router.push('/signup')} style={styles.createButton}>
+              <Text style={styles.createText}>Create an account</Text>
+            </Pressable>
+          </View>
+        </View>
+      </SafeAreaView>
+    </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  title: { fontSize: 32, fontWeight: '700' },
-  button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 24 },
+  loading: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingBottom: 24 },
+  top: { alignItems: 'center', paddingTop: 24 },
+  bottom: { gap: 32 },
+  line: { fontFamily: FontFamily.rocaBold, fontSize: 30, fontWeight: '700', color: CREAM, lineHeight: 45 },
+  buttons: { gap: 16 },
+  signInButton: {
+    height: 56,
+    borderRadius: 24,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  signInTint: { backgroundColor: 'rgba(255,255,255,0.1)' },
+  signInText: { fontSize: 18, fontWeight: '600', color: CREAM, fontFamily: FontFamily.poppinsSemiBold },
+  createButton: {
+    height: 56,
+    borderRadius: 24,
+    backgroundColor: CREAM,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  createText: { fontSize: 18, fontWeight: '600', color: '#000000', fontFamily: FontFamily.poppinsSemiBold },
 });

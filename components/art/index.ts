@@ -1,0 +1,11 @@
+export { default as GoogleMark } from './GoogleMark';
+export { default as LogoDiscuss } from './LogoDiscuss';
+export { default as LogoFind } from './LogoFind';
+export { default as LogoMeet } from './LogoMeet';
+export { default as LogoWhat } from './LogoWhat';
+export { default as Tampon1 } from './Tampon1';
+export { default as Tampon2 } from './Tampon2';
+export { default as Tampon3 } from './Tampon3';
+export { default as Wordmark } from './Wordmark';
+export { default as WordmarkLanding } from './WordmarkLanding';
+export type { ArtProps } from './types';

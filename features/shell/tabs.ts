@@ -1,0 +1,50 @@
+import type { IconName } from '@/platform/icons';
+
+export interface TabSpec {
+  name: string;
+  title: string;
+  icon: IconName;
+}
+
+/** The five tabs, in bar order. The landing route "index" belongs to the group but has no tab. */
+export const TABS: readonly TabSpec[] = [
+  { name: 'home', title: 'Accueil', icon: 'home' },
+  { name: 'explore', title: 'Explorer', icon: 'explore' },
+  { name: 'favorite', title: 'Réservations', icon: 'calendar-today' },
+  { name: 'messages', title: 'Messages', icon: 'chat-bubble-outline' },
+  { name: 'profile', title: 'Profil', icon: 'person-outline' },
+];
+
+export const LANDING_ROUTE = 'index';
+
+const TAB_BY_NAME = new Map(TABS.map((tab) => [tab.name, tab]));
+
+export function tabSpecOf(routeName: string): TabSpec | undefined {
+  return TAB_BY_NAME.get(routeName);
+}
+
+interface RouteRef {
+  key: string;
+  name: string;
+}
+
+export interface TabState {
+  index: number;
+  routes: readonly RouteRef[];
+}
+
+/** The bar draws nothing while the landing screen is the selected route. */
+export function isTabBarHidden(state: TabState): boolean {
+  return state.routes[state.index]?.name === LANDING_ROUTE;
+}
+
+export interface TabNavigator {
+  emit(event: { type: 'tabPress'; target: string; canPreventDefault: true }): { defaultPrevented: boolean };
+  navigate(name: string): void;
+}
+
+/** A press asks the route first (a listener may cancel), then switches unless it is already selected. */
+export function pressTab(navigation: TabNavigator, route: RouteRef, selected: boolean): void {
+  const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+  if (!selected && !event.defaultPrevented) navigation.navigate(route.name);
+}
