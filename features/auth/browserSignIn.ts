@@ -1,0 +1,56 @@
+import { API_BASE_URL } from '@/core/config';
+import { setRefreshToken, setToken } from '@/core/session';
+import type { InProgressFlag } from '@/features/common/useInProgress';
+import { showAlert } from '@/platform/alert';
+import { openBrowserSignIn } from '@/platform/browserAuth';
+
+import { getParam, queryTextOf } from './redirect';
+
+/** Reads one parameter of the redirect; throws on a malformed escape. */
+export type RedirectParams = (name: string) => string | undefined;
+
+/** What a screen does once the tokens are stored. */
+export type BrowserSignInBranch = (token: string, param: RedirectParams) => void | Promise<void>;
+
+export const GOOGLE_START_PATH = '/auth/google?mobile=1';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/**
+ * The Google sign-in shared by login and sign-up. The browser is opened before the first await:
+ * on the web a popup is only allowed straight from the press.
+ */
+export function runBrowserSignIn(
+  flag: InProgressFlag,
+  branch: BrowserSignInBranch,
+  fallbackMessage: string,
+): Promise<void> {
+  if (flag.isSet()) return Promise.resolve();
+  flag.set(true);
+  let opened: ReturnType<typeof openBrowserSignIn>;
+  try {
+    opened = openBrowserSignIn(`${API_BASE_URL}${GOOGLE_START_PATH}`);
+  } catch (error) {
+    opened = Promise.reject(error);
+  }
+  return (async () => {
+    try {
+      const result = await opened;
+      if (result.type !== 'success') return;
+      const query = queryTextOf(result.url);
+      const param: RedirectParams = (name) => getParam(query, name);
+      const token = param('token');
+      if (!token) throw new Error('Token manquant');
+      await setToken(token);
+      const refreshToken = param('refreshToken');
+      if (refreshToken) await setRefreshToken(refreshToken);
+      await branch(token, param);
+    } catch (error) {
+      showAlert('Erreur', messageOf(error) || fallbackMessage);
+    } finally {
+      flag.set(false);
+    }
+  })();
+}
