@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,7 +57,12 @@ async function waitForHealth(apiUrl: string, server: ChildProcess, timeoutMs = 3
   throw new Error('server did not become healthy in time');
 }
 
-function buildWebExport(apiUrl: string) {
+// The web build has the server address baked in, so the server of every scenario listens on this
+// one port and the build is made once per run (e2e/build.ts) instead of once per file.
+export const API_PORT = Number(process.env.E2E_API_PORT || 39517);
+export const API_URL = `http://127.0.0.1:${API_PORT}`;
+
+export function buildWebExport(apiUrl: string = API_URL) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST], {
     cwd: ROOT,
     env: { ...process.env, KAVO_API_BASE_URL: apiUrl, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
@@ -74,8 +79,9 @@ function buildWebExport(apiUrl: string) {
  */
 export async function startHarness(): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const [apiPort, webPort] = [await freePort(), await freePort()];
-  const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const apiPort = API_PORT;
+  const webPort = await freePort();
+  const apiUrl = API_URL;
   const webUrl = `http://127.0.0.1:${webPort}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-e2e-'));
 
@@ -103,13 +109,18 @@ export async function startHarness(): Promise<Harness> {
   const close = async () => {
     await browser?.close().catch(() => undefined);
     await new Promise<void>((r) => (web ? web.close(() => r()) : r()));
-    server.kill('SIGTERM');
+    // The next scenario reuses the port: wait until this server has let go of it.
+    if (server.exitCode === null) {
+      const exited = new Promise<void>((r) => server.once('exit', () => r()));
+      server.kill('SIGTERM');
+      await exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
     await waitForHealth(apiUrl, server);
-    if (process.env.E2E_SKIP_BUILD !== '1') buildWebExport(apiUrl);
+    if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) buildWebExport(apiUrl);
     web = serveStatic(DIST);
     await new Promise<void>((r) => web!.listen(webPort, '127.0.0.1', () => r()));
     browser = await chromium.launch({

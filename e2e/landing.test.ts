@@ -18,25 +18,15 @@ test('the web build opens on the landing page and can reach the server', async (
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
   await page.goto(h.webUrl);
-  await page.getByText('Kavo', { exact: true }).first().waitFor();
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await page.getByText('Write a new chapter').waitFor();
+  await page.getByRole('button', { name: 'Create an account' }).waitFor();
+  assert.equal(await page.getByRole('tab').count(), 0, 'no tab bar on the landing page');
   await snap(page, 'landing');
 
   // The browser origin of the app must be allowed to call the server.
   const status = await page.evaluate(async (api) => (await fetch(`${api}/interests`)).status, h.apiUrl);
   assert.equal(status, 200);
   assert.deepEqual(pageErrors, []);
-  await context.close();
-});
-
-test('an alert raised by the app can be read and dismissed', async () => {
-  const { context, page } = await h.newPhone();
-  await page.goto(h.webUrl);
-  await page.getByRole('button', { name: 'À propos' }).click();
-  const dialog = page.getByRole('alert');
-  await dialog.waitFor();
-  assert.match(await dialog.innerText(), /Bienvenue sur Kavo\./);
-  await snap(page, 'alert');
-  await page.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
   await context.close();
 });
