@@ -24,10 +24,10 @@ beforeAll(async () => {
   server = await startLiveServer();
   process.env.KAVO_LIVE_API = server.url;
   // Loaded only now, so that the server address they resolve at load time is this server's.
-  api = await import('./api');
-  http = await import('./http');
-  session = await import('./session');
-  socket = await import('@/realtime/socket');
+  api = jest.requireActual<typeof ApiModule>('./api');
+  http = jest.requireActual<typeof HttpModule>('./http');
+  session = jest.requireActual<typeof SessionModule>('./session');
+  socket = jest.requireActual<typeof SocketModule>('@/realtime/socket');
 });
 
 afterAll(async () => {
