@@ -1,5 +1,220 @@
-import RoutePlaceholder from '@/components/RoutePlaceholder';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Interest } from '@/core/records';
+import { isSignupDetailsValid } from '@/features/auth/email';
+import { runBrowserSignIn } from '@/features/auth/browserSignIn';
+import { useInProgress } from '@/features/common/useInProgress';
+import { toggleInterest } from '@/features/interests/selection';
+import { askPhotoSource } from '@/features/signup/photoSource';
+import { fetchInterests, runSignupSequence } from '@/features/signup/signupSequence';
+import { AccountStep, InterestsStep, PhotoStep, SIGNUP_CREAM } from '@/features/signup/SignupSteps';
+import {
+  backActionFor,
+  isMainButtonDisabled,
+  mainButtonLabel,
+  nextStep,
+  signupProgress,
+  type SignupStep,
+} from '@/features/signup/steps';
+import { showAlert } from '@/platform/alert';
+import { completePendingBrowserSignIn } from '@/platform/browserAuth';
+import { useAppFonts } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+import { FontFamily, useTheme } from '@/theme';
+
+// A Google sign-in may still be waiting for this page to come back to.
+completePendingBrowserSignIn();
+
+const SIGNUP_FONTS = ['RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
+
+const BACKGROUNDS: Record<SignupStep, number> = {
+  1: require('@/assets/images/signup_bg.png'),
+  2: require('@/assets/images/signup_photo_bg.png'),
+  3: require('@/assets/images/signup_interests_bg.png'),
+};
+const GRADIENT = ['rgba(0,0,0,0.3)', 'rgba(0,0,0,0.85)', 'rgba(0,0,0,1)'] as const;
+const GRADIENT_STOPS = [0, 0.5, 1] as const;
+// Where each step's content rests in the scroll area.
+const CONTENT_PLACEMENT = { 1: 'flex-end', 2: 'center', 3: 'flex-end' } as const;
 
 export default function SignupScreen() {
-  return <RoutePlaceholder name="SignupScreen" />;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
+  const fontsLoaded = useAppFonts(SIGNUP_FONTS);
+
+  const [step, setStep] = useState<SignupStep>(1);
+  const [email, setEmail] = useState('');
+  const [pseudo, setPseudo] = useState('');
+  const [password, setPassword] = useState('');
+  const [photo, setPhoto] = useState('');
+  const [selected, setSelected] = useState<number[]>([]);
+  const [createdByGoogle, setCreatedByGoogle] = useState(false);
+  const [googleToken, setGoogleToken] = useState<string | null>(null);
+  const [interests, setInterests] = useState<Interest[]>([]);
+  const [interestsLoading, setInterestsLoading] = useState(true);
+  const [submitting, submitFlag] = useInProgress();
+  const [googleBusy, googleFlag] = useInProgress();
+
+  useEffect(() => {
+    let open = true;
+    void fetchInterests().then((list) => {
+      if (!open) return;
+      setInterests(list);
+      setInterestsLoading(false);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const leave = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+
+  const handleBack = () => {
+    const action = backActionFor(step, createdByGoogle);
+    if (action.kind === 'leave') leave();
+    else setStep(action.step);
+  };
+
+  const handleGoogleSignup = () =>
+    runBrowserSignIn(
+      googleFlag,
+      (token, param) => {
+        if (param('new') === '1') {
+          setGoogleToken(token);
+          setCreatedByGoogle(true);
+          const googlePhoto = param('photo');
+          if (googlePhoto) setPhoto(googlePhoto);
+          setStep(2);
+        } else {
+          router.replace('/(tabs)/profile');
+        }
+      },
+      'Impossible de continuer avec Google',
+    );
+
+  const handleSubmit = () =>
+    runSignupSequence(
+      { email, pseudo, password, photo, interestIds: selected, createdByGoogle, googleToken },
+      submitFlag,
+      { replace: (href) => router.replace(href), alert: (title, message) => showAlert(title, message) },
+    );
+
+  const handleMain = () => {
+    if (step === 3) void handleSubmit();
+    else setStep(nextStep(step));
+  };
+
+  if (!fontsLoaded) {
+    return (
+      <View style={styles.loading} accessibilityLabel="Chargement">
+        <ActivityIndicator size="large" color={SIGNUP_CREAM} />
+      </View>
+    );
+  }
+
+  const disabled = isMainButtonDisabled({
+    step,
+    detailsValid: isSignupDetailsValid(email, pseudo, password),
+    selectedCount: selected.length,
+    submitting,
+  });
+
+  return (
+    <View style={styles.screen}>
+      <Image source={BACKGROUNDS[step]} resizeMode="cover" style={styles.background} />
+      <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
+      <KeyboardAvoidingView behavior="padding" style={[styles.fill, { paddingTop: insets.top + 8 }]}>
+        <View style={styles.topBar}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={handleBack} hitSlop={8}>
+            <Icon name="arrow-back-ios" size={22} color={SIGNUP_CREAM} />
+          </Pressable>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 3, now: step }}>
+            <View style={[styles.trackFill, { width: `${signupProgress(step)}%`, backgroundColor: colors.secondary }]} />
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={leave} hitSlop={8}>
+            <Icon name="close" size={24} color={SIGNUP_CREAM} />
+          </Pressable>
+        </View>
+
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.content, { justifyContent: CONTENT_PLACEMENT[step] }]}
+          keyboardShouldPersistTaps="handled">
+          {step === 1 && (
+            <AccountStep
+              email={email}
+              pseudo={pseudo}
+              password={password}
+              onEmail={setEmail}
+              onPseudo={setPseudo}
+              onPassword={setPassword}
+              onGoogle={() => void handleGoogleSignup()}
+              googleBusy={googleBusy}
+            />
+          )}
+          {step === 2 && <PhotoStep photo={photo} onChoose={() => askPhotoSource(setPhoto)} onSkip={() => setStep(3)} />}
+          {step === 3 && (
+            <InterestsStep
+              interests={interests}
+              loading={interestsLoading}
+              selected={selected}
+              onToggle={(id) => setSelected((current) => toggleInterest(current, id))}
+            />
+          )}
+        </ScrollView>
+
+        <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled }}
+            disabled={disabled}
+            onPress={handleMain}
+            style={[styles.mainButton, disabled && styles.disabled]}>
+            <Text style={styles.mainLabel}>{mainButtonLabel(step, submitting)}</Text>
+          </Pressable>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1 },
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', transform: [{ translateY: -100 }] },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, height: 44 },
+  track: { flex: 1, height: 6, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.25)', overflow: 'hidden' },
+  trackFill: { height: '100%', borderRadius: 3 },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 24 },
+  footer: { paddingHorizontal: 24, paddingTop: 8 },
+  mainButton: {
+    height: 56,
+    borderRadius: 24,
+    backgroundColor: SIGNUP_CREAM,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  mainLabel: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 18, color: '#000000' },
+});

@@ -1,0 +1,187 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Interest } from '@/core/records';
+import GoogleButton from '@/features/auth/GoogleButton';
+import InterestTag from '@/features/interests/InterestTag';
+import { Icon } from '@/platform/icons';
+import { FontFamily } from '@/theme';
+
+// The steps sit on darkened photographs in both colour schemes, so their colours are fixed.
+export const SIGNUP_CREAM = '#E9E0D0';
+const FIELD_BACKGROUND = 'rgba(255,255,255,0.12)';
+const FIELD_BORDER = 'rgba(255,255,255,0.25)';
+const PLACEHOLDER = 'rgba(233,224,208,0.6)';
+const BRAND_BLUE = '#465E8A';
+const PHOTO_SIZE = 200;
+
+function Title({ children }: { children: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.title}>
+      {children}
+    </Text>
+  );
+}
+
+type AccountStepProps = {
+  email: string;
+  pseudo: string;
+  password: string;
+  onEmail: (text: string) => void;
+  onPseudo: (text: string) => void;
+  onPassword: (text: string) => void;
+  onGoogle: () => void;
+  googleBusy: boolean;
+};
+
+export function AccountStep(props: AccountStepProps) {
+  return (
+    <View style={styles.block}>
+      <Title>Create an account</Title>
+      <TextInput
+        value={props.email}
+        onChangeText={props.onEmail}
+        placeholder="Email address"
+        placeholderTextColor={PLACEHOLDER}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <TextInput
+        value={props.pseudo}
+        onChangeText={props.onPseudo}
+        placeholder="Pseudo"
+        placeholderTextColor={PLACEHOLDER}
+        autoCapitalize="none"
+        style={styles.field}
+      />
+      <TextInput
+        value={props.password}
+        onChangeText={props.onPassword}
+        placeholder="Mot de passe"
+        placeholderTextColor={PLACEHOLDER}
+        secureTextEntry
+        style={styles.field}
+      />
+      <View style={styles.separator}>
+        <View style={styles.line} />
+        <Text style={styles.separatorText}>Or</Text>
+        <View style={styles.line} />
+      </View>
+      <GoogleButton onPress={props.onGoogle} busy={props.googleBusy} busyIndicator="spinner" />
+    </View>
+  );
+}
+
+type PhotoStepProps = {
+  photo: string;
+  onChoose: () => void;
+  onSkip: () => void;
+};
+
+export function PhotoStep({ photo, onChoose, onSkip }: PhotoStepProps) {
+  return (
+    <View style={[styles.block, styles.centred]}>
+      <Title>Create an account</Title>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={photo ? 'Change the photo' : 'Add a photo'}
+        onPress={onChoose}
+        style={styles.photoArea}>
+        {photo ? (
+          <Image source={{ uri: photo }} accessibilityLabel="Profile photo" style={styles.photo} />
+        ) : (
+          <LinearGradient colors={['rgba(255,255,255,0.35)', 'rgba(233,224,208,0.15)']} style={styles.photo}>
+            <Text style={styles.photoHint}>Add a photo</Text>
+          </LinearGradient>
+        )}
+        <View style={styles.badge}>
+          <Icon name="photo-camera" size={22} color={SIGNUP_CREAM} />
+        </View>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={onSkip} hitSlop={8}>
+        <Text style={styles.skip}>Skip for now</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type InterestsStepProps = {
+  interests: readonly Interest[];
+  loading: boolean;
+  selected: readonly number[];
+  onToggle: (id: number) => void;
+};
+
+export function InterestsStep({ interests, loading, selected, onToggle }: InterestsStepProps) {
+  return (
+    <View style={styles.block}>
+      <Title>Choose your vibe</Title>
+      {loading ? (
+        <ActivityIndicator size="small" color={SIGNUP_CREAM} accessibilityLabel="Chargement" />
+      ) : (
+        <View style={styles.tags}>
+          {interests.map((interest) => (
+            <InterestTag
+              key={interest.id}
+              label={interest.name}
+              selected={selected.includes(interest.id)}
+              onPress={() => onToggle(interest.id)}
+            />
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 16 },
+  centred: { alignItems: 'center' },
+  title: { fontFamily: FontFamily.rocaBold, fontSize: 32, color: SIGNUP_CREAM, marginBottom: 8 },
+  field: {
+    height: 52,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: FIELD_BORDER,
+    backgroundColor: FIELD_BACKGROUND,
+    paddingHorizontal: 16,
+    fontFamily: FontFamily.poppins,
+    fontSize: 15,
+    color: SIGNUP_CREAM,
+  },
+  separator: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: FIELD_BORDER },
+  separatorText: { fontFamily: FontFamily.poppins, fontSize: 14, color: SIGNUP_CREAM },
+  photoArea: { width: PHOTO_SIZE, height: PHOTO_SIZE, marginVertical: 16 },
+  photo: {
+    width: PHOTO_SIZE,
+    height: PHOTO_SIZE,
+    borderRadius: PHOTO_SIZE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoHint: { fontFamily: FontFamily.poppinsMedium, fontSize: 16, color: SIGNUP_CREAM },
+  badge: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: BRAND_BLUE,
+    borderWidth: 2,
+    borderColor: SIGNUP_CREAM,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  skip: {
+    fontFamily: FontFamily.poppinsMedium,
+    fontSize: 15,
+    color: SIGNUP_CREAM,
+    textDecorationLine: 'underline',
+  },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+});

@@ -1,0 +1,150 @@
+import { API_BASE_URL } from '@/core/config';
+import { ApiError, apiErrorFromResponse } from '@/core/errors';
+import { requestWithBearer } from '@/core/http';
+import type { Interest } from '@/core/records';
+import { setRefreshToken, setToken } from '@/core/session';
+import { uploadProfilePhoto } from '@/core/uploads';
+import { normaliseEmail, pickAccessToken, pickRefreshToken, SIGNUP_TOKEN_ORDER } from '@/features/auth/email';
+import type { InProgressFlag } from '@/features/common/useInProgress';
+import { createLogger } from '@/platform/logger';
+
+import { isLocalPhoto } from './steps';
+
+const log = createLogger('Signup');
+
+export const PRESENTATION_ROUTE = '/(auth)/presentation';
+
+export interface SignupForm {
+  email: string;
+  pseudo: string;
+  password: string;
+  /** A local file URI, a remote URL from Google, or "" for none. */
+  photo: string;
+  interestIds: readonly number[];
+  createdByGoogle: boolean;
+  googleToken: string | null;
+}
+
+export interface SignupEffects {
+  replace: (href: typeof PRESENTATION_ROUTE) => void;
+  alert: (title: string, message: string) => void;
+  upload?: (uri: string) => Promise<string>;
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+/** Creates the account and signs it in; gives the access token, stored. */
+async function createAccountAndSignIn(form: SignupForm): Promise<string> {
+  const email = normaliseEmail(form.email);
+  const created = await fetch(`${API_BASE_URL}/auth/signup`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ name: form.pseudo.trim(), email, password: form.password, is_searchable: true }),
+  });
+  if (!created.ok) {
+    throw await apiErrorFromResponse(created, ['error'], 'Erreur lors de la création du compte');
+  }
+  log.info('Compte créé:', email);
+
+  const login = await fetch(`${API_BASE_URL}/auth/login`, {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ email, password: form.password }),
+  });
+  if (!login.ok) throw new ApiError('Compte créé mais erreur lors de la connexion automatique', login.status);
+
+  const reply: unknown = await login.json();
+  const token = pickAccessToken(reply, SIGNUP_TOKEN_ORDER);
+  if (!token) throw new ApiError('Token manquant dans la réponse de login');
+  await setToken(token);
+  const refreshToken = pickRefreshToken(reply);
+  if (refreshToken) await setRefreshToken(refreshToken);
+  log.info('Auto-login réussi, token stocké');
+  return token;
+}
+
+// The token just obtained goes in the header itself, so the profile updates never depend on
+// what the session store happens to hold at that moment.
+function patchProfile(token: string, body: Record<string, unknown>): Promise<undefined> {
+  return requestWithBearer('/users/profile', {
+    method: 'PATCH',
+    body,
+    auth: 'none',
+    headers: { Authorization: `Bearer ${token}` },
+    readReply: false,
+  });
+}
+
+async function savePhoto(token: string, photo: string, upload: (uri: string) => Promise<string>) {
+  if (!isLocalPhoto(photo)) return;
+  try {
+    const imageUrl = await upload(photo);
+    await patchProfile(token, { image_url: imageUrl }).catch((error: unknown) => {
+      // Only a request that could not be sent counts; the answer itself is not examined.
+      if (error instanceof ApiError && error.status !== undefined) return;
+      throw error;
+    });
+  } catch (error) {
+    log.warn('Erreur upload avatar (non bloquant):', error);
+  }
+}
+
+async function saveInterests(token: string, interestIds: readonly number[]) {
+  try {
+    await patchProfile(token, { interest_ids: [...interestIds] });
+    log.info('Profil mis à jour avec les intérêts');
+  } catch (error) {
+    if (error instanceof ApiError && error.status !== undefined) {
+      log.warn('Erreur mise à jour profil (non bloquant)');
+    } else {
+      log.warn('Erreur mise à jour profil:', error);
+    }
+  }
+}
+
+/**
+ * The final press of the sign-up: get a token (Google's, or by creating the account and
+ * signing in), then the photo and the interests, neither of which may hold the user back.
+ * Runs to its end even if the screen closes meanwhile; the flag guards a second press.
+ */
+export async function runSignupSequence(
+  form: SignupForm,
+  flag: InProgressFlag,
+  effects: SignupEffects,
+): Promise<void> {
+  if (form.interestIds.length === 0 || flag.isSet()) return;
+  flag.set(true);
+  try {
+    let token: string;
+    try {
+      token =
+        form.createdByGoogle && form.googleToken ? form.googleToken : await createAccountAndSignIn(form);
+    } catch (error) {
+      log.error('Erreur:', error);
+      effects.alert('Erreur', messageOf(error) || "Une erreur est survenue lors de l'inscription");
+      return;
+    }
+    await savePhoto(token, form.photo, effects.upload ?? uploadProfilePhoto);
+    await saveInterests(token, form.interestIds);
+    effects.replace(PRESENTATION_ROUTE);
+  } finally {
+    flag.set(false);
+  }
+}
+
+/** The choices of step 3, unauthenticated. Any failure leaves the list empty. */
+export async function fetchInterests(): Promise<Interest[]> {
+  try {
+    const response = await fetch(`${API_BASE_URL}/interests`);
+    if (!response.ok) return [];
+    const body: unknown = await response.json();
+    return Array.isArray(body) ? (body as Interest[]) : [];
+  } catch (error) {
+    log.error('Erreur chargement intérêts:', error);
+    return [];
+  }
+}
