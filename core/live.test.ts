@@ -1,6 +1,6 @@
 // The app's own core operations against the reference server, run as its own process.
 import type * as ApiModule from './api';
-import type { Message } from './records';
+import type { Message, SearchReply } from './records';
 import type * as HttpModule from './http';
 import type * as SessionModule from './session';
 import type * as SocketModule from '@/realtime/socket';
@@ -53,17 +53,16 @@ async function signIn(email: string) {
   return body;
 }
 
-async function userIdOf(email: string, query: string): Promise<number> {
-  const { hits } = await http.requestWithBearer<{ hits: { id: number; email?: string }[] }>(
-    `/users/search?q=${encodeURIComponent(query)}`,
-  );
+async function userIdOf(query: string): Promise<number> {
+  const { hits } = await http.requestWithBearer<SearchReply>(`/users/search?q=${encodeURIComponent(query)}`);
   expect(hits.length).toBeGreaterThan(0);
-  return hits[0].id;
+  expect(hits[0].user_id).toEqual(expect.any(Number));
+  return hits[0].user_id!;
 }
 
 test('a traveller opens one conversation with a local, lists it and reads its messages', async () => {
   await signIn('lea@kavo.test');
-  const localId = await userIdOf('camille@kavo.test', 'Camille');
+  const localId = await userIdOf('Camille');
   const first = await api.startConversation(localId);
   expect(await api.startConversation(localId)).toBe(first);
 
@@ -96,7 +95,7 @@ test('a refused renewal ends the session', async () => {
 
 test('a traveller chats live: a message sent on the shared connection comes back', async () => {
   const { token } = await signIn('lea@kavo.test');
-  const localId = await userIdOf('hugo@kavo.test', 'Hugo');
+  const localId = await userIdOf('Hugo');
   const conversationId = await api.startConversation(localId);
 
   const live = socket.connectSocket(token);

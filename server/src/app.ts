@@ -1,0 +1,179 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type FastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server } from 'socket.io';
+
+import { userOfToken } from './auth/guard';
+import { createAccessTokens } from './auth/tokens';
+import { lanAddress, type ServerConfig } from './config';
+import type { AppContext } from './context';
+import * as conversations from './conversations';
+import { openDatabase, type Db } from './db';
+import { installErrorHandling } from './errors';
+import { nodeRequire } from './nodeRequire';
+import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps } from './realtime';
+import { authRoutes } from './routes/auth';
+import { conversationRoutes } from './routes/conversations';
+import { devSigninRoutes } from './routes/devSignin';
+import { reportRoutes } from './routes/reports';
+import { reservationRoutes } from './routes/reservations';
+import { uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
+import { seedDemoData } from './seed';
+import { isIssuedAttachment, isStoredUploadPath, UPLOAD_MAX_BYTES, uploadsDir } from './uploads';
+
+const fastifyStatic = (nodeRequire('@fastify/static') as { default: typeof FastifyStatic }).default;
+
+export interface KavoServer {
+  app: FastifyInstance;
+  io: Server;
+  db: Db;
+  /** Where the server listens, e.g. http://127.0.0.1:3001 (the real port when asked for 0). */
+  url: string;
+  close(): Promise<void>;
+}
+
+const isWildcard = (host: string) => host === '0.0.0.0' || host === '::' || host === '';
+
+/** Listening addresses that a browser cannot use as such. */
+function reachableHost(host: string): string {
+  if (isWildcard(host)) return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function realtimeDeps(ctx: Pick<AppContext, 'db'> & { verify: (token: string) => ReturnType<typeof userOfToken> }): RealtimeDeps {
+  const { db } = ctx;
+  return {
+    verifyAccessToken: async (token) => {
+      const user = await ctx.verify(token);
+      return { id: user.id, name: user.name, role: user.role };
+    },
+    isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
+    storeMessage: (input) => conversations.storeMessage(db, input),
+    isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
+    markRead: (messageId, readerId) => {
+      const outcome = conversations.markMessageRead(db, messageId, readerId);
+      return outcome.ok ? { conversationId: outcome.conversationId } : null;
+    },
+  };
+}
+
+/** Builds the REST interface and the realtime events on one HTTP server and starts listening. */
+export async function createServer(config: ServerConfig): Promise<KavoServer> {
+  const db = openDatabase(path.join(config.dataDir, 'kavo.db'));
+  if (config.seed) await seedDemoData(db, { password: config.demoPassword, hashing: config.passwordHashing });
+
+  const app = Fastify({
+    logger: config.logLevel === false ? false : { level: config.logLevel },
+    trustProxy: false,
+    // Defaults, spelled out: ids in paths and queries arrive as text and are coerced to integers.
+    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+  });
+  installErrorHandling(app);
+  app.decorateRequest('authUser', null);
+  // A request that sends no body at all (no content type either) is read like an empty JSON
+  // object, so that its missing fields are named rather than the body's type.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.routeOptions.schema?.body) request.body = {};
+  });
+
+  // The app sends "Content-Type: application/json" on every request, also on a GET or a PATCH
+  // without a body: an empty body counts as an empty object, so that schemas with nothing
+  // required accept it and the others name the missing field.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') return done(null, {});
+    return parseJson(request, body as string, done);
+  });
+  // The development sign-in page posts a plain HTML form.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_r, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  await app.register(cors, { origin: config.webOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
+  if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
+  fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!isStoredUploadPath(request.url)) return reply.callNotFound();
+    });
+    await scope.register(fastifyStatic, {
+      root: uploadsDir(config.dataDir),
+      prefix: '/uploads/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+  });
+
+  const io = new Server(app.server, {
+    cors: { origin: config.webOrigins },
+    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
+  });
+
+  let listeningUrl = '';
+  let lanUrl: string | null = null;
+  const tokens = createAccessTokens(config.jwtSecret);
+  const ctx: AppContext = {
+    db,
+    config,
+    tokens,
+    io,
+    announcer: undefined as unknown as RealtimeAnnouncer,
+    publicUrl: () => config.publicUrl ?? lanUrl ?? listeningUrl,
+  };
+  ctx.announcer = attachRealtime(io, realtimeDeps({ db, verify: (token) => userOfToken(ctx, token) }));
+
+  app.get('/health', async () => ({ ok: true }));
+  await app.register(async (scope) => {
+    await authRoutes(scope, ctx);
+    await userRoutes(scope, ctx);
+    await reportRoutes(scope, ctx);
+    await conversationRoutes(scope, ctx);
+    await reservationRoutes(scope, ctx);
+    await uploadRoutes(scope, ctx);
+    if (config.devGoogleSignin) await devSigninRoutes(scope, ctx);
+  });
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    io.close();
+    db.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  listeningUrl = `http://${reachableHost(config.host)}:${port}`;
+  if (!config.publicUrl && isWildcard(config.host)) {
+    // Listening on every interface is for phones on the local network: hand out URLs they can open.
+    const lan = lanAddress();
+    if (lan) lanUrl = `http://${lan}:${port}`;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    app,
+    io,
+    db,
+    url: listeningUrl,
+    close() {
+      closing ??= (async () => {
+        // socket.io first: it drops the live connections that would keep the HTTP server open.
+        io.disconnectSockets(true);
+        await app.close();
+        await new Promise<void>((resolve) => io.close(() => resolve()));
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Role } from '../../../core/records';
+import type { AppContext } from '../context';
+import { unauthorized } from '../errors';
+import { getUserById } from '../users';
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser: AuthUser | null;
+  }
+}
+
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+([A-Za-z0-9._~+/=-]+)\s*$/i.exec(header ?? '');
+  return match ? match[1] : null;
+}
+
+/** Resolves the user of an access token: valid signature, not expired, account still there. */
+export async function userOfToken(ctx: AppContext, token: string): Promise<AuthUser> {
+  const claims = await ctx.tokens.verify(token);
+  const user = getUserById(ctx.db, claims.id);
+  if (!user) throw new Error('unknown user');
+  return { id: user.id, name: user.name, email: user.email, role: user.role };
+}
+
+/** onRequest hook of every authenticated route: 401 for a missing, malformed or expired token,
+ * before the body is read or validated. */
+export function requireAuth(ctx: AppContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw unauthorized('Authentification requise');
+    try {
+      request.authUser = await userOfToken(ctx, token);
+    } catch {
+      throw unauthorized('Session invalide ou expirée');
+    }
+  };
+}
+
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.authUser) throw unauthorized('Authentification requise');
+  return request.authUser;
+}

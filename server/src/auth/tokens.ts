@@ -1,0 +1,39 @@
+import type { Role } from '../../../core/records';
+
+import { jose } from './jose';
+
+export interface AccessClaims {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+}
+
+export const ACCESS_TOKEN_TTL = '15m';
+
+export interface AccessTokens {
+  sign(claims: AccessClaims): Promise<string>;
+  /** The claims of a valid, unexpired token; rejects otherwise. */
+  verify(token: string): Promise<AccessClaims>;
+}
+
+export function createAccessTokens(secret: string): AccessTokens {
+  const key = new TextEncoder().encode(secret);
+  return {
+    sign(claims) {
+      return new jose.SignJWT({ id: claims.id, name: claims.name, email: claims.email, role: claims.role })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt()
+        .setExpirationTime(ACCESS_TOKEN_TTL)
+        .sign(key);
+    },
+    async verify(token) {
+      const { payload } = await jose.jwtVerify(token, key, { algorithms: ['HS256'] });
+      const { id, name, email, role } = payload;
+      if (!Number.isInteger(id) || typeof name !== 'string' || typeof email !== 'string' || (role !== 'local' && role !== 'voyager')) {
+        throw new Error('malformed claims');
+      }
+      return { id: id as number, name, email, role };
+    },
+  };
+}

@@ -1,0 +1,40 @@
+// Starts the reference server from the environment and prints how to reach it.
+import { createServer } from './app';
+import { loadConfig } from './config';
+import { demoAccounts } from './seed';
+
+async function main() {
+  const config = loadConfig();
+  const server = await createServer(config);
+  const accounts = demoAccounts(server.db);
+  const lines = [
+    '',
+    `Kavo server ready at ${server.url}`,
+    `  data:        ${config.dataDir}`,
+    `  web origins: ${config.webOrigins.join(', ') || '(none)'}`,
+    `  open the web app at ${config.webOrigins[0] ?? '(no web origin configured)'}`,
+  ];
+  if (config.devGoogleSignin) lines.push('  development browser sign-in: on (anyone who reaches this server can pick any account)');
+  if (accounts.length) {
+    lines.push(`  demo sign-ins, password "${config.demoPassword}":`);
+    const travellers = accounts.filter((a) => a.role === 'voyager').map((a) => a.email);
+    const locals = accounts.filter((a) => a.role === 'local').map((a) => a.email);
+    lines.push(`    travellers: ${travellers.join(', ')}`);
+    lines.push(`    locals:     ${locals.slice(0, 6).join(', ')}${locals.length > 6 ? ` and ${locals.length - 6} more` : ''}`);
+  }
+  console.log(lines.join('\n') + '\n');
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error('Kavo server failed to start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

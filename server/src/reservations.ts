@@ -1,0 +1,97 @@
+import type { Reservation, ReservationStatus } from '../../core/records';
+
+import { toConversation, type ConversationRow } from './conversations';
+import { nowIso, sql, type Db } from './db';
+
+interface ReservationRow {
+  id: number;
+  conversation_id: number;
+  creator_id: number;
+  title: string;
+  price: number;
+  date: string;
+  end_date: string;
+  status: ReservationStatus;
+  created_at: string;
+}
+
+const COLUMNS = 'id, conversation_id, creator_id, title, price, date, end_date, status, created_at';
+
+export function toReservation(row: ReservationRow): Reservation {
+  return {
+    id: row.id,
+    conversation_id: row.conversation_id,
+    title: row.title,
+    price: row.price,
+    date: row.date,
+    end_date: row.end_date,
+    status: row.status,
+    creator_id: row.creator_id,
+    createdAt: row.created_at,
+  };
+}
+
+export function getReservation(db: Db, id: number): Reservation | undefined {
+  const row = sql(db, `SELECT ${COLUMNS} FROM reservations WHERE id = ?`).get(id) as ReservationRow | undefined;
+  return row && toReservation(row);
+}
+
+export interface NewReservation {
+  conversationId: number;
+  creatorId: number;
+  title: string;
+  price: number;
+  /** ISO 8601 texts in UTC. */
+  date: string;
+  endDate: string;
+  status?: ReservationStatus;
+  createdAt?: string;
+}
+
+export function createReservation(db: Db, input: NewReservation): Reservation {
+  const createdAt = input.createdAt ?? nowIso();
+  const { lastInsertRowid } = sql(
+    db,
+    `INSERT INTO reservations (conversation_id, creator_id, title, price, date, end_date, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(input.conversationId, input.creatorId, input.title, input.price, input.date, input.endDate, input.status ?? 'pending', createdAt, createdAt);
+  return getReservation(db, Number(lastInsertRowid))!;
+}
+
+/** Moves a pending reservation to its answer; false when it was no longer pending. */
+export function answerReservation(db: Db, id: number, status: 'accepted' | 'declined'): boolean {
+  const { changes } = sql(db, `UPDATE reservations SET status = ?, updated_at = ? WHERE id = ? AND status = 'pending'`).run(
+    status,
+    nowIso(),
+    id,
+  );
+  return changes === 1;
+}
+
+/** Every reservation of the user's conversations, soonest first, each with its conversation. */
+export function listReservationsOf(db: Db, userId: number): Reservation[] {
+  const rows = sql(
+    db,
+    `SELECT r.id, r.conversation_id, r.creator_id, r.title, r.price, r.date, r.end_date, r.status, r.created_at,
+            c.voyager_id, c.local_id, c.created_at AS c_created_at, c.last_message_at
+     FROM reservations r JOIN conversations c ON c.id = r.conversation_id
+     WHERE c.voyager_id = ? OR c.local_id = ?
+     ORDER BY r.date, r.id`,
+  ).all(userId, userId) as (ReservationRow & { voyager_id: number; local_id: number; c_created_at: string; last_message_at: string | null })[];
+  const conversations = new Map<number, ReturnType<typeof toConversation>>();
+  return rows.map((row) => {
+    let conversation = conversations.get(row.conversation_id);
+    if (!conversation) {
+      const c: ConversationRow = {
+        id: row.conversation_id,
+        voyager_id: row.voyager_id,
+        local_id: row.local_id,
+        created_at: row.c_created_at,
+        last_message_at: row.last_message_at,
+      };
+      conversation = toConversation(db, c);
+      conversations.set(row.conversation_id, conversation);
+    }
+    return { ...toReservation(row), Conversation: conversation };
+  });
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { issueRefreshToken, rotateRefreshToken } from '../auth/refresh';
+import type { AppContext } from '../context';
+import { badRequest, conflict, unauthorized } from '../errors';
+import { createUser, getUserByEmail, getUserById, type UserRow } from '../users';
+
+import { EMAIL_PATTERN } from './schemas';
+
+export const NAME_MAX = 100;
+export const PASSWORD_MIN = 6;
+
+/** A fresh session: access token and the first refresh token of a new family. */
+export async function openSession(ctx: AppContext, user: UserRow): Promise<{ token: string; refreshToken: string }> {
+  const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role });
+  return { token, refreshToken: issueRefreshToken(ctx.db, user.id) };
+}
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const perMinute = ctx.config.rateLimitPerMinute;
+  const limited: RouteShorthandOptions['config'] = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          additionalProperties: false,
+          properties: { email: { type: 'string', maxLength: 254 }, password: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (request) => {
+      const user = getUserByEmail(ctx.db, normalizeEmail(request.body.email));
+      const ok = !!user?.password_hash && (await verifyPassword(user.password_hash, request.body.password));
+      if (!user || !ok) throw unauthorized('Email ou mot de passe incorrect');
+      return openSession(ctx, user);
+    },
+  );
+
+  app.post<{ Body: { name: string; email: string; password: string; is_searchable?: boolean } }>(
+    '/auth/signup',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'password'],
+          additionalProperties: false,
+          properties: {
+            name: { type: 'string', maxLength: NAME_MAX },
+            email: { type: 'string', maxLength: 254 },
+            password: { type: 'string', minLength: PASSWORD_MIN, maxLength: 256 },
+            is_searchable: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const name = request.body.name.trim();
+      const email = normalizeEmail(request.body.email);
+      if (!name) throw badRequest('Le nom ne peut pas être vide');
+      if (!EMAIL_PATTERN.test(email)) throw badRequest('Adresse e-mail invalide');
+      if (getUserByEmail(ctx.db, email)) throw conflict('Un compte existe déjà avec cette adresse e-mail');
+      const passwordHash = await hashPassword(request.body.password, ctx.config.passwordHashing);
+      // The app only ever signs up travellers; locals are made by operators (npm run user).
+      let id: number;
+      try {
+        id = createUser(ctx.db, { email, name, role: 'voyager', passwordHash, isSearchable: request.body.is_searchable ?? true });
+      } catch (error) {
+        // Two sign-ups with one address at the same time: the second loses here.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('Un compte existe déjà avec cette adresse e-mail');
+        throw error;
+      }
+      reply.status(201);
+      return { user: { id, name, email, role: 'voyager' } };
+    },
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    '/auth/refresh',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refreshToken'],
+          additionalProperties: false,
+          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
+        },
+      },
+    },
+    async (request) => {
+      const rotated = rotateRefreshToken(ctx.db, request.body.refreshToken);
+      const user = rotated && getUserById(ctx.db, rotated.userId);
+      if (!rotated || !user) throw unauthorized('Session expirée');
+      const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role });
+      return { token, refreshToken: rotated.refreshToken };
+    },
+  );
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser, requireAuth, type AuthUser } from '../auth/guard';
+import type { AppContext } from '../context';
+import {
+  findOrCreateConversation,
+  getConversation,
+  isParticipantOf,
+  listConversations,
+  listMessages,
+  markMessageRead,
+  messageConversationId,
+  toConversation,
+  type ConversationRow,
+} from '../conversations';
+import { badRequest, forbidden, notFound } from '../errors';
+import { roomOf } from '../realtime';
+import { getUserById } from '../users';
+
+import { id, idParams } from './schemas';
+
+export const MESSAGES_LIMIT_DEFAULT = 50;
+export const MESSAGES_LIMIT_MAX = 100;
+
+/** The conversation, when the user takes part in it. */
+export function conversationFor(ctx: AppContext, conversationId: number, user: AuthUser): ConversationRow {
+  const row = getConversation(ctx.db, conversationId);
+  if (!row) throw notFound('Conversation introuvable');
+  if (!isParticipantOf(row, user.id)) throw forbidden("Vous ne participez pas à cette conversation");
+  return row;
+}
+
+export async function conversationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = requireAuth(ctx);
+
+  app.get('/conversations', { onRequest: auth }, async (request) => ({
+    conversations: listConversations(ctx.db, currentUser(request).id),
+  }));
+
+  app.get<{ Params: { id: number } }>('/conversations/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => ({
+    conversation: toConversation(ctx.db, conversationFor(ctx, request.params.id, currentUser(request))),
+  }));
+
+  app.get<{ Params: { id: number }; Querystring: { limit: number; offset: number } }>(
+    '/conversations/:id/messages',
+    {
+      onRequest: auth,
+      schema: {
+        params: idParams,
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, default: MESSAGES_LIMIT_DEFAULT },
+            offset: { type: 'integer', minimum: 0, default: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const row = conversationFor(ctx, request.params.id, currentUser(request));
+      const limit = Math.min(request.query.limit, MESSAGES_LIMIT_MAX);
+      return { messages: listMessages(ctx.db, row.id, limit, request.query.offset) };
+    },
+  );
+
+  app.post<{ Body: { otherUserId: number } }>(
+    '/conversations',
+    {
+      onRequest: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['otherUserId'],
+          additionalProperties: false,
+          properties: { otherUserId: id },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = currentUser(request);
+      // The app tests this English text to tell a refused role from other failures.
+      if (me.role !== 'voyager') throw forbidden('Only travelers can start a conversation');
+      const other = getUserById(ctx.db, request.body.otherUserId);
+      if (!other) throw notFound('Utilisateur non trouvé');
+      if (other.role !== 'local') throw badRequest("Vous ne pouvez contacter qu'un hôte");
+      const { row, existed } = findOrCreateConversation(ctx.db, me.id, other.id);
+      if (!existed) reply.status(201);
+      return { conversation: toConversation(ctx.db, row), existed };
+    },
+  );
+
+  app.patch<{ Params: { id: number; mid: number } }>(
+    '/conversations/:id/messages/:mid/read',
+    {
+      onRequest: auth,
+      schema: {
+        params: { type: 'object', required: ['id', 'mid'], properties: { id, mid: id } },
+      },
+    },
+    async (request) => {
+      const me = currentUser(request);
+      const row = conversationFor(ctx, request.params.id, me);
+      if (messageConversationId(ctx.db, request.params.mid) !== row.id) throw notFound('Message introuvable');
+      const outcome = markMessageRead(ctx.db, request.params.mid, me.id);
+      if (!outcome.ok) throw forbidden('Seul le destinataire peut marquer ce message comme lu');
+      ctx.io.to(roomOf(row.id)).emit('message_read_update', { message_id: request.params.mid });
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser, requireAuth } from '../auth/guard';
+import type { AppContext } from '../context';
+import { nowIso, sql } from '../db';
+import { badRequest, conflict, notFound } from '../errors';
+import { getUserById } from '../users';
+
+import { id } from './schemas';
+
+export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post<{ Body: { reportedUserId: number; reason: string; message?: string } }>(
+    '/reports',
+    {
+      onRequest: requireAuth(ctx),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['reportedUserId', 'reason'],
+          additionalProperties: false,
+          properties: {
+            reportedUserId: id,
+            reason: { type: 'string', minLength: 1, maxLength: 100 },
+            message: { type: 'string', maxLength: 2000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = currentUser(request);
+      const { reportedUserId } = request.body;
+      const reason = request.body.reason.trim();
+      if (!reason) throw badRequest('Le motif du signalement est obligatoire');
+      if (reportedUserId === me.id) throw badRequest('Vous ne pouvez pas vous signaler vous-même');
+      if (!getUserById(ctx.db, reportedUserId)) throw notFound('Utilisateur non trouvé');
+      const result = sql(
+        ctx.db,
+        `INSERT INTO reports (reporter_id, reported_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (reporter_id, reported_id) DO NOTHING`,
+      ).run(me.id, reportedUserId, reason, request.body.message?.trim() || null, nowIso());
+      if (result.changes === 0) throw conflict('Vous avez déjà signalé cet utilisateur');
+      reply.status(201);
+      return { id: Number(result.lastInsertRowid) };
+    },
+  );
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser, requireAuth } from '../auth/guard';
+import type { AppContext } from '../context';
+import { getConversation, isParticipantOf } from '../conversations';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { answerReservation, createReservation, getReservation, listReservationsOf } from '../reservations';
+
+import { id, idParams } from './schemas';
+
+export const TITLE_MAX = 100;
+
+interface ProposalBody {
+  title: string;
+  conversation_id: number;
+  price: number;
+  date: string;
+  end_date: string;
+}
+
+function toUtcIso(text: string, label: string): string {
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw badRequest(`${label} invalide`);
+  return new Date(time).toISOString();
+}
+
+export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = requireAuth(ctx);
+
+  app.get('/reservations/me', { onRequest: auth }, async (request) => ({
+    reservations: listReservationsOf(ctx.db, currentUser(request).id),
+  }));
+
+  app.post<{ Body: ProposalBody }>(
+    '/reservations',
+    {
+      onRequest: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'conversation_id', 'price', 'date', 'end_date'],
+          additionalProperties: false,
+          properties: {
+            title: { type: 'string', maxLength: 1000 },
+            conversation_id: id,
+            price: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000 },
+            date: { type: 'string', format: 'date-time' },
+            end_date: { type: 'string', format: 'date-time' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const me = currentUser(request);
+      const body = request.body;
+      const title = body.title.trim();
+      if (title.length < 1 || title.length > TITLE_MAX) throw badRequest(`Le titre doit contenir entre 1 et ${TITLE_MAX} caractères`);
+      const date = toUtcIso(body.date, 'Date de début');
+      const endDate = toUtcIso(body.end_date, 'Date de fin');
+      if (endDate <= date) throw badRequest('La fin doit être après le début');
+      const conversation = getConversation(ctx.db, body.conversation_id);
+      if (!conversation) throw notFound('Conversation introuvable');
+      if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
+      if (conversation.local_id !== me.id) throw forbidden("Seul l'hôte de la conversation peut proposer une activité");
+      const reservation = createReservation(ctx.db, {
+        conversationId: conversation.id,
+        creatorId: me.id,
+        title,
+        price: body.price,
+        date,
+        endDate,
+      });
+      ctx.announcer.reservationCreated(reservation);
+      reply.status(201);
+      return reservation;
+    },
+  );
+
+  for (const [action, status] of [
+    ['accept', 'accepted'],
+    ['decline', 'declined'],
+  ] as const) {
+    app.patch<{ Params: { id: number } }>(
+      `/reservations/:id/${action}`,
+      { onRequest: auth, schema: { params: idParams } },
+      async (request) => {
+        const me = currentUser(request);
+        const reservation = getReservation(ctx.db, request.params.id);
+        if (!reservation) throw notFound('Activité introuvable');
+        const conversation = getConversation(ctx.db, reservation.conversation_id)!;
+        if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
+        if (reservation.creator_id === me.id) throw forbidden("Seul l'autre participant peut répondre à cette proposition");
+        if (!answerReservation(ctx.db, reservation.id, status)) throw conflict('Cette activité a déjà reçu une réponse');
+        const updated = getReservation(ctx.db, reservation.id)!;
+        ctx.announcer.reservationUpdated(updated);
+        return { reservation: updated };
+      },
+    );
+  }
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser, requireAuth } from '../auth/guard';
+import type { AppContext } from '../context';
+import { shareConversation } from '../conversations';
+import { badRequest, forbidden, notFound } from '../errors';
+import { searchUsers } from '../search';
+import {
+  getUserById,
+  isSearchable,
+  listInterests,
+  toOwnProfile,
+  toPublicProfile,
+  unknownInterestIds,
+  updateProfile,
+  type ProfilePatch,
+} from '../users';
+
+import { id, idParams, nullableText } from './schemas';
+
+const profileBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    first_name: nullableText(100),
+    last_name: nullableText(100),
+    biography: nullableText(2000),
+    city: nullableText(100),
+    country: nullableText(100),
+    age: { type: ['integer', 'null'], minimum: 0, maximum: 130 },
+    is_searchable: { type: 'boolean' },
+    interest_ids: { type: 'array', items: id, maxItems: 50 },
+    image_url: nullableText(2048),
+  },
+} as const;
+
+const searchQuery = {
+  type: 'object',
+  properties: {
+    q: { type: 'string', maxLength: 200 },
+    filterCity: { type: 'string', maxLength: 2000 },
+    filterInterests: { type: 'string', maxLength: 2000 },
+    limit: { type: 'integer', minimum: 1 },
+  },
+} as const;
+
+/** Blank texts are stored as null; the rest trimmed. */
+function cleanText(value: string | null | undefined): string | null | undefined {
+  if (value === undefined || value === null) return value;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** Only http(s) addresses can become a photo, so no other scheme reaches the app's image views. */
+function checkImageUrl(value: string | null | undefined): void {
+  if (!value) return;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw badRequest("L'adresse de la photo est invalide");
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw badRequest("L'adresse de la photo est invalide");
+}
+
+export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const auth = requireAuth(ctx);
+
+  app.get('/interests', async () => listInterests(ctx.db));
+
+  app.get('/users/me', { onRequest: auth }, async (request) => {
+    const user = getUserById(ctx.db, currentUser(request).id);
+    if (!user) throw notFound('Utilisateur non trouvé');
+    return toOwnProfile(ctx.db, user);
+  });
+
+  app.patch<{ Body: ProfilePatch | undefined }>(
+    '/users/profile',
+    { onRequest: auth, schema: { body: profileBody } },
+    async (request) => {
+      const me = currentUser(request);
+      const body = request.body ?? {};
+      const patch: ProfilePatch = { ...body };
+      for (const field of ['first_name', 'last_name', 'biography', 'city', 'country', 'image_url'] as const) {
+        patch[field] = cleanText(body[field]);
+      }
+      checkImageUrl(patch.image_url);
+      if (patch.interest_ids) {
+        patch.interest_ids = [...new Set(patch.interest_ids)];
+        const unknown = unknownInterestIds(ctx.db, patch.interest_ids);
+        if (unknown.length) throw badRequest(`Centre d'intérêt inconnu : ${unknown.join(', ')}`);
+      }
+      updateProfile(ctx.db, me.id, patch);
+      return toOwnProfile(ctx.db, getUserById(ctx.db, me.id)!);
+    },
+  );
+
+  app.get<{ Querystring: { q?: string; filterCity?: string; filterInterests?: string; limit?: number } }>(
+    '/users/search',
+    { onRequest: auth, schema: { querystring: searchQuery } },
+    async (request) => ({ hits: searchUsers(ctx.db, { ...request.query, callerId: currentUser(request).id }) }),
+  );
+
+  app.get<{ Params: { id: number } }>('/users/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => {
+    const me = currentUser(request);
+    const user = getUserById(ctx.db, request.params.id);
+    if (!user) throw notFound('Utilisateur non trouvé');
+    if (user.id !== me.id && !isSearchable(ctx.db, user.id) && !shareConversation(ctx.db, me.id, user.id)) {
+      throw forbidden('Ce profil est privé');
+    }
+    return toPublicProfile(ctx.db, user);
+  });
+}

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { nowIso, sql, type Db } from './db';
+
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+
+export type UploadKind = 'profile-photo' | 'message-attachment';
+
+export interface ImageType {
+  mime: 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
+  ext: 'jpg' | 'png' | 'gif' | 'webp';
+}
+
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[], at = 0): boolean {
+  return bytes.length >= at + prefix.length && prefix.every((b, i) => bytes[at + i] === b);
+}
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** The image type read from the file's first bytes; whatever the client claims is ignored. */
+export function detectImage(bytes: Uint8Array): ImageType | null {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (startsWith(bytes, PNG)) return { mime: 'image/png', ext: 'png' };
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return { mime: 'image/gif', ext: 'gif' };
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return { mime: 'image/webp', ext: 'webp' };
+  return null;
+}
+
+/** The names storeUpload gives: 32 hex digits and the extension of the detected type. */
+const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+
+/**
+ * Whether a request URL (as received, not decoded) names a stored upload. The static handler
+ * only ever sees such names, so no dot segment or encoded slash can reach past the folder.
+ */
+export function isStoredUploadPath(rawUrl: string): boolean {
+  const pathOnly = rawUrl.split('?', 1)[0];
+  return pathOnly.startsWith('/uploads/') && STORED_NAME.test(pathOnly.slice('/uploads/'.length));
+}
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/** Writes the bytes under a fresh random name and records who uploaded them, for what. */
+export function storeUpload(
+  db: Db,
+  options: {
+    dataDir: string;
+    publicUrl: string;
+    ownerId: number;
+    kind: UploadKind;
+    conversationId: number | null;
+    bytes: Buffer;
+    type: ImageType;
+  },
+): string {
+  const fileName = `${randomBytes(16).toString('hex')}.${options.type.ext}`;
+  const dir = uploadsDir(options.dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, fileName), options.bytes, { flag: 'wx' });
+  const url = `${options.publicUrl}/uploads/${fileName}`;
+  sql(
+    db,
+    `INSERT INTO uploads (owner_id, kind, conversation_id, file_name, url, mime_type, size, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(options.ownerId, options.kind, options.conversationId, fileName, url, options.type.mime, options.bytes.length, nowIso());
+  return url;
+}
+
+export function isIssuedAttachment(db: Db, url: string, conversationId: number): boolean {
+  return !!sql(
+    db,
+    `SELECT 1 FROM uploads WHERE url = ? AND kind = 'message-attachment' AND conversation_id = ?`,
+  ).get(url, conversationId);
+}
+
+/** Deletes the user's profile-photo upload behind `url`, if it is one; other URLs are left alone. */
+export function removeProfilePhotoFile(db: Db, dataDir: string, ownerId: number, url: string): void {
+  const row = sql(db, `SELECT id, file_name FROM uploads WHERE url = ? AND owner_id = ? AND kind = 'profile-photo'`).get(
+    url,
+    ownerId,
+  ) as { id: number; file_name: string } | undefined;
+  if (!row) return;
+  sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id);
+  // The name was generated here (hex and a known extension), so it cannot leave the directory.
+  fs.rmSync(path.join(uploadsDir(dataDir), row.file_name), { force: true });
+}

@@ -1,0 +1,227 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { jose } from '../src/auth/jose';
+import { parseUserArgs } from '../src/cli/user';
+
+import { PASSWORD, startTestServer, type TestServer } from './helpers';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const signup = (json: Record<string, unknown>) => server.api('/auth/signup', { method: 'POST', json });
+
+describe('sign-up', () => {
+  test('creates a traveller, who can then sign in with the e-mail in any case', async () => {
+    const res = await signup({ name: '  Léa ', email: ' Lea.New@Example.COM ', password: 'abcdef', is_searchable: true });
+    expect(res.status).toBe(201);
+    expect(res.body.user).toEqual({ id: expect.any(Number), name: 'Léa', email: 'lea.new@example.com', role: 'voyager' });
+
+    const login = await server.api('/auth/login', { method: 'POST', json: { email: 'LEA.new@example.com', password: 'abcdef' } });
+    expect(login.status).toBe(200);
+    const claims = jose.decodeJwt(login.body.token);
+    expect(claims).toMatchObject({ id: res.body.user.id, name: 'Léa', email: 'lea.new@example.com', role: 'voyager' });
+    expect(claims.exp! - claims.iat!).toBe(15 * 60);
+    expect(typeof login.body.refreshToken).toBe('string');
+  });
+
+  test('refuses a second account for the same address', async () => {
+    await signup({ name: 'A', email: 'twice@example.com', password: 'abcdef' });
+    const res = await signup({ name: 'B', email: 'TWICE@example.com', password: 'abcdef' });
+    expect(res.status).toBe(409);
+    expect(res.body.error).toMatch(/existe déjà/);
+  });
+
+  test.each([
+    ['a short password', { name: 'A', email: 'a@b.co', password: 'abc' }, /au moins 6/],
+    ['a blank name', { name: '   ', email: 'a@b.co', password: 'abcdef' }, /nom/],
+    ['an address without a dot', { name: 'A', email: 'a@bco', password: 'abcdef' }, /e-mail/],
+    ['no password', { name: 'A', email: 'a@b.co' }, /Champ manquant : password/],
+    ['a name over 100 characters', { name: 'n'.repeat(101), email: 'a@b.co', password: 'abcdef' }, /au plus 100 caractères/],
+    ['an object as e-mail', { name: 'A', email: { $ne: 1 }, password: 'abcdef' }, /doit être un texte/],
+  ])('refuses %s with a French message', async (_case, body, message) => {
+    const res = await signup(body);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(message);
+  });
+});
+
+describe('sign-in', () => {
+  test.each([
+    ['a wrong password', 'wrong-pass'],
+    ['an unknown address', PASSWORD],
+  ])('refuses %s with the same message', async (_case, password) => {
+    const someone = await server.user('voyager');
+    const email = password === PASSWORD ? 'nobody@example.com' : someone.email;
+    const res = await server.api('/auth/login', { method: 'POST', json: { email, password } });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toBe('Email ou mot de passe incorrect');
+  });
+
+  test('an account without a password (browser sign-in only) cannot sign in with one', async () => {
+    const u = await server.user('voyager', { passwordHash: null });
+    const res = await server.api('/auth/login', { method: 'POST', json: { email: u.email, password: '' } });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('access tokens', () => {
+  const key = () => new TextEncoder().encode(server.config.jwtSecret);
+
+  test.each([
+    ['no Authorization header', async () => undefined],
+    ['a header without the Bearer scheme', async () => 'Token abc'],
+    ['a token that is not a JWT', async () => 'Bearer not-a-token'],
+    [
+      'an expired token',
+      async (id: number) =>
+        `Bearer ${await new jose.SignJWT({ id, name: 'x', email: 'x@y.z', role: 'voyager' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setIssuedAt(Math.floor(Date.now() / 1000) - 3600)
+          .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
+          .sign(key())}`,
+    ],
+    [
+      'a token signed with another secret',
+      async (id: number) =>
+        `Bearer ${await new jose.SignJWT({ id, name: 'x', email: 'x@y.z', role: 'voyager' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('15m')
+          .sign(new TextEncoder().encode('another-secret-another-secret-another'))}`,
+    ],
+  ])('%s gets 401', async (_case, header) => {
+    const u = await server.user('voyager');
+    const value = await header(u.id);
+    const res = await server.api('/users/me', { headers: value ? { Authorization: value } : {} });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+// Every endpoint that needs a session, as the app calls them.
+const AUTHENTICATED = [
+  ['GET', '/users/me'],
+  ['PATCH', '/users/profile'],
+  ['GET', '/users/search?q=a&limit=20'],
+  ['GET', '/users/1'],
+  ['POST', '/reports'],
+  ['GET', '/conversations'],
+  ['GET', '/conversations/1'],
+  ['GET', '/conversations/1/messages?limit=50&offset=0'],
+  ['POST', '/conversations'],
+  ['PATCH', '/conversations/1/messages/1/read'],
+  ['GET', '/reservations/me'],
+  ['POST', '/reservations'],
+  ['PATCH', '/reservations/1/accept'],
+  ['PATCH', '/reservations/1/decline'],
+  ['POST', '/upload/profile-photo/file'],
+  ['DELETE', '/upload/profile-photo'],
+  ['POST', '/upload/message-attachment/file'],
+] as const;
+
+test.each(AUTHENTICATED)('%s %s is 401 without a valid token, whatever the body', async (method, urlPath) => {
+  const tries: Record<string, string>[] = [{}, { Authorization: 'Bearer not-a-token' }];
+  for (const auth of tries) {
+    const res = await fetch(server.url + urlPath, {
+      method,
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      // A broken body must not turn the refusal into a 400.
+      body: method === 'GET' ? undefined : '{"broken": ',
+    });
+    expect(res.status).toBe(401);
+    expect((await res.json()).error).toEqual(expect.any(String));
+  }
+});
+
+test('a POST without any body names the missing field', async () => {
+  const u = await server.user('voyager');
+  const res = await server.api('/conversations', { method: 'POST', token: u.token });
+  expect(res.status).toBe(400);
+  expect(res.body.error).toBe('Champ manquant : otherUserId');
+});
+
+describe('refresh', () => {
+  const refresh = (refreshToken: string) => server.api('/auth/refresh', { method: 'POST', json: { refreshToken } });
+
+  test('hands out a new pair and spends the old refresh token', async () => {
+    const u = await server.user('local');
+    const first = await refresh(u.refreshToken);
+    expect(first.status).toBe(200);
+    expect(first.body.refreshToken).not.toBe(u.refreshToken);
+    expect((await server.api('/users/me', { token: first.body.token })).body.id).toBe(u.id);
+
+    const second = await refresh(first.body.refreshToken);
+    expect(second.status).toBe(200);
+  });
+
+  test('reusing a spent token revokes its whole family', async () => {
+    const u = await server.user('voyager');
+    const rotated = await refresh(u.refreshToken);
+    expect(rotated.status).toBe(200);
+
+    const replay = await refresh(u.refreshToken);
+    expect(replay.status).toBe(401);
+    expect(replay.body.error).toBe('Session expirée');
+    // The successor, held by whoever rotated first, dies with the family.
+    expect((await refresh(rotated.body.refreshToken)).status).toBe(401);
+  });
+
+  test('another sign-in of the same user keeps its own family', async () => {
+    const u = await server.user('voyager');
+    const other = await server.api('/auth/login', { method: 'POST', json: { email: u.email, password: PASSWORD } });
+    await refresh(u.refreshToken);
+    await refresh(u.refreshToken); // reuse: revokes the first family only
+    expect((await refresh(other.body.refreshToken)).status).toBe(200);
+  });
+
+  test('an unknown token is refused', async () => {
+    expect((await refresh('made-up')).status).toBe(401);
+  });
+});
+
+test('sign-in attempts are rate limited per address when configured', async () => {
+  const limited = await startTestServer({ rateLimitPerMinute: 2 });
+  try {
+    const attempt = () => limited.api('/auth/login', { method: 'POST', json: { email: 'x@y.zz', password: 'nope-nope' } });
+    expect((await attempt()).status).toBe(401);
+    expect((await attempt()).status).toBe(401);
+    const third = await attempt();
+    expect(third.status).toBe(429);
+    expect(third.body.error).toMatch(/Trop de tentatives/);
+  } finally {
+    await limited.close();
+  }
+});
+
+describe('operator command for accounts', () => {
+  test.each([
+    [['--email', 'a@b.co', '--password', 'abcdef', '--name', 'A', '--role', 'admin'], /--role/],
+    [['--email', 'nope', '--password', 'abcdef', '--name', 'A', '--role', 'local'], /--email/],
+    [['--email', 'a@b.co', '--password', 'abc', '--name', 'A', '--role', 'local'], /--password/],
+    [['--email', 'a@b.co', '--password', 'abcdef', '--role', 'local'], /--name/],
+    [['--mail', 'a@b.co'], /Unknown option/],
+  ])('refuses %j', (argv, message) => {
+    const parsed = parseUserArgs(argv);
+    expect('error' in parsed && parsed.error).toMatch(message);
+  });
+
+  test('creates a local that signs in on the running server', async () => {
+    const root = path.join(__dirname, '..', '..');
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'user.ts'), '--email', 'Host@Example.com', '--password', 'host-pass', '--name', 'Hôte', '--role', 'local', '--city', 'Nice', '--country', 'France'],
+      { cwd: root, env: { ...process.env, DATA_DIR: server.config.dataDir }, encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+
+    const login = await server.api('/auth/login', { method: 'POST', json: { email: 'host@example.com', password: 'host-pass' } });
+    expect(login.status).toBe(200);
+    const me = await server.api('/users/me', { token: login.body.token });
+    expect(me.body).toMatchObject({ role: 'local', name: 'Hôte', Profile: { city: 'Nice', country: 'France' } });
+  }, 20_000);
+});

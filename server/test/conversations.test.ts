@@ -1,0 +1,157 @@
+import type { Conversation, Message } from '../../core/records';
+import { storeMessage } from '../src/conversations';
+
+import { ISO_UTC, startTestServer, type TestServer, type TestUser } from './helpers';
+
+let server: TestServer;
+let voyager: TestUser;
+let local: TestUser;
+let outsider: TestUser;
+let conversationId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  voyager = await server.user('voyager', { name: 'Vera' });
+  local = await server.user('local', { name: 'Luc', profile: { image_url: 'http://img.test/luc.png' } });
+  outsider = await server.user('voyager');
+});
+afterAll(() => server.close());
+
+const start = (token: string, otherUserId: unknown) =>
+  server.api<{ conversation: Conversation; existed: boolean }>('/conversations', { method: 'POST', token, json: { otherUserId } });
+
+describe('POST /conversations', () => {
+  test('creates one conversation per pair and returns it again afterwards', async () => {
+    const first = await start(voyager.token, local.id);
+    expect(first.status).toBe(201);
+    expect(first.body.existed).toBe(false);
+    expect(first.body.conversation).toEqual({
+      id: expect.any(Number),
+      voyager_id: voyager.id,
+      Voyager: { id: voyager.id, name: 'Vera', image_url: null },
+      Local: { id: local.id, name: 'Luc', image_url: 'http://img.test/luc.png' },
+    });
+    conversationId = first.body.conversation.id;
+
+    const again = await start(voyager.token, local.id);
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ existed: true, conversation: { id: conversationId } });
+  });
+
+  test('a local is refused with the text the app tests', async () => {
+    const res = await start(local.token, voyager.id);
+    expect(res.status).toBe(403);
+    expect(res.body.error).toContain('Only travelers');
+  });
+
+  test.each([
+    ['another traveller', () => outsider.id, 400],
+    ['an unknown user', () => 999999, 404],
+    ['an id given as a fraction', () => 1.5, 400],
+    ['no token', () => local.id, 401],
+  ])('refuses %s', async (label, other, status) => {
+    const res = await start(label === 'no token' ? '' : voyager.token, other());
+    expect(res.status).toBe(status);
+    expect(typeof res.body.error).toBe('string');
+  });
+
+  test('an empty or broken JSON body is refused in French', async () => {
+    const res = await server.api('/conversations', {
+      method: 'POST',
+      token: voyager.token,
+      headers: { 'Content-Type': 'application/json' },
+      json: undefined,
+    });
+    // An empty JSON body counts as {}: the missing field is named.
+    expect(res.body.error).toBe('Champ manquant : otherUserId');
+    const broken = await fetch(`${server.url}/conversations`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${voyager.token}`, 'Content-Type': 'application/json' },
+      body: '{"otherUserId": ',
+    });
+    expect(broken.status).toBe(400);
+    expect(await broken.json()).toEqual({ error: 'Corps JSON invalide' });
+  });
+});
+
+describe('reading a conversation', () => {
+  let messages: Message[];
+
+  beforeAll(() => {
+    const send = (userId: number, content: string) => storeMessage(server.db, { conversationId, userId, content, attachment: null });
+    messages = [send(voyager.id, 'bonjour'), send(local.id, 'salut'), send(local.id, 'ça va ?'), send(voyager.id, 'oui')];
+  });
+
+  test.each([
+    ['the traveller', () => voyager.token, 200],
+    ['the local', () => local.token, 200],
+    ['someone else', () => outsider.token, 403],
+  ])('GET /conversations/:id for %s', async (_who, token, status) => {
+    const res = await server.api(`/conversations/${conversationId}`, { token: token(), headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.conversation).toMatchObject({ id: conversationId, voyager_id: voyager.id });
+  });
+
+  test('an unknown conversation is 404', async () => {
+    expect((await server.api('/conversations/999999', { token: voyager.token })).status).toBe(404);
+  });
+
+  test('messages come newest first, paged by limit and offset, in the API form', async () => {
+    const all = await server.api<{ messages: Message[] }>(`/conversations/${conversationId}/messages?limit=50&offset=0`, { token: local.token });
+    expect(all.body.messages.map((m) => m.content)).toEqual(['oui', 'ça va ?', 'salut', 'bonjour']);
+    const m = all.body.messages[0];
+    expect(m).toEqual({ id: messages[3].id, content: 'oui', attachment: null, user_id: voyager.id, read: false, createdAt: expect.stringMatching(ISO_UTC) });
+
+    const page = await server.api<{ messages: Message[] }>(`/conversations/${conversationId}/messages?limit=2&offset=1`, { token: local.token });
+    expect(page.body.messages.map((x) => x.content)).toEqual(['ça va ?', 'salut']);
+    expect((await server.api(`/conversations/${conversationId}/messages`, { token: outsider.token })).status).toBe(403);
+    expect((await server.api(`/conversations/${conversationId}/messages?limit=0`, { token: local.token })).status).toBe(400);
+  });
+
+  test('the list gives the latest message and the unread ones addressed to the caller', async () => {
+    const res = await server.api<{ conversations: Conversation[] }>('/conversations', { token: voyager.token });
+    const mine = res.body.conversations.find((c) => c.id === conversationId)!;
+    // latest ("oui", sent by the caller) then the two unread from the local
+    expect(mine.Messages!.map((m) => m.content)).toEqual(['oui', 'ça va ?', 'salut']);
+    expect((await server.api<{ conversations: Conversation[] }>('/conversations', { token: outsider.token })).body.conversations).toEqual([]);
+  });
+
+  test('only the recipient marks a message read', async () => {
+    const fromLocal = messages[1].id;
+    const read = (token: string, cid = conversationId, mid = fromLocal) =>
+      server.api(`/conversations/${cid}/messages/${mid}/read`, { method: 'PATCH', token, headers: { 'Content-Type': 'application/json' } });
+
+    expect((await read(local.token)).status).toBe(403); // its sender
+    expect((await read(outsider.token)).status).toBe(403);
+    expect((await read(voyager.token, conversationId, 999999)).status).toBe(404);
+    const ok = await read(voyager.token);
+    expect(ok.status).toBe(200);
+    const after = await server.api<{ messages: Message[] }>(`/conversations/${conversationId}/messages`, { token: voyager.token });
+    expect(after.body.messages.find((m) => m.id === fromLocal)!.read).toBe(true);
+  });
+});
+
+describe('POST /reports', () => {
+  const report = (token: string, json: unknown) => server.api('/reports', { method: 'POST', token, json });
+
+  test('a second report of the same user by the same reporter is 409', async () => {
+    const reporter = await server.user('voyager');
+    expect((await report(reporter.token, { reportedUserId: local.id, reason: 'Spam ou publicité', message: 'pub' })).status).toBe(201);
+    const twice = await report(reporter.token, { reportedUserId: local.id, reason: 'Autre' });
+    expect(twice.status).toBe(409);
+    expect(twice.body.error).toMatch(/déjà signalé/);
+    // someone else may still report them
+    expect((await report(outsider.token, { reportedUserId: local.id, reason: 'Autre' })).status).toBe(201);
+  });
+
+  test.each([
+    ['an unknown user', { reportedUserId: 999999, reason: 'Autre' }, 404],
+    ['oneself', 'self', 400],
+    ['no reason', { reportedUserId: 1 }, 400],
+    ['an empty reason', { reportedUserId: 1, reason: '' }, 400],
+  ])('refuses %s', async (_case, json, status) => {
+    const reporter = await server.user('voyager');
+    const body = json === 'self' ? { reportedUserId: reporter.id, reason: 'Autre' } : json;
+    expect((await report(reporter.token, body)).status).toBe(status);
+  });
+});

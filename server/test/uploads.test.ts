@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import type { Message, OwnUserProfile } from '../../core/records';
+import { findOrCreateConversation } from '../src/conversations';
+import { detectImage } from '../src/uploads';
+
+import { nextEvent, startTestServer, type TestServer, type TestUser } from './helpers';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+let server: TestServer;
+let voyager: TestUser;
+let local: TestUser;
+let outsider: TestUser;
+let conversationId: number;
+let otherConversationId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  voyager = await server.user('voyager');
+  local = await server.user('local');
+  outsider = await server.user('voyager');
+  conversationId = findOrCreateConversation(server.db, voyager.id, local.id).row.id;
+  otherConversationId = findOrCreateConversation(server.db, outsider.id, local.id).row.id;
+});
+afterAll(() => server.close());
+
+function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('latin1');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** A multipart upload as the app builds it: the image first, then the fields. */
+async function upload(route: string, token: string, bytes: Buffer, fields: Record<string, string> = {}, fileName = 'photo.jpg') {
+  const form = new FormData();
+  form.append('image', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  const res = await fetch(`${server.url}/upload/${route}/file`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  return { status: res.status, body: await res.json() };
+}
+
+test.each([
+  ['JPEG', [0xff, 0xd8, 0xff, 0xe0], 'jpg'],
+  ['PNG', [...PNG.subarray(0, 8)], 'png'],
+  ['GIF87a', [...Buffer.from('GIF87a')], 'gif'],
+  ['GIF89a', [...Buffer.from('GIF89a')], 'gif'],
+  ['WebP', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WEBP')], 'webp'],
+  ['RIFF that is not WebP', [...Buffer.from('RIFF'), 1, 2, 3, 4, ...Buffer.from('WAVE')], null],
+  ['an SVG', [...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">')], null],
+  ['two bytes of a JPEG', [0xff, 0xd8], null],
+])('detectImage: %s', (_name, bytes, ext) => {
+  expect(detectImage(Uint8Array.from(bytes))?.ext ?? null).toBe(ext);
+});
+
+describe('profile photo', () => {
+  test('a PNG is stored under a random name and served back', async () => {
+    const res = await upload('profile-photo', voyager.token, PNG, {}, '../../etc/passwd.png');
+    expect(res.status).toBe(201);
+    const url: string = res.body.image_url;
+    expect(url).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`));
+
+    const served = await fetch(url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    // The profile changes only when the app saves the URL.
+    expect((await server.api<OwnUserProfile>('/users/me', { token: voyager.token })).body.Profile!.image_url).toBeNull();
+  });
+
+  test.each([
+    ['text bytes named .jpg', Buffer.from('hello, not an image'), 400, /n'est pas une image/],
+    ['no token', PNG, 401, /Authentification/],
+  ])('refuses %s', async (name, bytes, status, message) => {
+    const res = await upload('profile-photo', name === 'no token' ? '' : voyager.token, bytes);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toMatch(message);
+  });
+
+  test('refuses a file over 10 MB', async () => {
+    const big = Buffer.alloc(10 * 1024 * 1024 + 1);
+    PNG.copy(big);
+    const res = await upload('profile-photo', voyager.token, big);
+    expect(res.status).toBe(413);
+    expect(res.body.error).toMatch(/10 Mo/);
+  });
+
+  test('DELETE removes the saved photo and its file', async () => {
+    const { body } = await upload('profile-photo', local.token, PNG);
+    await server.api('/users/profile', { method: 'PATCH', token: local.token, json: { image_url: body.image_url } });
+    const file = path.join(server.config.dataDir, 'uploads', path.basename(body.image_url));
+    expect(fs.existsSync(file)).toBe(true);
+
+    expect((await server.api('/upload/profile-photo', { method: 'DELETE', token: local.token })).status).toBe(200);
+    expect((await server.api<OwnUserProfile>('/users/me', { token: local.token })).body.Profile!.image_url).toBeNull();
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  // fetch() would resolve the dot segments itself; these go out byte for byte, as an attacker sends them.
+  test.each([
+    '/uploads/../jwt-secret',
+    '/uploads/..%2Fjwt-secret',
+    '/uploads/..%2Fkavo.db',
+    '/uploads/%2e%2e/kavo.db',
+    '/uploads/.%2e%2F.%2e%2Fetc%2Fpasswd',
+    '/uploads/..%5Cjwt-secret',
+    '/uploads/',
+    '/uploads/kavo.db',
+  ])('%s is not served', async (rawPath) => {
+    const res = await rawGet(rawPath);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain(server.config.jwtSecret);
+    expect(res.body).not.toContain('SQLite format');
+  });
+});
+
+describe('message attachment', () => {
+  test.each([
+    ['a participant', () => voyager.token, () => String(conversationId), 201],
+    ['someone outside the conversation', () => outsider.token, () => String(conversationId), 403],
+    ['no conversation id', () => voyager.token, () => undefined, 400],
+    ['a conversation id that is not a number', () => voyager.token, () => '12abc', 400],
+  ])('from %s', async (_who, token, cid, status) => {
+    const value = cid();
+    const res = await upload('message-attachment', token(), PNG, value === undefined ? {} : { conversation_id: value });
+    expect(res.status).toBe(status);
+    if (status === 201) expect(res.body.url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    else expect(typeof res.body.error).toBe('string');
+  });
+
+  test('a chat message accepts only an attachment issued for its own conversation', async () => {
+    const ours = (await upload('message-attachment', voyager.token, PNG, { conversation_id: String(conversationId) })).body.url;
+    const theirs = (await upload('message-attachment', outsider.token, PNG, { conversation_id: String(otherConversationId) })).body.url;
+    const photo = (await upload('profile-photo', voyager.token, PNG)).body.image_url;
+
+    const socket = await server.socket(voyager.token);
+    socket.emit('join_conversation', { conversation_id: conversationId });
+    await nextEvent(socket, 'joined_conversation');
+
+    for (const foreign of [theirs, photo, 'https://elsewhere.test/cat.png']) {
+      const refused = nextEvent<{ message: string }>(socket, 'error');
+      socket.emit('send_message', { conversation_id: conversationId, content: '', attachment: foreign });
+      expect((await refused).message).toEqual(expect.any(String));
+    }
+
+    const echo = nextEvent<{ message: Message }>(socket, 'new_message');
+    socket.emit('send_message', { conversation_id: conversationId, content: 'regarde', attachment: ours });
+    expect((await echo).message).toMatchObject({ content: 'regarde', attachment: ours, user_id: voyager.id, read: false });
+  });
+});

@@ -1,0 +1,236 @@
+import type { Interest, OwnUserProfile, PublicUserProfile, SearchHit } from '../../core/records';
+import { findOrCreateConversation } from '../src/conversations';
+import { explainSearch } from '../src/search';
+
+import { startTestServer, WEB_ORIGIN, type TestServer, type TestUser } from './helpers';
+
+let server: TestServer;
+let interests: Interest[];
+const idOf = (name: string) => interests.find((i) => i.name === name)!.id;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  interests = (await server.api<Interest[]>('/interests')).body;
+});
+afterAll(() => server.close());
+
+test('GET /interests lists the server interests, without a token', async () => {
+  expect(interests.length).toBeGreaterThanOrEqual(12);
+  expect(interests.map((i) => i.name)).toEqual(expect.arrayContaining(['Cuisine', 'Randonnée', 'Musique']));
+  expect(interests.every((i) => Number.isInteger(i.id))).toBe(true);
+});
+
+describe('own profile', () => {
+  let me: TestUser;
+  beforeAll(async () => {
+    me = await server.user('voyager', { bio: null, location: 'Lille' });
+  });
+
+  test('GET /users/me gives the own form with real booleans and ordered interests', async () => {
+    await server.api('/users/profile', {
+      method: 'PATCH',
+      token: me.token,
+      json: { first_name: ' Ana ', age: 30, is_searchable: false, interest_ids: [idOf('Musique'), idOf('Art')] },
+    });
+    const res = await server.api<OwnUserProfile>('/users/me', { token: me.token, headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({
+      id: me.id,
+      name: me.name,
+      email: me.email,
+      role: 'voyager',
+      bio: null,
+      location: 'Lille',
+      Profile: {
+        id: expect.any(Number),
+        first_name: 'Ana',
+        last_name: null,
+        biography: null,
+        city: null,
+        country: null,
+        age: 30,
+        image_url: null,
+        is_searchable: false,
+        Interests: [
+          { id: idOf('Musique'), name: 'Musique' },
+          { id: idOf('Art'), name: 'Art' },
+        ],
+      },
+    });
+  });
+
+  test('a PATCH carries only what it names; blanks and null clear a field', async () => {
+    await server.api('/users/profile', { method: 'PATCH', token: me.token, json: { city: 'Lyon', country: 'France' } });
+    await server.api('/users/profile', { method: 'PATCH', token: me.token, json: { city: '  ', country: null } });
+    const profile = (await server.api<OwnUserProfile>('/users/me', { token: me.token })).body.Profile!;
+    expect(profile).toMatchObject({ first_name: 'Ana', city: null, country: null, age: 30 });
+  });
+
+  test('a PATCH without a body but with the JSON content type is accepted', async () => {
+    const res = await server.api('/users/profile', { method: 'PATCH', token: me.token, headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(200);
+  });
+
+  test.each([
+    ['an age above 130', { age: 131 }, /inférieur ou égal à 130/],
+    ['a negative age', { age: -1 }, /supérieur ou égal à 0/],
+    ['an age that is not a whole number', { age: 20.5 }, /nombre entier/],
+    ['an interest that does not exist', { interest_ids: [999999] }, /inconnu : 999999/],
+    ['interest ids that are not integers', { interest_ids: ['x'] }, /interest_ids\.0/],
+    ['a visibility that is not a boolean', { is_searchable: 'yes' }, /vrai ou faux/],
+    ['a photo address with another scheme', { image_url: 'javascript:alert(1)' }, /photo est invalide/],
+  ])('refuses %s', async (_case, json, message) => {
+    const res = await server.api('/users/profile', { method: 'PATCH', token: me.token, json });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(message);
+  });
+});
+
+describe('GET /users/:id', () => {
+  test('gives the public form', async () => {
+    const viewer = await server.user('voyager');
+    const local = await server.user('local', {
+      profile: { first_name: 'Noé', last_name: 'Petit', city: 'Nantes', country: 'France', age: 40, biography: 'Salut' },
+      interestIds: [idOf('Sport')],
+    });
+    const res = await server.api<PublicUserProfile>(`/users/${local.id}`, { token: viewer.token });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({
+      id: local.id,
+      profile: {
+        id: expect.any(Number),
+        first_name: 'Noé',
+        last_name: 'Petit',
+        biography: 'Salut',
+        city: 'Nantes',
+        country: 'France',
+        age: 40,
+        image_url: null,
+        interests: [{ id: idOf('Sport'), name: 'Sport' }],
+      },
+    });
+  });
+
+  test('a private profile is refused unless the two share a conversation', async () => {
+    const hidden = await server.user('local', { isSearchable: false });
+    const stranger = await server.user('voyager');
+    const partner = await server.user('voyager');
+    findOrCreateConversation(server.db, partner.id, hidden.id);
+
+    const refused = await server.api(`/users/${hidden.id}`, { token: stranger.token });
+    expect(refused.status).toBe(403);
+    expect(refused.body.error).toBe('Ce profil est privé');
+    expect((await server.api(`/users/${hidden.id}`, { token: partner.token })).status).toBe(200);
+    expect((await server.api(`/users/${hidden.id}`, { token: hidden.token })).status).toBe(200);
+  });
+
+  test.each([
+    ['an unknown user', '999999', 404],
+    ['an id that is not a number', 'abc', 400],
+    ['a zero id', '0', 400],
+  ])('%s', async (_case, id, status) => {
+    const viewer = await server.user('voyager');
+    expect((await server.api(`/users/${id}`, { token: viewer.token })).status).toBe(status);
+  });
+});
+
+describe('GET /users/search', () => {
+  let caller: TestUser;
+  const people: Record<string, TestUser> = {};
+
+  beforeAll(async () => {
+    const make = async (key: string, city: string, names: string[], extra: { isSearchable?: boolean; first?: string } = {}) => {
+      people[key] = await server.user('local', {
+        name: key,
+        isSearchable: extra.isSearchable,
+        profile: { first_name: extra.first ?? key, last_name: 'Zed', city, country: 'France' },
+        interestIds: names.map(idOf),
+      });
+    };
+    await make('Hélène', 'Chambéry', ['Randonnée', 'Nature']);
+    await make('Marc', 'La Rochelle', ['Plage']);
+    await make('Gaspard', 'Paris', ['Cuisine', 'Randonnée']);
+    await make('Privée', 'Paris', ['Cuisine'], { isSearchable: false });
+    caller = await server.user('voyager', { profile: { first_name: 'Gaspar', city: 'Paris' }, interestIds: [idOf('Cuisine')] });
+  });
+
+  const search = async (query: string) => {
+    const res = await server.api<{ hits: SearchHit[] }>(`/users/search?${query}`, {
+      token: caller.token,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res.status).toBe(200);
+    return res.body.hits.map((h) => h.user_id).filter((id) => Object.values(people).some((p) => p.id === id) || id === caller.id);
+  };
+
+  test.each([
+    ['a name without its accents and in capitals', 'q=HELENE', ['Hélène']],
+    ['a city without its accent', 'q=chambery', ['Hélène']],
+    ['a country, in capitals', 'q=FRANCE', ['Hélène', 'Marc', 'Gaspard']],
+    ['an interest name without its accent', 'q=randonnee', ['Hélène', 'Gaspard']],
+    ['the start of a word', 'q=gasp', ['Gaspard']],
+    ['two words, both required', 'q=paris+cuisine', ['Gaspard']],
+    ['query syntax, taken as plain words', 'q=%22hel*%20OR%20NEAR(', []],
+    ['a city filter with a space written as +', 'filterCity=La+Rochelle', ['Marc']],
+    ['a city list, percent-encoded', 'filterCity=La%20Rochelle%2CChamb%C3%A9ry', ['Hélène', 'Marc']],
+    ['an interest filter (any of the names)', 'filterInterests=Plage%2CNature', ['Hélène', 'Marc']],
+    ['text and filters together', 'q=zed&filterCity=Paris&filterInterests=Randonn%C3%A9e', ['Gaspard']],
+    ['an interest name that does not exist', 'filterInterests=Jonglage', []],
+  ])('finds by %s', async (_case, query, expected) => {
+    const found = await search(`${query}&limit=20`);
+    expect(found.sort()).toEqual(expected.map((k) => people[k].id).sort());
+  });
+
+  test('never lists the caller or a private profile', async () => {
+    const found = await search('filterCity=Paris&limit=50');
+    expect(found).toEqual([people.Gaspard.id]);
+  });
+
+  test('a hit carries the profile fields and interest names as texts', async () => {
+    const res = await server.api<{ hits: SearchHit[] }>('/users/search?q=marc', { token: caller.token });
+    expect(res.body.hits).toContainEqual({
+      id: expect.any(Number),
+      user_id: people.Marc.id,
+      name: 'Marc Zed',
+      image_url: null,
+      city: 'La Rochelle',
+      country: 'France',
+      location: null,
+      interests: ['Plage'],
+    });
+  });
+
+  test('caps the number of hits', async () => {
+    for (let i = 0; i < 55; i++) await server.user('local', { profile: { city: 'Brest' } });
+    const res = await server.api<{ hits: SearchHit[] }>('/users/search?filterCity=Brest&limit=500', { token: caller.token });
+    expect(res.body.hits).toHaveLength(50);
+  });
+
+  test('needs a token', async () => {
+    expect((await server.api('/users/search?q=marc')).status).toBe(401);
+  });
+
+  // At 10,000 profiles, sorting every searchable profile, or matching the text profile by
+  // profile, is what makes a search slow.
+  test.each([
+    ['no filter', {}, /INDEX profiles_searchable_user/, false],
+    ['interests only', { filterInterests: 'Cuisine,Plage' }, /INDEX profiles_searchable_user/, false],
+    ['a text and interests', { q: 'mar', filterInterests: 'Cuisine' }, /VIRTUAL TABLE/, true],
+  ])('with %s, the plan starts from the right index', (_case, filters, lead, sortsMatches) => {
+    const plan = explainSearch(server.db, { ...filters, callerId: caller.id, limit: 20 });
+    expect(plan[0]).toMatch(lead);
+    // With a text only the matches are sorted, by rank; otherwise nothing is.
+    expect(/TEMP B-TREE/.test(plan.join(' | '))).toBe(sortsMatches);
+  });
+});
+
+test.each([
+  [WEB_ORIGIN, WEB_ORIGIN],
+  ['http://evil.example', null],
+])('CORS answers the origin %s with %s', async (origin, allowed) => {
+  const res = await fetch(`${server.url}/users/me`, {
+    method: 'OPTIONS',
+    headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,content-type' },
+  });
+  expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+});
