@@ -9,9 +9,20 @@ function redactText(text: string): string {
   return text.replace(JWT_LIKE, '[redacted]');
 }
 
+function isErrorLike(part: unknown): part is Error {
+  return (
+    typeof part === 'object' &&
+    part !== null &&
+    typeof (part as Error).message === 'string' &&
+    typeof (part as Error).name === 'string' &&
+    Object.prototype.toString.call(part) === '[object Error]'
+  );
+}
+
 function describe(part: unknown): string {
   if (typeof part === 'string') return redactText(part);
-  if (part instanceof Error) return redactText(part.message || String(part));
+  // Errors from another realm (a polyfilled fetch, a test sandbox) fail instanceof; duck-type them.
+  if (part instanceof Error || isErrorLike(part)) return redactText(part.message || String(part));
   if (part === undefined) return 'undefined';
   if (typeof part === 'object' && part !== null) {
     try {

@@ -6,13 +6,15 @@ type Props = {
   label: string;
   selected: boolean;
   onPress: () => void;
+  /** The onboarding draws its tags in the display face; sign-up keeps the body face. */
+  fontFamily?: string;
 };
 
 // Fixed colours: the tag always sits on a dark photograph, whatever the colour scheme.
 const SELECTED_OUTLINE = '#465E8A';
 
 /** One interest as a pill: outlined in blue when selected, no visible outline otherwise. */
-export default function InterestTag({ label, selected, onPress }: Props) {
+export default function InterestTag({ label, selected, onPress, fontFamily }: Props) {
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -20,7 +22,7 @@ export default function InterestTag({ label, selected, onPress }: Props) {
       accessibilityState={{ selected, checked: selected }}
       onPress={onPress}
       style={[styles.tag, selected ? styles.selected : styles.unselected]}>
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, fontFamily ? { fontFamily } : null]}>{label}</Text>
     </Pressable>
   );
 }

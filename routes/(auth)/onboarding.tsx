@@ -1,5 +1,87 @@
-import RoutePlaceholder from '@/components/RoutePlaceholder';
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import InterestTag from '@/features/interests/InterestTag';
+import { useInterestsOnboarding } from '@/features/onboarding/useInterestsOnboarding';
+import { FontFamily } from '@/theme';
+
+// This screen keeps its own colours in both schemes.
+const BEIGE = '#E4DBCB';
+const NAVY = '#0E224A';
+const CHARCOAL = '#3C3C3B';
+const BLUE = '#465E8A';
+const WHITE = '#FFFFFF';
 
 export default function OnboardingScreen() {
-  return <RoutePlaceholder name="OnboardingScreen" />;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const goToProfile = useCallback(() => router.replace('/(tabs)/profile'), [router]);
+  const { interests, selected, loading, saving, toggle, handleSave } =
+    useInterestsOnboarding(goToProfile);
+  const disabled = selected.length === 0 || saving;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: insets.top + 32, paddingBottom: insets.bottom + 32 },
+      ]}>
+      <Text accessibilityRole="header" style={styles.title}>
+        Tes centres d&apos;intérêt
+      </Text>
+      <Text style={styles.subtitle}>
+        Sélectionne au moins un intérêt pour personnaliser ton expérience.
+      </Text>
+      {loading ? (
+        <ActivityIndicator size="large" color={BLUE} style={styles.spinner} />
+      ) : (
+        <View style={styles.tags}>
+          {interests.map((interest) => (
+            <InterestTag
+              key={interest.id}
+              label={interest.name}
+              selected={selected.includes(interest.id)}
+              onPress={() => toggle(interest.id)}
+              fontFamily={FontFamily.rocaRg}
+            />
+          ))}
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Continuer"
+        accessibilityState={{ disabled, busy: saving }}
+        disabled={disabled}
+        onPress={handleSave}
+        style={[styles.button, disabled && styles.buttonDisabled]}>
+        {saving ? (
+          <ActivityIndicator size="small" color={WHITE} />
+        ) : (
+          <Text style={styles.buttonText}>Continuer</Text>
+        )}
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BEIGE },
+  content: { flexGrow: 1, paddingHorizontal: 24, gap: 16 },
+  title: { fontFamily: FontFamily.rocaBold, fontSize: 30, color: NAVY },
+  subtitle: { fontSize: 15, lineHeight: 22, color: CHARCOAL },
+  spinner: { marginVertical: 40 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingVertical: 8 },
+  button: {
+    height: 54,
+    marginTop: 16,
+    borderRadius: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BLUE,
+  },
+  buttonDisabled: { opacity: 0.5 },
+  buttonText: { fontSize: 16, fontWeight: '600', color: WHITE },
+});

@@ -1,0 +1,34 @@
+import { API_BASE_URL } from '@/core/config';
+import { requestWithBearer } from '@/core/http';
+import type { Interest } from '@/core/records';
+
+function isInterest(value: unknown): value is Interest {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, name } = value as Partial<Interest>;
+  return typeof id === 'number' && typeof name === 'string';
+}
+
+/**
+ * The interest choices in the server's order. The list is public and its status is not looked
+ * at: whatever JSON comes back is taken, and a body that is not a list (an error object) fails
+ * like an unreadable one, so the screen explains why it shows no tags.
+ */
+export async function fetchInterestChoices(): Promise<Interest[]> {
+  const response = await fetch(`${API_BASE_URL}/interests`);
+  const body: unknown = await response.json();
+  if (!Array.isArray(body)) throw new Error(`Liste d'intérêts illisible (statut ${response.status})`);
+  return body.filter(isInterest);
+}
+
+/**
+ * Saves the choice as it was made, in order of selection. Without a token the request still
+ * goes out and the server's refusal is the failure.
+ */
+export async function saveInterestChoices(interestIds: readonly number[]): Promise<void> {
+  await requestWithBearer('/users/profile', {
+    method: 'PATCH',
+    body: { interest_ids: interestIds },
+    auth: 'optional',
+    readReply: false,
+  });
+}
