@@ -72,6 +72,8 @@ const styles = StyleSheet.create({
     fontFamily: FontFamily.poppins,
     fontSize: 15,
     color: TEXT,
+    // The rounded glass is the field's shape; a browser's square focus ring would cut across it.
+    outlineWidth: 0,
   },
   action: { paddingLeft: 4, paddingRight: 18, height: '100%', justifyContent: 'center' },
 });

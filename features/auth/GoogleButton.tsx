@@ -16,7 +16,8 @@ export default function GoogleButton({ onPress, busy, busyIndicator }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={busy ? 'Loading...' : 'Continue with Google'}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={[styles.button, busy && styles.disabled]}>

@@ -19,7 +19,8 @@ export default function InterestTag({ label, selected, onPress, fontFamily }: Pr
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.tag, selected ? styles.selected : styles.unselected]}>
       <Text style={[styles.label, fontFamily ? { fontFamily } : null]}>{label}</Text>

@@ -23,6 +23,7 @@ import { LOGIN_FAILED_TITLE, loginFailureMessage, loginWithPassword } from '@/fe
 import { useInProgress } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
 import { completePendingBrowserSignIn } from '@/platform/browserAuth';
+import { useAppFonts } from '@/platform/fonts';
 import { createLogger } from '@/platform/logger';
 import { FontFamily } from '@/theme';
 
@@ -37,7 +38,12 @@ const CREAM = '#E9E0D0';
 const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', '#000000'] as const;
 const GRADIENT_STOPS = [0, 0.4, 1] as const;
 
+// Registered without waiting (the default face shows until they arrive), for when the app is opened
+// straight at this screen rather than through the landing page.
+const LOGIN_FONTS = ['RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold'] as const;
+
 export default function LoginScreen() {
+  useAppFonts(LOGIN_FONTS);
   const router = useRouter();
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
@@ -134,7 +140,8 @@ export default function LoginScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={loggingIn ? 'Loading...' : 'Login'}
-              accessibilityState={{ disabled: !loginEnabled, busy: loggingIn }}
+              aria-disabled={!loginEnabled}
+              aria-busy={loggingIn}
               disabled={!loginEnabled}
               onPress={handleLogin}
               style={[styles.loginButton, !loginEnabled && styles.disabled]}>

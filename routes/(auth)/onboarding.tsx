@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import InterestTag from '@/features/interests/InterestTag';
 import { useInterestsOnboarding } from '@/features/onboarding/useInterestsOnboarding';
+import { useAppFonts } from '@/platform/fonts';
 import { FontFamily } from '@/theme';
 
 // This screen keeps its own colours in both schemes.
@@ -14,7 +15,12 @@ const CHARCOAL = '#3C3C3B';
 const BLUE = '#465E8A';
 const WHITE = '#FFFFFF';
 
+// Registered here too (without waiting: text shows in the default face until they arrive), since
+// a Google sign-up reaches this screen without passing the screens that register them.
+const ONBOARDING_FONTS = ['RocaOne-Bold', 'RocaOne-Rg'] as const;
+
 export default function OnboardingScreen() {
+  useAppFonts(ONBOARDING_FONTS);
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const goToProfile = useCallback(() => router.replace('/(tabs)/profile'), [router]);
@@ -53,7 +59,8 @@ export default function OnboardingScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Continuer"
-        accessibilityState={{ disabled, busy: saving }}
+        aria-disabled={disabled}
+        aria-busy={saving}
         disabled={disabled}
         onPress={handleSave}
         style={[styles.button, disabled && styles.buttonDisabled]}>

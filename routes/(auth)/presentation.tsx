@@ -21,6 +21,7 @@ import {
   navigateOutTarget,
   type Slide,
 } from '@/features/presentation/slides';
+import { useAppFonts } from '@/platform/fonts';
 import { FontFamily } from '@/theme';
 
 // Read once: the slides keep this size even if the window changes later.
@@ -34,7 +35,12 @@ const layoutOf = (_: ArrayLike<Slide> | null | undefined, index: number) => ({
   index,
 });
 
+// Registered without waiting (the default face shows until they arrive): a Google sign-up comes
+// here straight from the login screen, which registers none of them.
+const PRESENTATION_FONTS = ['RocaOne-Bold', 'RocaOne-Rg', 'Poppins-Regular', 'Poppins-Bold'] as const;
+
 export default function PresentationScreen() {
+  useAppFonts(PRESENTATION_FONTS);
   const { next } = useLocalSearchParams<{ next?: string | string[] }>();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -95,7 +101,7 @@ export default function PresentationScreen() {
               key={slide.id}
               accessibilityRole="button"
               accessibilityLabel={`Diapositive ${index + 1}`}
-              accessibilityState={{ selected: index === current }}
+              aria-selected={index === current}
               hitSlop={8}
               onPress={() => goTo(index)}
               style={[styles.dot, index === current ? styles.dotActive : styles.dotIdle]}

@@ -186,7 +186,7 @@ export default function SignupScreen() {
         <View style={[styles.footer, { paddingBottom: insets.bottom + 16 }]}>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled }}
+            aria-disabled={disabled}
             disabled={disabled}
             onPress={handleMain}
             style={[styles.mainButton, disabled && styles.disabled]}>
