@@ -25,7 +25,7 @@ function CustomTabBar({ state, navigation }: BottomTabBarProps) {
               key={route.key}
               accessibilityRole="tab"
               accessibilityLabel={tab.title}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => pressTab(navigation as unknown as TabNavigator, route, selected)}
               style={styles.item}>
               {selected ? (

@@ -131,7 +131,7 @@ function PickerDialog({ mode, value, minimumDate, onChange }: DateTimePickerProp
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Valider"
-              accessibilityState={{ disabled: !picked }}
+              aria-disabled={!picked}
               disabled={!picked}
               onPress={() => onChange(picked)}
               style={[styles.button, !picked && styles.disabled]}
