@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { snap, startHarness, type Harness } from './harness';
@@ -8,6 +10,7 @@ import { snap, startHarness, type Harness } from './harness';
 const DEMO_PASSWORD = 'kavo-demo-2026';
 // Long enough for a slide's staggered entrance to finish before a screenshot.
 const ENTRANCE_MS = 1500;
+const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.png');
 
 let h: Harness;
 
@@ -76,6 +79,14 @@ test('a new account: sign-up in three steps, the slides, then the home tab', asy
   await page.getByRole('button', { name: 'Next' }).click();
   await page.getByText('Add a photo').waitFor();
   await snap(page, 'signup-2-photo');
+  // The photo comes from the gallery, which in a browser is a file chooser.
+  await page.getByRole('button', { name: 'Add a photo' }).click();
+  await page.getByRole('alert').getByText('Choisissez une source').waitFor();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Galerie' }).click()]);
+  await chooser.setFiles(PHOTO);
+  await page.getByLabel('Profile photo').waitFor();
+  await snap(page, 'signup-2-photo-chosen');
+  // Skipping keeps the photo: it is still uploaded at the end.
   await page.getByRole('button', { name: 'Skip for now' }).click();
   await page.getByText('Choose your vibe').waitFor();
   await page.getByText('Randonnée', { exact: true }).click();
@@ -104,11 +115,16 @@ test('a new account: sign-up in three steps, the slides, then the home tab', asy
   const me = (await (await fetch(`${h.apiUrl}/users/me`, { headers: { Authorization: `Bearer ${token}` } })).json()) as {
     name: string;
     role: string;
-    Profile?: { Interests?: { name: string }[] };
+    Profile?: { Interests?: { name: string }[]; image_url?: string | null };
   };
   assert.equal(me.name, 'Nina');
   assert.equal(me.role, 'voyager');
   assert.deepEqual(me.Profile?.Interests?.map((i) => i.name).sort(), ['Cuisine', 'Randonnée']);
+  const photoUrl = me.Profile?.image_url;
+  assert.ok(photoUrl, 'the chosen photo was uploaded and saved on the profile');
+  const photo = await fetch(photoUrl);
+  assert.equal(photo.status, 200);
+  assert.equal(photo.headers.get('content-type'), 'image/png');
   await context.close();
 });
 
