@@ -10,7 +10,8 @@ type Props = {
   fontFamily?: string;
 };
 
-// Fixed colours: the tag always sits on a dark photograph, whatever the colour scheme.
+// Fixed colours, whatever the scheme: a dark translucent pill reads on the sign-up photograph and
+// on the onboarding's beige alike.
 const SELECTED_OUTLINE = '#465E8A';
 
 /** One interest as a pill: outlined in blue when selected, no visible outline otherwise. */

@@ -42,6 +42,7 @@ export function AccountStep(props: AccountStepProps) {
         value={props.email}
         onChangeText={props.onEmail}
         placeholder="Email address"
+        accessibilityLabel="Email address"
         placeholderTextColor={PLACEHOLDER}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -52,6 +53,7 @@ export function AccountStep(props: AccountStepProps) {
         value={props.pseudo}
         onChangeText={props.onPseudo}
         placeholder="Pseudo"
+        accessibilityLabel="Pseudo"
         placeholderTextColor={PLACEHOLDER}
         autoCapitalize="none"
         style={styles.field}
@@ -60,6 +62,7 @@ export function AccountStep(props: AccountStepProps) {
         value={props.password}
         onChangeText={props.onPassword}
         placeholder="Mot de passe"
+        accessibilityLabel="Mot de passe"
         placeholderTextColor={PLACEHOLDER}
         secureTextEntry
         style={styles.field}

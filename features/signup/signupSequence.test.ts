@@ -215,6 +215,6 @@ describe('fetchInterests', () => {
     await expect(fetchInterests()).resolves.toEqual(expected);
 
     expect(sent).toEqual([{ route: 'GET /interests', authorization: undefined, body: undefined }]);
-    expect(lines(logs.error)).toEqual(logged ? ['[Signup] Erreur chargement intérêts: Network request failed'] : []);
+    expect(lines(logs.error)).toEqual(logged ? ['Erreur chargement intérêts: Network request failed'] : []);
   });
 });

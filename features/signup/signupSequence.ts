@@ -6,7 +6,7 @@ import { setRefreshToken, setToken } from '@/core/session';
 import { uploadProfilePhoto } from '@/core/uploads';
 import { normaliseEmail, pickAccessToken, pickRefreshToken, SIGNUP_TOKEN_ORDER } from '@/features/auth/email';
 import type { InProgressFlag } from '@/features/common/useInProgress';
-import { createLogger } from '@/platform/logger';
+import { createLogger, logger } from '@/platform/logger';
 
 import { isLocalPhoto } from './steps';
 
@@ -144,7 +144,8 @@ export async function fetchInterests(): Promise<Interest[]> {
     const body: unknown = await response.json();
     return Array.isArray(body) ? (body as Interest[]) : [];
   } catch (error) {
-    log.error('Erreur chargement intérêts:', error);
+    // Written as the line stands, without the screen's tag.
+    logger.error('Erreur chargement intérêts:', error);
     return [];
   }
 }

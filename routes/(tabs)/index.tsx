@@ -20,6 +20,8 @@ export default function LandingScreen() {
   const session = useStoredSession();
   const fontsLoaded = useAppFonts(LANDING_FONTS);
 
+  // A signed-in user goes on at once; the fonts are only for the landing content.
+  if (session.checked && session.signedIn) return <Redirect href="/home" />;
   if (!session.checked || !fontsLoaded) {
     return (
       <View style={styles.loading} accessibilityLabel="Chargement">
@@ -27,7 +29,6 @@ export default function LandingScreen() {
       </View>
     );
   }
-  if (session.signedIn) return <Redirect href="/home" />;
   return <LandingContent />;
 }
 
@@ -53,8 +54,8 @@ function LandingContent() {
           </View>
           <View style={styles.buttons}>
             <Pressable accessibilityRole="button" onPress={() => router.push('/login')} style={styles.signInButton}>
-              <BlurView intensity={30} tint="light" style={StyleSheet.absoluteFill} />
-              <View style={[StyleSheet.absoluteFill, styles.signInTint]} />
+              {/* The "default" tint lays white at 30 % of the intensity: about 10 % here. */}
+              <BlurView intensity={30} tint="default" style={StyleSheet.absoluteFill} />
               <Text style={styles.signInText}>Sign in</Text>
             </Pressable>
             <Pressable accessibilityRole="button" onPress={() => router.push('/signup')} style={styles.createButton}>
@@ -82,7 +83,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  signInTint: { backgroundColor: 'rgba(255,255,255,0.1)' },
   signInText: { fontSize: 18, fontWeight: '600', color: CREAM, fontFamily: FontFamily.poppinsSemiBold },
   createButton: {
     height: 56,
