@@ -61,6 +61,8 @@ export interface SearchHit {
 
 export interface Message {
   id: number;
+  /** Sent by our server so a shared connection can tell conversations apart; not relied on. */
+  conversation_id?: number;
   content: string;
   attachment?: string | null;
   user_id: number;

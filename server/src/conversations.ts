@@ -24,9 +24,16 @@ export const MESSAGE_MAX_LENGTH = 2000;
 /** Unread messages listed per conversation in GET /conversations: enough to show the mark. */
 export const UNREAD_LISTED_MAX = 99;
 
-export function toMessage(row: MessageRow): Message {
+/**
+ * A message as we send it. Besides the fields the app reads it names its conversation: the chat
+ * shares one connection with screens that joined other rooms, and this tells their events apart.
+ */
+export type StoredMessage = Message & { conversation_id: number };
+
+export function toMessage(row: MessageRow): StoredMessage {
   return {
     id: row.id,
+    conversation_id: row.conversation_id,
     content: row.content,
     attachment: row.attachment,
     user_id: row.user_id,
@@ -132,7 +139,7 @@ export function listConversations(db: Db, userId: number): Conversation[] {
 }
 
 /** Newest first, as the chat expects. */
-export function listMessages(db: Db, conversationId: number, limit: number, offset: number): Message[] {
+export function listMessages(db: Db, conversationId: number, limit: number, offset: number): StoredMessage[] {
   return (
     sql(
       db,
@@ -145,7 +152,7 @@ export function listMessages(db: Db, conversationId: number, limit: number, offs
 export function storeMessage(
   db: Db,
   input: { conversationId: number; userId: number; content: string; attachment: string | null; createdAt?: string },
-): Message {
+): StoredMessage {
   const createdAt = input.createdAt ?? nowIso();
   // One transaction: the list's order (last_message_at) never disagrees with the messages.
   const id = db.transaction(() => {
@@ -158,6 +165,7 @@ export function storeMessage(
   })();
   return {
     id,
+    conversation_id: input.conversationId,
     content: input.content,
     attachment: input.attachment,
     user_id: input.userId,

@@ -58,6 +58,14 @@ export function createReservation(db: Db, input: NewReservation): Reservation {
   return getReservation(db, Number(lastInsertRowid))!;
 }
 
+/**
+ * The record as replies and room events carry it: with its conversation, so that a list that
+ * learns of it live can name the partner at once, as after a reload.
+ */
+export function withConversation(db: Db, reservation: Reservation, conversation: ConversationRow): Reservation {
+  return { ...reservation, Conversation: toConversation(db, conversation) };
+}
+
 /** Moves a pending reservation to its answer; false when it was no longer pending. */
 export function answerReservation(db: Db, id: number, status: 'accepted' | 'declined'): boolean {
   const { changes } = sql(db, `UPDATE reservations SET status = ?, updated_at = ? WHERE id = ? AND status = 'pending'`).run(

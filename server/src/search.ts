@@ -55,7 +55,9 @@ interface BuiltSearch {
 /** The statement of a search, or null when it cannot find anyone. */
 function buildSearch(db: Db, query: SearchQuery): BuiltSearch | null {
   const limit = Math.min(Math.max(query.limit ?? SEARCH_LIMIT_DEFAULT, 1), SEARCH_LIMIT_MAX);
-  const where = ['p.is_searchable = 1', 'p.user_id <> ?'];
+  // The search is how travellers find hosts: a traveller's profile is never a hit, since nobody
+  // could open a conversation with it.
+  const where = ['p.is_searchable = 1', 'p.user_id <> ?', "u.role = 'local'"];
   const params: (string | number)[] = [query.callerId];
 
   const cities = commaList(query.filterCity).map(normalizeKey);

@@ -100,7 +100,15 @@ describe('reading a conversation', () => {
     const all = await server.api<{ messages: Message[] }>(`/conversations/${conversationId}/messages?limit=50&offset=0`, { token: local.token });
     expect(all.body.messages.map((m) => m.content)).toEqual(['oui', 'ça va ?', 'salut', 'bonjour']);
     const m = all.body.messages[0];
-    expect(m).toEqual({ id: messages[3].id, content: 'oui', attachment: null, user_id: voyager.id, read: false, createdAt: expect.stringMatching(ISO_UTC) });
+    expect(m).toEqual({
+      id: messages[3].id,
+      conversation_id: conversationId,
+      content: 'oui',
+      attachment: null,
+      user_id: voyager.id,
+      read: false,
+      createdAt: expect.stringMatching(ISO_UTC),
+    });
 
     const page = await server.api<{ messages: Message[] }>(`/conversations/${conversationId}/messages?limit=2&offset=1`, { token: local.token });
     expect(page.body.messages.map((x) => x.content)).toEqual(['ça va ?', 'salut']);
@@ -136,7 +144,9 @@ describe('POST /reports', () => {
 
   test('a second report of the same user by the same reporter is 409', async () => {
     const reporter = await server.user('voyager');
-    expect((await report(reporter.token, { reportedUserId: local.id, reason: 'Spam ou publicité', message: 'pub' })).status).toBe(201);
+    // long details are taken: the form does not limit them
+    const details = 'pub '.repeat(2000);
+    expect((await report(reporter.token, { reportedUserId: local.id, reason: 'Spam ou publicité', message: details })).status).toBe(201);
     const twice = await report(reporter.token, { reportedUserId: local.id, reason: 'Autre' });
     expect(twice.status).toBe(409);
     expect(twice.body.error).toMatch(/déjà signalé/);

@@ -28,6 +28,12 @@ const proposal = (extra: Record<string, unknown> = {}) => ({
 });
 const propose = (token: string, json: Record<string, unknown> = proposal()) =>
   server.api<Reservation>('/reservations', { method: 'POST', token, json });
+const theirConversation = () => ({
+  id: conversationId,
+  voyager_id: voyager.id,
+  Voyager: { id: voyager.id, name: 'Vic', image_url: null },
+  Local: { id: local.id, name: 'Lou', image_url: null },
+});
 const answer = (token: string, id: number, action: 'accept' | 'decline') =>
   // The chat bubble sends these with neither a body nor a content type.
   server.api(`/reservations/${id}/${action}`, { method: 'PATCH', token });
@@ -46,6 +52,7 @@ describe('POST /reservations', () => {
       status: 'pending',
       creator_id: local.id,
       createdAt: expect.stringMatching(ISO_UTC),
+      Conversation: theirConversation(),
     });
   });
 
@@ -68,10 +75,17 @@ describe('POST /reservations', () => {
     ['a date that is not ISO 8601', { date: '5 mars 2030' }, /date ISO 8601/],
     ['a conversation id that is not an integer', { conversation_id: 'abc' }, /nombre entier/],
     ['a missing price', { price: undefined }, /Champ manquant : price/],
+    ['a price above what the form can type', { price: 10_000_000 }, /inférieur ou égal à 9999999/],
   ])('refuses %s', async (_case, extra, message) => {
     const res = await propose(local.token, proposal(extra));
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(message);
+  });
+
+  test('takes the largest price the seven-character price field can hold', async () => {
+    const res = await propose(local.token, proposal({ price: 9999999 }));
+    expect(res.status).toBe(201);
+    expect(res.body.price).toBe(9999999);
   });
 
   test('an unknown conversation is 404', async () => {
@@ -114,20 +128,13 @@ test('GET /reservations/me lists each participant’s reservations with their co
   const { body: created } = await propose(local.token);
   for (const user of [voyager, local]) {
     const res = await server.api<{ reservations: Reservation[] }>('/reservations/me', { token: user.token });
-    expect(res.body.reservations.find((r) => r.id === created.id)).toEqual({
-      ...created,
-      Conversation: {
-        id: conversationId,
-        voyager_id: voyager.id,
-        Voyager: { id: voyager.id, name: 'Vic', image_url: null },
-        Local: { id: local.id, name: 'Lou', image_url: null },
-      },
-    });
+    expect(res.body.reservations.find((r) => r.id === created.id)).toEqual({ ...created, Conversation: theirConversation() });
   }
   const theirs = await server.api<{ reservations: Reservation[] }>('/reservations/me', { token: outsider.token });
   expect(theirs.body.reservations).toEqual([]);
 });
 
+// Both carry the conversation, so the reservations tab names the partner without a reload.
 test('creation and answers are announced to the conversation room', async () => {
   const traveller = await server.socket(voyager.token);
   traveller.emit('join_conversation', { conversation_id: conversationId });
@@ -135,12 +142,12 @@ test('creation and answers are announced to the conversation room', async () => 
 
   const created = nextEvent<{ reservation: Reservation }>(traveller, 'reservation_created');
   const { body } = await propose(local.token);
-  expect((await created).reservation).toEqual(body);
+  expect((await created).reservation).toEqual({ ...body, Conversation: theirConversation() });
 
   const host = await server.socket(local.token);
   host.emit('join_conversation', { conversation_id: conversationId });
   await nextEvent(host, 'joined_conversation');
   const updated = nextEvent<{ reservation: Reservation }>(host, 'reservation_updated');
   await answer(voyager.token, body.id, 'accept');
-  expect((await updated).reservation).toMatchObject({ id: body.id, status: 'accepted' });
+  expect((await updated).reservation).toEqual({ ...body, status: 'accepted', Conversation: theirConversation() });
 });

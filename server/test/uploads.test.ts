@@ -159,6 +159,6 @@ describe('message attachment', () => {
 
     const echo = nextEvent<{ message: Message }>(socket, 'new_message');
     socket.emit('send_message', { conversation_id: conversationId, content: 'regarde', attachment: ours });
-    expect((await echo).message).toMatchObject({ content: 'regarde', attachment: ours, user_id: voyager.id, read: false });
+    expect((await echo).message).toMatchObject({ conversation_id: conversationId, content: 'regarde', attachment: ours, user_id: voyager.id, read: false });
   });
 });

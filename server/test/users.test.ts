@@ -151,6 +151,12 @@ describe('GET /users/search', () => {
     await make('Marc', 'La Rochelle', ['Plage']);
     await make('Gaspard', 'Paris', ['Cuisine', 'Randonnée']);
     await make('Privée', 'Paris', ['Cuisine'], { isSearchable: false });
+    // Matches most cases below, but a traveller is never a hit: only hosts can be contacted.
+    people.Voyageuse = await server.user('voyager', {
+      name: 'Voyageuse',
+      profile: { first_name: 'Voyageuse', last_name: 'Zed', city: 'Paris', country: 'France' },
+      interestIds: [idOf('Cuisine'), idOf('Randonnée'), idOf('Plage')],
+    });
     caller = await server.user('voyager', { profile: { first_name: 'Gaspar', city: 'Paris' }, interestIds: [idOf('Cuisine')] });
   });
 
@@ -181,7 +187,7 @@ describe('GET /users/search', () => {
     expect(found.sort()).toEqual(expected.map((k) => people[k].id).sort());
   });
 
-  test('never lists the caller or a private profile', async () => {
+  test('never lists the caller, a private profile or a traveller', async () => {
     const found = await search('filterCity=Paris&limit=50');
     expect(found).toEqual([people.Gaspard.id]);
   });

@@ -21,7 +21,8 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
           properties: {
             reportedUserId: id,
             reason: { type: 'string', minLength: 1, maxLength: 100 },
-            message: { type: 'string', maxLength: 2000 },
+            // The report form sets no limit on the details; the body size limit bounds them.
+            message: { type: 'string' },
           },
         },
       },

@@ -4,11 +4,12 @@ import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
 import { getConversation, isParticipantOf } from '../conversations';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { answerReservation, createReservation, getReservation, listReservationsOf } from '../reservations';
+import { answerReservation, createReservation, getReservation, listReservationsOf, withConversation } from '../reservations';
 
 import { id, idParams } from './schemas';
 
 export const TITLE_MAX = 100;
+export const PRICE_MAX = 9_999_999;
 
 interface ProposalBody {
   title: string;
@@ -43,7 +44,8 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
           properties: {
             title: { type: 'string', maxLength: 1000 },
             conversation_id: id,
-            price: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000 },
+            // The app's price field takes up to seven characters: 9999999 must get through.
+            price: { type: 'number', exclusiveMinimum: 0, maximum: PRICE_MAX },
             date: { type: 'string', format: 'date-time' },
             end_date: { type: 'string', format: 'date-time' },
           },
@@ -62,14 +64,11 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
       if (!conversation) throw notFound('Conversation introuvable');
       if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
       if (conversation.local_id !== me.id) throw forbidden("Seul l'hôte de la conversation peut proposer une activité");
-      const reservation = createReservation(ctx.db, {
-        conversationId: conversation.id,
-        creatorId: me.id,
-        title,
-        price: body.price,
-        date,
-        endDate,
-      });
+      const reservation = withConversation(
+        ctx.db,
+        createReservation(ctx.db, { conversationId: conversation.id, creatorId: me.id, title, price: body.price, date, endDate }),
+        conversation,
+      );
       ctx.announcer.reservationCreated(reservation);
       reply.status(201);
       return reservation;
@@ -91,7 +90,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
         if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
         if (reservation.creator_id === me.id) throw forbidden("Seul l'autre participant peut répondre à cette proposition");
         if (!answerReservation(ctx.db, reservation.id, status)) throw conflict('Cette activité a déjà reçu une réponse');
-        const updated = getReservation(ctx.db, reservation.id)!;
+        const updated = withConversation(ctx.db, getReservation(ctx.db, reservation.id)!, conversation);
         ctx.announcer.reservationUpdated(updated);
         return { reservation: updated };
       },
