@@ -18,7 +18,8 @@ export interface Harness {
   apiUrl: string;
   browser: Browser;
   /** A fresh browser context at phone size: one per user in a scenario. */
-  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** `pageErrors` collects uncaught exceptions of the page: a scenario ends with none. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page; pageErrors: string[] }>;
   close(): Promise<void>;
 }
 
@@ -141,7 +142,11 @@ export async function startHarness(): Promise<Harness> {
     async newPhone() {
       const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
       const page = await context.newPage();
-      return { context, page };
+      const pageErrors: string[] = [];
+      // Popups (the browser sign-in) count too.
+      context.on('page', (p) => p.on('pageerror', (e) => pageErrors.push(e.message)));
+      page.on('pageerror', (e) => pageErrors.push(e.message));
+      return { context, page, pageErrors };
     },
     close,
   };

@@ -14,9 +14,7 @@ after(async () => {
 });
 
 test('the web build opens on the landing page and can reach the server', async () => {
-  const { context, page } = await h.newPhone();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  const { context, page, pageErrors } = await h.newPhone();
   await page.goto(h.webUrl);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   await page.getByText('Write a new chapter').waitFor();

@@ -42,7 +42,7 @@ async function toLastSlide(page: Page) {
 }
 
 test('a demo traveller signs in with e-mail and password', async () => {
-  const { context, page } = await h.newPhone();
+  const { context, page, pageErrors } = await h.newPhone();
   await page.goto(h.webUrl);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.waitForURL((url) => url.pathname === '/login');
@@ -63,11 +63,12 @@ test('a demo traveller signs in with e-mail and password', async () => {
   await login.click();
   await expectHomeTab(page);
   await snap(page, 'home-after-login');
+  assert.deepEqual(pageErrors, []);
   await context.close();
 });
 
 test('a new account: sign-up in three steps, the slides, then the home tab', async () => {
-  const { context, page } = await h.newPhone();
+  const { context, page, pageErrors } = await h.newPhone();
   await page.goto(h.webUrl);
   await page.getByRole('button', { name: 'Create an account' }).click();
   await page.waitForURL((url) => url.pathname === '/signup');
@@ -125,11 +126,12 @@ test('a new account: sign-up in three steps, the slides, then the home tab', asy
   const photo = await fetch(photoUrl);
   assert.equal(photo.status, 200);
   assert.equal(photo.headers.get('content-type'), 'image/png');
+  assert.deepEqual(pageErrors, []);
   await context.close();
 });
 
 test('the browser sign-in: a new Google account goes through the slides to the interests', async () => {
-  const { context, page } = await h.newPhone();
+  const { context, page, pageErrors } = await h.newPhone();
   await page.goto(`${h.webUrl}/login`);
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
@@ -149,11 +151,12 @@ test('the browser sign-in: a new Google account goes through the slides to the i
   await snap(page, 'onboarding');
   await save.click();
   await page.waitForURL((url) => url.pathname === '/profile');
+  assert.deepEqual(pageErrors, []);
   await context.close();
 });
 
 test('the browser sign-in of an existing account opens the home tab', async () => {
-  const { context, page } = await h.newPhone();
+  const { context, page, pageErrors } = await h.newPhone();
   await page.goto(`${h.webUrl}/login`);
   const [popup] = await Promise.all([
     page.waitForEvent('popup'),
@@ -161,5 +164,6 @@ test('the browser sign-in of an existing account opens the home tab', async () =
   ]);
   await popup.getByRole('button', { name: /tom@kavo\.test/ }).click();
   await expectHomeTab(page);
+  assert.deepEqual(pageErrors, []);
   await context.close();
 });

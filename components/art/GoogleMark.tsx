@@ -13,7 +13,7 @@ const ARCS = [
 /** The mark beside "Continue with Google"; the button carries the words, so the mark is hidden from readers. */
 export default function GoogleMark({ width, height, style }: ArtProps) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 18 18" style={style} accessible={false} aria-hidden>
+    <Svg width={width} height={height} viewBox="0 0 18 18" style={style} aria-hidden>
       {ARCS.map((arc) => (
         <Path key={arc.colour} d={arc.d} fill={arc.colour} />
       ))}

@@ -14,7 +14,7 @@ const WORN = '52 1.6 80 2.4 61 1.2 95';
 /** Round blue entry stamp with a globe, "KAVO EXPLORER" over the top and "BON VOYAGE" under it. */
 export default function Tampon1({ width, height, style }: ArtProps) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 100 100" style={style} accessible={false} aria-hidden>
+    <Svg width={width} height={height} viewBox="0 0 100 100" style={style} aria-hidden>
       <Defs>
         {/* Over the top left to right; the bottom one also runs left to right, under the centre, so its letters stand upright. */}
         <Path id={TOP_ARC} d="M14 50A36 36 0 0 1 86 50" />

@@ -15,7 +15,7 @@ const SEAL =
 /** Red seal stamp: "LOCAL FRIEND" round the top, "KAVO" underneath, a "WELCOME" band across, a heart and three stars. */
 export default function Tampon2({ width, height, style }: ArtProps) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 100 100" style={style} accessible={false} aria-hidden>
+    <Svg width={width} height={height} viewBox="0 0 100 100" style={style} aria-hidden>
       <Defs>
         <Path id={TOP_ARC} d="M17 50A33 33 0 0 1 83 50" />
         <Path id={BOTTOM_ARC} d="M11 50A39 39 0 0 0 89 50" />

@@ -15,7 +15,7 @@ const PLANE =
 /** Navy oval entry stamp: "TRAVELLER" over "ENTRY" and a plane, "WORLDWIDE" along the bottom. */
 export default function Tampon3({ width, height, style }: ArtProps) {
   return (
-    <Svg width={width} height={height} viewBox="0 0 108 92" style={style} accessible={false} aria-hidden>
+    <Svg width={width} height={height} viewBox="0 0 108 92" style={style} aria-hidden>
       <Defs>
         <Path id={TOP_ARC} d="M18 46A36 28 0 0 1 90 46" />
         <Path id={BOTTOM_ARC} d="M13 46A41 33 0 0 0 95 46" />
