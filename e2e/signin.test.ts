@@ -10,6 +10,8 @@ import { snap, startHarness, type Harness } from './harness';
 const DEMO_PASSWORD = 'kavo-demo-2026';
 // Long enough for a slide's staggered entrance to finish before a screenshot.
 const ENTRANCE_MS = 1500;
+// The dialog fades in; a screenshot waits for the end of it.
+const DIALOG_FADE_MS = 500;
 const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.png');
 
 let h: Harness;
@@ -55,6 +57,8 @@ test('a demo traveller signs in with e-mail and password', async () => {
   const dialog = page.getByRole('alert');
   await dialog.waitFor();
   assert.match(await dialog.innerText(), /Connexion échouée/);
+  assert.match(await dialog.innerText(), /Email ou mot de passe incorrect/);
+  await page.waitForTimeout(DIALOG_FADE_MS);
   await snap(page, 'login-refused');
   await page.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
