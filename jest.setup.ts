@@ -34,6 +34,18 @@ jest.mock('expo-linking', () => ({
   createURL: jest.fn((path: string) => `kavofront://${path.replace(/^\//, '')}`),
 }));
 
-beforeEach(() => {
+// Font files are not loaded under jest: report them ready at once, so no screen waits on a state
+// update that arrives after its test.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: jest.fn(() => [true, null]),
+}));
+
+beforeEach(async () => {
   mockSecureValues.clear();
+  // The async-storage double keeps its data for a whole file otherwise.
+  // (Files that mock it their own way may have no clear.)
+  type Store = { clear?: () => Promise<void> };
+  const mocked = jest.requireMock<Store & { default?: Store }>('@react-native-async-storage/async-storage');
+  await (mocked.default ?? mocked).clear?.();
 });

@@ -92,6 +92,15 @@ describe('startConversation', () => {
     expect(info).toHaveBeenCalledWith(line);
   });
 
+  test.each([null, {}, { conversation: null }, { conversation: { id: '12' } }])(
+    'a success without a conversation id (%j) fails with a message, not a crash',
+    async (reply) => {
+      stubFetch(200, reply);
+      await expect(startConversation(4)).rejects.toThrow('Réponse inattendue du serveur');
+      expect(error).toHaveBeenCalledWith('[ChatHelper] Erreur: Réponse inattendue du serveur');
+    },
+  );
+
   test('a failure is logged and passed on unchanged', async () => {
     stubFetch(403, { error: 'Only travelers can start conversations' });
     const failure = startConversation(4);

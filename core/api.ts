@@ -1,4 +1,5 @@
 import { formEncode } from './encoding';
+import { ApiError } from './errors';
 import { fetchWithAuth } from './http';
 import type {
   ConversationReply,
@@ -75,7 +76,8 @@ export async function declineReservation(id: number): Promise<void> {
 export async function startConversation(otherUserId: number): Promise<number> {
   try {
     const reply = await createOrGetConversation({ otherUserId });
-    const id = reply.conversation.id;
+    const id = (reply as Partial<CreateConversationReply> | null)?.conversation?.id;
+    if (typeof id !== 'number') throw new ApiError('Réponse inattendue du serveur');
     if (reply.existed === true) chatLog.info('Conversation existante récupérée:', id);
     else chatLog.info('Nouvelle conversation créée:', id);
     return id;

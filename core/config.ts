@@ -36,7 +36,7 @@ interface ManifestsSeen {
       expoGo?: { debuggerHost?: MaybeText } | null;
     } | null;
   } | null;
-  manifest?: { hostUri?: MaybeText; debuggerHost?: MaybeText } | null;
+  manifest?: { hostUri?: MaybeText } | null;
 }
 
 // Some of these getters warn or throw in unusual builds; a missing hint must not stop the app.
@@ -60,7 +60,7 @@ function devHostCandidates(): MaybeText[] {
   return [
     safely(() => seen.expoConfig?.hostUri),
     safely(() => seen.manifest2?.extra?.expoClient?.hostUri),
-    safely(() => seen.manifest?.hostUri ?? seen.manifest?.debuggerHost),
+    safely(() => seen.manifest?.hostUri),
     safely(() => seen.manifest2?.extra?.expoGo?.debuggerHost),
   ];
 }

@@ -15,6 +15,8 @@ describe('uploadFileInfo', () => {
     ['file:///cache/odd.pn-g', 'odd.pn-g', 'image/jpeg'],
     ['file:///cache/dir/', 'fallback.jpg', 'image/jpeg'],
     ['blob:abc', 'blob:abc', 'image/jpeg'],
+    ['file:///cache/a.constructor', 'a.constructor', 'image/jpeg'],
+    ['file:///cache/a.__proto__', 'a.__proto__', 'image/jpeg'],
   ])('%s -> %s, %s', (uri, name, type) => {
     expect(uploadFileInfo(uri, 'fallback.jpg')).toEqual({ name, type });
   });
@@ -113,6 +115,7 @@ describe('uploads', () => {
     ['photo: success without image_url', upload, json(200, { url: 'x' }), "URL de l'image non retournée"],
     ['photo: empty image_url', upload, json(200, { image_url: '' }), "URL de l'image non retournée"],
     ['attachment: success without url', attach, json(200, { image_url: 'x' }), "URL de l'image non retournée"],
+    ['photo: success with a JSON null', upload, json(200, null), "URL de l'image non retournée"],
     ['photo: error with text', upload, json(413, { error: 'Fichier trop volumineux' }), 'Fichier trop volumineux'],
     ['attachment: error without text', attach, text(500, 'boom'), "Erreur lors de l'upload"],
     ['delete: error with text', deleteProfilePhoto, json(404, { error: 'Aucune photo' }), 'Aucune photo'],

@@ -3,13 +3,14 @@ import { ApiError, apiErrorFromResponse } from './errors';
 import { getToken } from './session';
 import { appendFile } from '@/platform/formFile';
 
-const MIME_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
+// A Map, not an object: an extension such as "constructor" must not find an inherited member.
+const MIME_TYPES = new Map<string, string>([
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['gif', 'image/gif'],
+  ['webp', 'image/webp'],
+]);
 
 /**
  * Name and MIME type of the file behind a local URI: the last path segment (or `fallbackName`
@@ -18,7 +19,7 @@ const MIME_TYPES: Record<string, string> = {
 export function uploadFileInfo(uri: string, fallbackName: string): { name: string; type: string } {
   const name = uri.slice(uri.lastIndexOf('/') + 1) || fallbackName;
   const extension = /\.(\w+)$/.exec(name)?.[1].toLowerCase() ?? 'jpg';
-  return { name, type: MIME_TYPES[extension] ?? 'image/jpeg' };
+  return { name, type: MIME_TYPES.get(extension) ?? 'image/jpeg' };
 }
 
 const NO_URL = "URL de l'image non retournée";
@@ -37,7 +38,9 @@ async function postForm(path: string, token: string, form: FormData): Promise<Re
     body: form,
   });
   if (!response.ok) throw await apiErrorFromResponse(response, ['error'], "Erreur lors de l'upload");
-  return (await response.json()) as Record<string, unknown>;
+  // Not JSON fails with the parser's error; JSON that is not an object reads as {} (no URL).
+  const reply: unknown = await response.json();
+  return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
 }
 
 function nonEmptyText(value: unknown): string {

@@ -62,10 +62,11 @@ export async function startLiveServer(): Promise<LiveServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', RATE_LIMIT: '0', DEMO_PASSWORD },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let stderr = '';
-  child.stderr?.on('data', (d) => (stderr += d));
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
   const close = async () => {
     if (child.exitCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
@@ -76,7 +77,7 @@ export async function startLiveServer(): Promise<LiveServer> {
   };
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${output.slice(-2000)}`);
     try {
       if ((await nodeFetch(`${url}/health`)).ok) return { url, close };
     } catch {
@@ -84,7 +85,7 @@ export async function startLiveServer(): Promise<LiveServer> {
     }
     if (Date.now() > deadline) {
       await close();
-      throw new Error(`server not ready: ${stderr}`);
+      throw new Error(`server not ready: ${output.slice(-2000)}`);
     }
     await new Promise((r) => setTimeout(r, 150));
   }
