@@ -3,7 +3,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View 
 
 import type { Interest } from '@/core/records';
 import GoogleButton from '@/features/auth/GoogleButton';
-import InterestTag from '@/features/interests/InterestTag';
+import InterestTags from '@/features/interests/InterestTags';
 import { Icon } from '@/platform/icons';
 import { FontFamily } from '@/theme';
 
@@ -124,16 +124,7 @@ export function InterestsStep({ interests, loading, selected, onToggle }: Intere
       {loading ? (
         <ActivityIndicator size="small" color={SIGNUP_CREAM} accessibilityLabel="Chargement" />
       ) : (
-        <View style={styles.tags}>
-          {interests.map((interest) => (
-            <InterestTag
-              key={interest.id}
-              label={interest.name}
-              selected={selected.includes(interest.id)}
-              onPress={() => onToggle(interest.id)}
-            />
-          ))}
-        </View>
+        <InterestTags interests={interests} selected={selected} onToggle={onToggle} />
       )}
     </View>
   );
@@ -186,5 +177,4 @@ const styles = StyleSheet.create({
     color: SIGNUP_CREAM,
     textDecorationLine: 'underline',
   },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
 });

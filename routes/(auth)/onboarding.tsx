@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import InterestTag from '@/features/interests/InterestTag';
+import InterestTags from '@/features/interests/InterestTags';
 import { useInterestsOnboarding } from '@/features/onboarding/useInterestsOnboarding';
 import { useAppFonts } from '@/platform/fonts';
 import { FontFamily } from '@/theme';
@@ -44,17 +44,13 @@ export default function OnboardingScreen() {
       {loading ? (
         <ActivityIndicator size="large" color={BLUE} style={styles.spinner} />
       ) : (
-        <View style={styles.tags}>
-          {interests.map((interest) => (
-            <InterestTag
-              key={interest.id}
-              label={interest.name}
-              selected={selected.includes(interest.id)}
-              onPress={() => toggle(interest.id)}
-              fontFamily={FontFamily.rocaRg}
-            />
-          ))}
-        </View>
+        <InterestTags
+          interests={interests}
+          selected={selected}
+          onToggle={toggle}
+          fontFamily={FontFamily.rocaRg}
+          style={styles.tags}
+        />
       )}
       <Pressable
         accessibilityRole="button"
@@ -80,7 +76,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: FontFamily.rocaBold, fontSize: 30, color: NAVY },
   subtitle: { fontSize: 15, lineHeight: 22, color: CHARCOAL },
   spinner: { marginVertical: 40 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, paddingVertical: 8 },
+  tags: { paddingVertical: 8 },
   button: {
     height: 54,
     marginTop: 16,
