@@ -9,6 +9,7 @@ import {
   setToken,
 } from './session';
 import { secureStorage } from '@/platform/storage';
+import { failureOf, json, text } from '@/tests/replies';
 
 type Reply = Response | Error;
 interface Sent {
@@ -37,23 +38,13 @@ function scriptFetch(...replies: Reply[]) {
   return sent;
 }
 
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-const text = (status: number, body: string) => new Response(body, { status });
 
 async function signIn(access = 'access-1', refresh = 'refresh-1') {
   await setToken(access);
   await setRefreshToken(refresh);
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiError;
-  }
-  throw new Error('expected a failure');
-}
+const failure = (promise: Promise<unknown>) => failureOf<ApiError>(promise);
 
 beforeEach(() => {
   resetSessionForTests();

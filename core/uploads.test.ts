@@ -1,6 +1,7 @@
 import { API_BASE_URL } from './config';
 import { resetSessionForTests, setToken } from './session';
 import { deleteProfilePhoto, uploadFileInfo, uploadMessageAttachment, uploadProfilePhoto } from './uploads';
+import { json, text } from '@/tests/replies';
 
 describe('uploadFileInfo', () => {
   test.each([
@@ -39,8 +40,6 @@ function stubFetch(reply: Response | Error): Sent[] {
   return sent;
 }
 
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
-const text = (status: number, body: string) => new Response(body, { status });
 
 // Node's FormData flattens the phone's { uri, name, type } parts to text; use React Native's own.
 interface NativePart {

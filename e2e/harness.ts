@@ -1,10 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo, type Server } from 'node:net';
-import os from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { freePort, startLiveServer } from '../tests/liveServer';
 
 import { serveStatic } from './static';
 
@@ -23,17 +24,6 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe: Server = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -41,21 +31,6 @@ function chromiumPath(): string {
     if (found) return found;
   }
   throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
-}
-
-async function waitForHealth(apiUrl: string, server: ChildProcess, timeoutMs = 30_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`server exited with ${server.exitCode}`);
-    try {
-      const res = await fetch(`${apiUrl}/health`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('server did not become healthy in time');
 }
 
 // The web build has the server address baked in, so the server of every scenario listens on this
@@ -80,47 +55,23 @@ export function buildWebExport(apiUrl: string = API_URL) {
  */
 export async function startHarness(): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
-  const apiPort = API_PORT;
   const webPort = await freePort();
   const apiUrl = API_URL;
   const webUrl = `http://127.0.0.1:${webPort}`;
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-e2e-'));
-
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: apiUrl,
-      WEB_ORIGINS: webUrl,
-      DEV_GOOGLE_SIGNIN: '1',
-      SEED: '1',
-      RATE_LIMIT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startLiveServer({
+    port: API_PORT,
+    env: { PUBLIC_URL: apiUrl, WEB_ORIGINS: webUrl, DEV_GOOGLE_SIGNIN: '1' },
   });
-  let serverLog = '';
-  server.stdout?.on('data', (d) => (serverLog += d));
-  server.stderr?.on('data', (d) => (serverLog += d));
 
   let web: Server | undefined;
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close().catch(() => undefined);
     await new Promise<void>((r) => (web ? web.close(() => r()) : r()));
-    // The next scenario reuses the port: wait until this server has let go of it.
-    if (server.exitCode === null) {
-      const exited = new Promise<void>((r) => server.once('exit', () => r()));
-      server.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.close();
   };
 
   try {
-    await waitForHealth(apiUrl, server);
     if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) buildWebExport(apiUrl);
     web = serveStatic(DIST);
     await new Promise<void>((r) => web!.listen(webPort, '127.0.0.1', () => r()));
@@ -131,7 +82,7 @@ export async function startHarness(): Promise<Harness> {
     });
   } catch (error) {
     await close();
-    throw new Error(`${(error as Error).message}\n--- server output ---\n${serverLog}`);
+    throw new Error(`${(error as Error).message}\n--- server output ---\n${server.output()}`);
   }
 
   const b = browser;

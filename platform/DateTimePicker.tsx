@@ -13,17 +13,9 @@
  */
 import RNDateTimePicker from '@react-native-community/datetimepicker';
 
-import { withDay, withTime } from './dateTimeParts';
+import { withDay, withTime, type DateTimePickerProps } from './dateTimeParts';
 
-export type DateTimePickerMode = 'date' | 'time';
-
-export type DateTimePickerProps = {
-  visible: boolean;
-  mode: DateTimePickerMode;
-  value: Date;
-  minimumDate?: Date;
-  onChange: (picked: Date | undefined) => void;
-};
+export type { DateTimePickerMode, DateTimePickerProps } from './dateTimeParts';
 
 export function DateTimePicker({ visible, mode, value, minimumDate, onChange }: DateTimePickerProps) {
   if (!visible) return null;

@@ -17,21 +17,14 @@
  * browser's language and may well show AM/PM.
  */
 import { createElement, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Radii, Spacing, useTheme } from '@/theme';
 
-import { withDay, withTime } from './dateTimeParts';
+import { withDay, withTime, type DateTimePickerProps } from './dateTimeParts';
+import WebDialog from './WebDialog';
 
-export type DateTimePickerMode = 'date' | 'time';
-
-export type DateTimePickerProps = {
-  visible: boolean;
-  mode: DateTimePickerMode;
-  value: Date;
-  minimumDate?: Date;
-  onChange: (picked: Date | undefined) => void;
-};
+export type { DateTimePickerMode, DateTimePickerProps } from './dateTimeParts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -108,42 +101,34 @@ function PickerDialog({ mode, value, minimumDate, onChange }: DateTimePickerProp
     );
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onChange(undefined)}>
-      <View style={styles.backdrop}>
-        <View
-          role="dialog"
-          aria-label={title}
-          style={[styles.card, theme.shadows.md, { backgroundColor: theme.colors.surface }]}
+    <WebDialog role="dialog" label={title} onRequestClose={() => onChange(undefined)} cardStyle={styles.card}>
+      <Text role="heading" style={[styles.title, { color: theme.colors.heading }]}>
+        {title}
+      </Text>
+      {fields}
+      <View style={styles.buttons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Annuler"
+          onPress={() => onChange(undefined)}
+          style={styles.button}
         >
-          <Text role="heading" style={[styles.title, { color: theme.colors.heading }]}>
-            {title}
+          <Text style={[styles.buttonText, { color: theme.colors.text }]}>Annuler</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Valider"
+          aria-disabled={!picked}
+          disabled={!picked}
+          onPress={() => onChange(picked)}
+          style={[styles.button, !picked && styles.disabled]}
+        >
+          <Text style={[styles.buttonText, styles.confirm, { color: theme.colors.secondary }]}>
+            Valider
           </Text>
-          {fields}
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Annuler"
-              onPress={() => onChange(undefined)}
-              style={styles.button}
-            >
-              <Text style={[styles.buttonText, { color: theme.colors.text }]}>Annuler</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Valider"
-              aria-disabled={!picked}
-              disabled={!picked}
-              onPress={() => onChange(picked)}
-              style={[styles.button, !picked && styles.disabled]}
-            >
-              <Text style={[styles.buttonText, styles.confirm, { color: theme.colors.secondary }]}>
-                Valider
-              </Text>
-            </Pressable>
-          </View>
-        </View>
+        </Pressable>
       </View>
-    </Modal>
+    </WebDialog>
   );
 }
 
@@ -171,20 +156,7 @@ function numberSelect(
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Spacing['2xl'],
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    gap: Spacing.lg,
-    borderRadius: Radii.lg,
-    padding: Spacing.xl,
-  },
+  card: { gap: Spacing.lg, padding: Spacing.xl },
   title: { fontSize: 18, fontWeight: '600' },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
   colon: { fontSize: 18, fontWeight: '600' },

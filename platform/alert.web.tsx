@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Radii, Spacing, useTheme, type Theme } from '@/theme';
 
@@ -11,6 +11,7 @@ import {
   type QueuedAlert,
 } from './alertQueue';
 import type { AlertButton } from './alertTypes';
+import WebDialog from './WebDialog';
 
 export type { AlertButton } from './alertTypes';
 
@@ -34,35 +35,27 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
   const theme = useTheme();
   return (
     // Like the phone's dialog, it only closes through one of its buttons.
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
-      <View style={styles.backdrop}>
-        <View
-          role="alert"
-          aria-label={alert.title}
-          style={[styles.card, theme.shadows.md, { backgroundColor: theme.colors.surface }]}
-        >
-          <Text role="heading" style={[styles.title, { color: theme.colors.heading }]}>
-            {alert.title}
-          </Text>
-          {alert.message ? (
-            <Text style={[styles.message, { color: theme.colors.body }]}>{alert.message}</Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                onPress={() => pressAlertButton(alert.id, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-              >
-                <Text style={[styles.buttonText, buttonTextStyle(button, theme)]}>{button.text}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+    <WebDialog role="alert" label={alert.title} onRequestClose={() => {}} cardStyle={styles.card}>
+      <Text role="heading" style={[styles.title, { color: theme.colors.heading }]}>
+        {alert.title}
+      </Text>
+      {alert.message ? (
+        <Text style={[styles.message, { color: theme.colors.body }]}>{alert.message}</Text>
+      ) : null}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            accessibilityRole="button"
+            accessibilityLabel={button.text}
+            onPress={() => pressAlertButton(alert.id, button)}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={[styles.buttonText, buttonTextStyle(button, theme)]}>{button.text}</Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </WebDialog>
   );
 }
 
@@ -78,17 +71,7 @@ function buttonTextStyle(button: AlertButton, theme: Theme) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: Spacing['2xl'],
-    backgroundColor: 'rgba(0,0,0,0.45)',
-  },
   card: {
-    width: '100%',
-    maxWidth: 360,
-    borderRadius: Radii.lg,
     paddingTop: Spacing.xl,
     paddingHorizontal: Spacing.xl,
     paddingBottom: Spacing.sm,

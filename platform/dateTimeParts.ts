@@ -1,3 +1,15 @@
+// Shared by DateTimePicker.tsx and its web twin (on the web "./DateTimePicker" is the twin itself).
+export type DateTimePickerMode = 'date' | 'time';
+
+export type DateTimePickerProps = {
+  visible: boolean;
+  mode: DateTimePickerMode;
+  value: Date;
+  minimumDate?: Date;
+  /** The picked moment, or undefined when the user cancelled. */
+  onChange: (picked: Date | undefined) => void;
+};
+
 // What one picker step gives back, the same on the phone and in a browser: the date step keeps
 // the time of day of the value it opened on, the time step keeps its day.
 

@@ -7,7 +7,16 @@ import path from 'node:path';
 
 export interface LiveServer {
   url: string;
+  /** What the server printed so far, for failure messages. */
+  output(): string;
   close(): Promise<void>;
+}
+
+export interface LiveServerOptions {
+  /** A fixed port (the browser tests bake it into their build); a free one otherwise. */
+  port?: number;
+  /** More settings, on top of the seeded, rate-limit-free defaults. */
+  env?: Record<string, string>;
 }
 
 export const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -42,7 +51,7 @@ export function nodeFetch(url: string, init: FetchInit = {}): Promise<Response> 
   });
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -54,19 +63,29 @@ function freePort(): Promise<number> {
 }
 
 /** The reference server as its own process on 127.0.0.1, seeded, on a fresh database. */
-export async function startLiveServer(): Promise<LiveServer> {
+export async function startLiveServer(options: LiveServerOptions = {}): Promise<LiveServer> {
   const root = path.resolve(__dirname, '..');
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-live-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED: '1', RATE_LIMIT: '0', DEMO_PASSWORD },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED: '1',
+      RATE_LIMIT: '0',
+      DEMO_PASSWORD,
+      ...options.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
+  // Waits for the exit: a next server may reuse the port.
   const close = async () => {
     if (child.exitCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
@@ -79,7 +98,7 @@ export async function startLiveServer(): Promise<LiveServer> {
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${output.slice(-2000)}`);
     try {
-      if ((await nodeFetch(`${url}/health`)).ok) return { url, close };
+      if ((await nodeFetch(`${url}/health`)).ok) return { url, output: () => output, close };
     } catch {
       // not listening yet
     }

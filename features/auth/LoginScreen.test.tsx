@@ -7,6 +7,7 @@ import { showAlert } from '@/platform/alert';
 import { renderRoutes } from '@/tests/render';
 
 import LoginScreen from '../../routes/(auth)/login';
+import { json } from '@/tests/replies';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -48,8 +49,6 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 let info: jest.SpyInstance;
 let error: jest.SpyInstance;

@@ -3,6 +3,7 @@ import { getRefreshToken, getToken, resetSessionForTests } from '@/core/session'
 import { secureStorage } from '@/platform/storage';
 
 import { loginFailureMessage, loginWithPassword } from './login';
+import { failureOf, json, text } from '@/tests/replies';
 
 type Reply = Response | Error;
 
@@ -17,18 +18,7 @@ function answerWith(reply: Reply) {
   return sent;
 }
 
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
-const text = (status: number, body: string) => new Response(body, { status });
 
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected the login to fail');
-}
 
 beforeEach(() => resetSessionForTests());
 

@@ -6,6 +6,7 @@ import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
 import OnboardingScreen from '@/routes/(auth)/onboarding';
 import { renderRoutes } from '@/tests/render';
+import { json } from '@/tests/replies';
 
 jest.mock('@/platform/alert', () => ({
   ...jest.requireActual('@/platform/alert'),
@@ -34,8 +35,6 @@ interface Sent {
 
 type Handler = () => Response | Promise<Response>;
 
-const json = (status: number, body: unknown) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 /** Answers GET /interests and PATCH /users/profile with the given handlers; keeps what was sent. */
 function stubServer(list: Handler, save: Handler = () => json(200, { user: {} })) {

@@ -8,6 +8,7 @@ import { showAlert, type AlertButton } from '@/platform/alert';
 import { renderRoutes } from '@/tests/render';
 
 import SignupScreen from '../../routes/(auth)/signup';
+import { json } from '@/tests/replies';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -45,7 +46,6 @@ interface Sent {
   body: unknown;
 }
 
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
 
 let sent: Sent[];
 let signupReply: () => Response;

@@ -3,6 +3,7 @@ import { getRefreshToken, getToken, resetSessionForTests } from '@/core/session'
 import type { InProgressFlag } from '@/features/common/useInProgress';
 
 import { fetchInterests, runSignupSequence, type SignupForm } from './signupSequence';
+import { json, text } from '@/tests/replies';
 
 interface Sent {
   route: string;
@@ -13,8 +14,6 @@ interface Sent {
 type Reply = Response | Error;
 type Replies = Record<string, Reply | (() => Reply)>;
 
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
-const text = (status: number, body: string) => new Response(body, { status });
 
 const SIGNED_IN = { token: 'tok-1', idToken: 'id-1', refreshToken: 'ref-1' };
 
