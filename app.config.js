@@ -1,9 +1,8 @@
-// Build-time settings: KAVO_API_BASE_URL overrides the server address baked into a build
-// (browser tests point the web build at their own server this way).
+// KAVO_API_BASE_URL at build time overrides the server address baked into a build (the browser
+// tests point their web build at their own server this way).
+const { buildExtra } = require('./build-settings');
+
 module.exports = ({ config }) => ({
   ...config,
-  extra: {
-    ...config.extra,
-    apiBaseUrl: process.env.KAVO_API_BASE_URL ?? config.extra?.apiBaseUrl ?? '',
-  },
+  extra: { ...config.extra, ...buildExtra() },
 });

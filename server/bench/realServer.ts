@@ -25,7 +25,7 @@ export async function startRealServer(): Promise<RealTarget> {
     logLevel: false,
   };
   const server = await createServer(config);
-  const tokens = createAccessTokens(config.jwtSecret);
+  const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);
   let made = 0;
   return {
     server,

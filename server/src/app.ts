@@ -122,7 +122,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
 
   let listeningUrl = '';
   let lanUrl: string | null = null;
-  const tokens = createAccessTokens(config.jwtSecret);
+  const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);
   const ctx: AppContext = {
     db,
     config,

@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Sign-in and sign-up attempts per minute and address; 0 turns the limit off. */
   rateLimitPerMinute: number;
   passwordHashing: PasswordHashing;
+  /** Lifetime of an access token, in seconds. */
+  accessTokenTtl: number;
   /** Fastify's log level, or false for silence (tests). */
   logLevel: string | false;
 }
@@ -46,6 +48,12 @@ function integer(name: string, value: string | undefined, fallback: number): num
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const n = integer(name, value, fallback);
+  if (n === 0) throw new Error(`${name} must be at least 1`);
   return n;
 }
 
@@ -110,6 +118,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     rateLimitPerMinute: integer('RATE_LIMIT', env.RATE_LIMIT, 20),
     passwordHashing: STRONG_HASHING,
+    accessTokenTtl: positive('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 900),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
   };
 }

@@ -55,7 +55,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
   const server = await createServer(config);
   ensureInterests(server.db);
-  const tokens = createAccessTokens(config.jwtSecret);
+  const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);
   const passwordHash = await hashPassword(PASSWORD, CHEAP_HASHING);
   const sockets: Socket[] = [];
 

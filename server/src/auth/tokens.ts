@@ -9,7 +9,8 @@ export interface AccessClaims {
   role: Role;
 }
 
-export const ACCESS_TOKEN_TTL = '15m';
+/** Default lifetime of an access token, in seconds. */
+export const DEFAULT_ACCESS_TOKEN_TTL = 900;
 
 export interface AccessTokens {
   sign(claims: AccessClaims): Promise<string>;
@@ -17,14 +18,14 @@ export interface AccessTokens {
   verify(token: string): Promise<AccessClaims>;
 }
 
-export function createAccessTokens(secret: string): AccessTokens {
+export function createAccessTokens(secret: string, ttlSeconds: number = DEFAULT_ACCESS_TOKEN_TTL): AccessTokens {
   const key = new TextEncoder().encode(secret);
   return {
     sign(claims) {
       return new jose.SignJWT({ id: claims.id, name: claims.name, email: claims.email, role: claims.role })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt()
-        .setExpirationTime(ACCESS_TOKEN_TTL)
+        .setExpirationTime(Math.floor(Date.now() / 1000) + ttlSeconds)
         .sign(key);
     },
     async verify(token) {
