@@ -1,5 +1,7 @@
-// Builds the web app once for the whole browser-test run, pointed at the scenarios' server port.
-import { buildWebExport } from './harness';
+// Builds the web app once for the whole browser-test run, against a port chosen for this run.
+import { buildWebExport, choosePort } from './harness';
 
-buildWebExport();
-console.log('web export for the browser tests: ok');
+void choosePort().then((port) => {
+  buildWebExport(port);
+  console.log(`web export for the browser tests: ok (server port ${port})`);
+});

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import type { Server } from 'node:net';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -33,20 +33,48 @@ function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
 }
 
-// The web build has the server address baked in, so the server of every scenario listens on this
-// one port and the build is made once per run (e2e/build.ts) instead of once per file.
-export const API_PORT = Number(process.env.E2E_API_PORT || 39517);
-export const API_URL = `http://127.0.0.1:${API_PORT}`;
+// The web build has the server address baked in, so every scenario's server listens on the port
+// chosen for that build (e2e/build.ts builds once per run and records the port beside the build).
+// The port is chosen per run, so that two runs on one machine never meet.
+const PORT_FILE = path.join(DIST, 'api-port');
 
-export function buildWebExport(apiUrl: string = API_URL) {
+/** A free port below the kernel's ephemeral range, so no outgoing connection takes it meanwhile. */
+export async function choosePort(): Promise<number> {
+  if (process.env.E2E_API_PORT) return Number(process.env.E2E_API_PORT);
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await isPortFree(port)) return port;
+  }
+  return freePort();
+}
+
+function isPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Builds the web app against a server on `port` of 127.0.0.1, and records that port. */
+export function buildWebExport(port: number) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST], {
     cwd: ROOT,
-    env: { ...process.env, KAVO_API_BASE_URL: apiUrl, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, KAVO_API_BASE_URL: `http://127.0.0.1:${port}`, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     encoding: 'utf8',
   });
   if (result.status !== 0) {
     throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
   }
+  writeFileSync(PORT_FILE, String(port));
+}
+
+/** The port of the existing build, or null when there is none to reuse. */
+function builtPort(): number | null {
+  if (process.env.E2E_SKIP_BUILD !== '1') return null;
+  if (!existsSync(path.join(DIST, 'index.html')) || !existsSync(PORT_FILE)) return null;
+  const port = Number(readFileSync(PORT_FILE, 'utf8').trim());
+  return Number.isInteger(port) && port > 0 ? port : null;
 }
 
 /**
@@ -56,10 +84,15 @@ export function buildWebExport(apiUrl: string = API_URL) {
 export async function startHarness(): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const webPort = await freePort();
-  const apiUrl = API_URL;
+  let apiPort = builtPort();
+  if (apiPort === null) {
+    apiPort = await choosePort();
+    buildWebExport(apiPort);
+  }
+  const apiUrl = `http://127.0.0.1:${apiPort}`;
   const webUrl = `http://127.0.0.1:${webPort}`;
   const server = await startLiveServer({
-    port: API_PORT,
+    port: apiPort,
     env: { PUBLIC_URL: apiUrl, WEB_ORIGINS: webUrl, DEV_GOOGLE_SIGNIN: '1' },
   });
 
@@ -72,7 +105,6 @@ export async function startHarness(): Promise<Harness> {
   };
 
   try {
-    if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(DIST, 'index.html'))) buildWebExport(apiUrl);
     web = serveStatic(DIST);
     await new Promise<void>((r) => web!.listen(webPort, '127.0.0.1', () => r()));
     browser = await chromium.launch({

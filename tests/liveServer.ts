@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -62,11 +63,16 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The reference server as its own process on 127.0.0.1, seeded, on a fresh database. */
+/**
+ * The reference server as its own process on 127.0.0.1, seeded, on a fresh database. Only that
+ * process counts as ready: its /health must echo the instance name given to it, so a server of
+ * another run that holds the port is never mistaken for ours (ours then exits, and we fail at once).
+ */
 export async function startLiveServer(options: LiveServerOptions = {}): Promise<LiveServer> {
   const root = path.resolve(__dirname, '..');
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
+  const instance = randomUUID();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-live-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -79,6 +85,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
       RATE_LIMIT: '0',
       DEMO_PASSWORD,
       ...options.env,
+      INSTANCE_ID: instance,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -87,7 +94,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
   child.stderr?.on('data', (d) => (output += d));
   // Waits for the exit: a next server may reuse the port.
   const close = async () => {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
       child.kill('SIGTERM');
       await exited;
@@ -96,9 +103,15 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
   };
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${output.slice(-2000)}`);
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`server on port ${port} exited with ${child.exitCode}: ${output.slice(-2000)}`);
+    }
     try {
-      if ((await nodeFetch(`${url}/health`)).ok) return { url, output: () => output, close };
+      const health = await nodeFetch(`${url}/health`);
+      if (health.ok && ((await health.json()) as { instance?: string }).instance === instance) {
+        return { url, output: () => output, close };
+      }
     } catch {
       // not listening yet
     }

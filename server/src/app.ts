@@ -133,7 +133,8 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   };
   ctx.announcer = attachRealtime(io, realtimeDeps({ db, verify: (token) => userOfToken(ctx, token) }));
 
-  app.get('/health', async () => ({ ok: true }));
+  // The instance name lets a launcher tell its own server from another one on the same port.
+  app.get('/health', async () => (config.instanceId ? { ok: true, instance: config.instanceId } : { ok: true }));
   await app.register(async (scope) => {
     await authRoutes(scope, ctx);
     await userRoutes(scope, ctx);

@@ -26,6 +26,8 @@ export interface ServerConfig {
   passwordHashing: PasswordHashing;
   /** Lifetime of an access token, in seconds. */
   accessTokenTtl: number;
+  /** Echoed by GET /health, so that whoever started this server can recognise it. */
+  instanceId: string | null;
   /** Fastify's log level, or false for silence (tests). */
   logLevel: string | false;
 }
@@ -119,6 +121,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rateLimitPerMinute: integer('RATE_LIMIT', env.RATE_LIMIT, 20),
     passwordHashing: STRONG_HASHING,
     accessTokenTtl: positive('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 900),
+    instanceId: env.INSTANCE_ID?.trim() || null,
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
   };
 }
