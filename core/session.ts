@@ -60,6 +60,11 @@ export const getRefreshToken = (): string | null => refresh.cached;
 export const clearRefreshToken = (): Promise<void> => clear(refresh);
 export const isRefreshTokenLoaded = (): boolean => refresh.loaded;
 
+/** Brings both stored tokens into memory; never fails (a failed read leaves a slot empty). */
+export async function loadStoredSession(): Promise<void> {
+  await Promise.all([load(access), load(refresh)]);
+}
+
 /** Tests only: forget the memory copies, as a restart of the app would. Storage is untouched. */
 export function resetSessionForTests(): void {
   for (const slot of [access, refresh]) {

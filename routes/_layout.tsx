@@ -2,6 +2,8 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
 
+import { StartupLoading } from '@/features/shell/StartupLoading';
+import { useSessionLoaded } from '@/features/shell/useStoredSession';
 import { AlertHost } from '@/platform/alert';
 
 // Deep links to pushed screens still sit above the tabs, so "back" always lands somewhere.
@@ -9,9 +11,11 @@ export const unstable_settings = { anchor: '(tabs)' };
 
 export default function RootLayout() {
   const scheme = useColorScheme();
+  // Every screen reads the session with getToken, so none may show before it is in memory.
+  const sessionLoaded = useSessionLoaded();
   return (
     <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-      <Stack screenOptions={{ headerShown: false }} />
+      {sessionLoaded ? <Stack screenOptions={{ headerShown: false }} /> : <StartupLoading />}
       <StatusBar style="auto" />
       <AlertHost />
     </ThemeProvider>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { getTokenAsync } from '@/core/session';
+import { getTokenAsync, loadStoredSession } from '@/core/session';
 import { logger } from '@/platform/logger';
 
 export type StoredSession = { checked: false } | { checked: true; signedIn: boolean };
@@ -25,4 +25,31 @@ export function useStoredSession(): StoredSession {
     };
   }, []);
   return state;
+}
+
+// Once per run: a remount of the root (a fast refresh) must not read the store again.
+let sessionLoad: Promise<void> | null = null;
+
+/**
+ * True once both tokens have been read from storage. The root layout waits for it before it
+ * shows any route, so that a reload or a deep link on any screen finds the session in memory.
+ */
+export function useSessionLoaded(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    sessionLoad ??= loadStoredSession();
+    void sessionLoad.then(() => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return loaded;
+}
+
+/** Tests only: the next root mount reads storage again, as after a restart. */
+export function resetSessionLoadForTests(): void {
+  sessionLoad = null;
 }

@@ -1,10 +1,11 @@
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Redirect, useRouter } from 'expo-router';
-import { ActivityIndicator, ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WordmarkLanding } from '@/components/art';
+import { StartupLoading } from '@/features/shell/StartupLoading';
 import { useStoredSession } from '@/features/shell/useStoredSession';
 import { useAppFonts } from '@/platform/fonts';
 import { FontFamily } from '@/theme';
@@ -22,13 +23,7 @@ export default function LandingScreen() {
 
   // A signed-in user goes on at once; the fonts are only for the landing content.
   if (session.checked && session.signedIn) return <Redirect href="/home" />;
-  if (!session.checked || !fontsLoaded) {
-    return (
-      <View style={styles.loading} accessibilityLabel="Chargement">
-        <ActivityIndicator size="large" color={CREAM} />
-      </View>
-    );
-  }
+  if (!session.checked || !fontsLoaded) return <StartupLoading />;
   return <LandingContent />;
 }
 
@@ -69,7 +64,6 @@ function LandingContent() {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   fill: { flex: 1 },
   content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingBottom: 24 },
   top: { alignItems: 'center', paddingTop: 24 },
