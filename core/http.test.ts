@@ -1,6 +1,6 @@
 import { API_BASE_URL } from './config';
 import { ApiError } from './errors';
-import { fetchWithAuth, requestWithBearer } from './http';
+import { fetchWithAuth, renewSession, requestWithBearer } from './http';
 import {
   getRefreshToken,
   getToken,
@@ -8,6 +8,7 @@ import {
   setRefreshToken,
   setToken,
 } from './session';
+import { uploadProfilePhoto } from './uploads';
 import { secureStorage } from '@/platform/storage';
 import { failureOf, json, text } from '@/tests/replies';
 
@@ -104,9 +105,9 @@ describe('fetchWithAuth', () => {
     expect(await secureStorage.getItem('refreshToken')).toBe('refresh-2');
   });
 
-  test('refresh refused: both tokens gone from memory and storage, "Session expirée"', async () => {
+  test.each([401, 403])('refresh refused with %i: both tokens gone from memory and storage, "Session expirée"', async (status) => {
     await signIn();
-    scriptFetch(json(401, {}), json(401, { error: 'revoked' }));
+    scriptFetch(json(401, {}), json(status, { error: 'revoked' }));
     await expect(fetchWithAuth('/conversations')).rejects.toThrow('Session expirée');
     expect(getToken()).toBeNull();
     expect(getRefreshToken()).toBeNull();
@@ -118,6 +119,8 @@ describe('fetchWithAuth', () => {
     ['no refresh token', null, [json(401, {})], 1],
     ['network error on the refresh', 'refresh-1', [json(401, {}), new TypeError('Network request failed')], 2],
     ['unreadable refresh reply', 'refresh-1', [json(401, {}), text(200, '<html>')], 2],
+    ['refresh answered 503', 'refresh-1', [json(401, {}), json(503, { error: 'Maintenance' })], 2],
+    ['refresh reply without a token', 'refresh-1', [json(401, {}), json(200, {})], 2],
     ['network error on the retry', 'refresh-1', [json(401, {}), json(200, { token: 'access-2', refreshToken: 'refresh-2' }), new TypeError('offline')], 3],
   ])('401 with %s: "Session expirée", nothing cleared', async (_label, refresh, replies, requests) => {
     await setToken('access-1');
@@ -248,15 +251,6 @@ describe('requestWithBearer', () => {
     expect(error.status).toBe(reply.status);
   });
 
-  test('a 401 fails with its status and never refreshes', async () => {
-    await signIn();
-    const sent = scriptFetch(json(401, { error: 'Token invalide' }));
-    const error = await failure(requestWithBearer('/users/me'));
-    expect([error.message, error.status]).toEqual(['Token invalide', 401]);
-    expect(sent).toHaveLength(1);
-    expect(getToken()).toBe('access-1');
-  });
-
   test('readReply false ignores the body of a success', async () => {
     await setToken('tok');
     scriptFetch(text(200, 'Accepted'));
@@ -268,5 +262,132 @@ describe('requestWithBearer', () => {
     const aborted = new DOMException('Aborted', 'AbortError');
     scriptFetch(aborted);
     await expect(requestWithBearer('/users/search?q=a', { auth: 'optional' })).rejects.toBe(aborted);
+  });
+
+  test('a 401 renews the session and repeats the request once with the new token', async () => {
+    await signIn();
+    const sent = scriptFetch(
+      json(401, { error: 'Token expiré' }),
+      json(200, { token: 'access-2', refreshToken: 'refresh-2' }),
+      json(200, { saved: true }),
+    );
+    const options = { method: 'PATCH', body: { interest_ids: [3, 1] }, headers: { 'X-Trace': '7' } };
+    await expect(requestWithBearer('/users/profile', options)).resolves.toEqual({ saved: true });
+    expect(sent.map((r) => r.url)).toEqual([`${API_BASE_URL}/users/profile`, `${API_BASE_URL}/auth/refresh`, `${API_BASE_URL}/users/profile`]);
+    expect(sent[2]).toEqual({
+      ...sent[0],
+      headers: { ...sent[0].headers, Authorization: 'Bearer access-2' },
+    });
+    expect(sent[2].body).toBe('{"interest_ids":[3,1]}');
+    expect(await secureStorage.getItem('refreshToken')).toBe('refresh-2');
+  });
+
+  test('a token given by the caller is renewed like the session\'s', async () => {
+    await signIn();
+    const sent = scriptFetch(json(401, {}), json(200, { token: 'access-2', refreshToken: 'refresh-2' }), json(200, {}));
+    await requestWithBearer('/users/profile', { method: 'PATCH', body: {}, auth: 'none', token: 'access-1', readReply: false });
+    expect(sent[0].headers.Authorization).toBe('Bearer access-1');
+    expect(sent[2].headers.Authorization).toBe('Bearer access-2');
+  });
+
+  test.each([
+    ['refused', 'refresh-1', [json(401, { error: 'revoked' })], null],
+    ['impossible without a refresh token', null, [], 'access-1'],
+  ])('when the renewal is %s, the first 401 reaches the caller and nothing is repeated', async (_label, refresh, refreshReplies, tokenAfter) => {
+    await setToken('access-1');
+    if (refresh) await setRefreshToken(refresh);
+    const sent = scriptFetch(json(401, { error: 'Token invalide' }), ...refreshReplies);
+    const error = await failure(requestWithBearer('/users/me'));
+    expect([error.message, error.status]).toEqual(['Token invalide', 401]);
+    expect(sent).toHaveLength(1 + refreshReplies.length);
+    expect(getToken()).toBe(tokenAfter);
+  });
+
+  test.each([
+    ['a 503', json(503, { error: 'Maintenance' }), 'Maintenance'],
+    ['no network', new TypeError('Network request failed'), 'Network request failed'],
+    ['a broken reply', text(200, '<html>'), undefined],
+  ])('a renewal that meets %s fails only this request, not with 401, and keeps the session', async (_label, refreshReply, message) => {
+    await signIn();
+    scriptFetch(json(401, {}), refreshReply);
+    const error = await failure(requestWithBearer('/users/me'));
+    expect((error as ApiError).status).not.toBe(401);
+    if (message) expect(error.message).toBe(message);
+    expect([getToken(), getRefreshToken()]).toEqual(['access-1', 'refresh-1']);
+    expect(await secureStorage.getItem('refreshToken')).toBe('refresh-1');
+  });
+
+  test('a request without a bearer (sign-in) is never renewed', async () => {
+    await signIn();
+    const sent = scriptFetch(json(401, { error: 'Email ou mot de passe incorrect' }));
+    await expect(requestWithBearer('/auth/login', { method: 'POST', body: {}, auth: 'none' })).rejects.toThrow('Email ou mot de passe incorrect');
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('one renewal for everyone', () => {
+  // A server whose only valid access token is the renewed one, and which refuses a spent refresh token.
+  function expiringServer() {
+    const seen = { refreshes: 0, bodies: [] as string[] };
+    global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input);
+      if (url.endsWith('/auth/refresh')) {
+        seen.refreshes += 1;
+        const { refreshToken } = JSON.parse(String(init?.body)) as { refreshToken: string };
+        if (refreshToken !== 'refresh-1') return json(401, {});
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        return json(200, { token: 'access-2', refreshToken: 'refresh-2' });
+      }
+      const auth = (init?.headers as Record<string, string>).Authorization;
+      if (auth !== 'Bearer access-2') return json(401, { error: 'Token expiré' });
+      seen.bodies.push(init?.body instanceof FormData ? 'form' : String(init?.body ?? ''));
+      return json(200, url.includes('/upload/') ? { image_url: 'http://127.0.0.1/p.jpg' } : { url });
+    }) as typeof fetch;
+    return seen;
+  }
+
+  test('parallel 401s of every kind, an upload among them, share one renewal', async () => {
+    await signIn();
+    const seen = expiringServer();
+    const results = await Promise.all([
+      fetchWithAuth('/conversations'),
+      requestWithBearer('/users/me'),
+      requestWithBearer('/reports', { method: 'POST', body: { reportedUserId: 2, reason: 'Spam' } }),
+      uploadProfilePhoto('file:///data/shot.png'),
+    ]);
+    expect(results[3]).toBe('http://127.0.0.1/p.jpg');
+    expect(seen.refreshes).toBe(1);
+    // The upload's form was built again for the repeat.
+    expect(seen.bodies).toEqual(expect.arrayContaining(['form', '{"reportedUserId":2,"reason":"Spam"}']));
+    expect(getRefreshToken()).toBe('refresh-2');
+  });
+
+  test('a 401 that arrives after a renewal finished uses the renewed token without renewing again', async () => {
+    await signIn();
+    const seen = expiringServer();
+    await requestWithBearer('/users/me');
+    // A reply to the old token that was still on its way.
+    await expect(renewSession('access-1')).resolves.toBe('access-2');
+    expect(seen.refreshes).toBe(1);
+  });
+
+  test('another tab renewed first: its stored pair is taken and no spent token is offered', async () => {
+    await signIn();
+    // The other tab rotated the pair in the shared storage; this one still holds the old pair.
+    await secureStorage.setItem('authToken', 'access-2');
+    await secureStorage.setItem('refreshToken', 'refresh-2');
+    const seen = expiringServer();
+    await expect(requestWithBearer('/users/me')).resolves.toEqual({ url: `${API_BASE_URL}/users/me` });
+    expect(seen.refreshes).toBe(0);
+    expect([getToken(), getRefreshToken()]).toEqual(['access-2', 'refresh-2']);
+  });
+
+  test('another tab signed out: the session here ends too, without a request', async () => {
+    await signIn();
+    await secureStorage.removeItem('authToken');
+    await secureStorage.removeItem('refreshToken');
+    const seen = expiringServer();
+    await expect(requestWithBearer('/users/me')).rejects.toMatchObject({ status: 401 });
+    expect(seen.refreshes).toBe(0);
   });
 });

@@ -6,11 +6,11 @@ import {
   clearToken,
   getRefreshToken,
   getToken,
-  isRefreshTokenLoaded,
-  loadRefreshToken,
+  reloadStoredSession,
   setRefreshToken,
   setToken,
 } from './session';
+import { withRenewalLock } from '@/platform/renewalLock';
 
 const SESSION_EXPIRED = 'Session expirée';
 
@@ -40,24 +40,46 @@ export interface AuthRequestOptions {
   signal?: AbortSignal;
 }
 
-async function doRefresh(): Promise<string> {
-  const refreshToken = isRefreshTokenLoaded() ? getRefreshToken() : await loadRefreshToken();
-  if (!refreshToken) throw new ApiError(SESSION_EXPIRED);
+/**
+ * The server turned the renewal down (or there was no refresh token to offer): the session is
+ * over. Any other failure of a renewal (no network, a 5xx, a broken reply) keeps the tokens.
+ */
+export class SessionRefusedError extends ApiError {
+  constructor(status?: number) {
+    super(SESSION_EXPIRED, status);
+    this.name = 'SessionRefusedError';
+  }
+}
+
+export function isSessionRefused(error: unknown): error is SessionRefusedError {
+  return error instanceof SessionRefusedError;
+}
+
+async function doRefresh(failedToken: string | null): Promise<string> {
+  // Another tab may have renewed while this one waited for the lock: its pair is in storage, and
+  // the refresh token held in memory here may already be spent.
+  await reloadStoredSession();
+  const stored = getToken();
+  if (stored && stored !== failedToken) return stored;
+
+  const refreshToken = getRefreshToken();
+  if (!refreshToken) throw new SessionRefusedError();
 
   const response = await fetch(`${API_BASE_URL}/auth/refresh`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refreshToken }),
   });
-  if (!response.ok) {
+  if (response.status === 401 || response.status === 403) {
     // The server turned the session down: it is over on this device too.
     await clearToken();
     await clearRefreshToken();
-    throw new ApiError(SESSION_EXPIRED, response.status);
+    throw new SessionRefusedError(response.status);
   }
+  if (!response.ok) throw await apiErrorFromResponse(response);
   const reply = (await response.json()) as Partial<RefreshReply> | null;
   if (!reply || typeof reply.token !== 'string' || reply.token === '') {
-    throw new ApiError(SESSION_EXPIRED);
+    throw new ApiError('Réponse inattendue du serveur', response.status);
   }
   await setToken(reply.token);
   if (typeof reply.refreshToken === 'string' && reply.refreshToken !== '') {
@@ -67,12 +89,21 @@ async function doRefresh(): Promise<string> {
 }
 
 // The server rotates refresh tokens and treats a reused one as theft, so requests that hit 401
-// together must share one refresh instead of each spending the same token.
+// together (of any kind, and the live connection) share one renewal instead of each spending the
+// same token; across browser tabs the lock does the same.
 let refreshInFlight: Promise<string> | null = null;
 
-function refreshSession(): Promise<string> {
+/**
+ * Renews the session once for everyone who asks meanwhile; gives the new access token. Fails with
+ * a SessionRefusedError when the session is over (both tokens then cleared), with the underlying
+ * failure otherwise (tokens kept). `failedToken` is the access token the server turned down: when
+ * the session already holds another one (a renewal finished meanwhile), that one is given at once.
+ */
+export function renewSession(failedToken: string | null = getToken()): Promise<string> {
+  const current = getToken();
+  if (!refreshInFlight && current && current !== failedToken) return Promise.resolve(current);
   if (!refreshInFlight) {
-    refreshInFlight = doRefresh().finally(() => {
+    refreshInFlight = withRenewalLock(() => doRefresh(failedToken)).finally(() => {
       refreshInFlight = null;
     });
   }
@@ -105,7 +136,7 @@ export async function fetchWithAuth<T = unknown>(
   let response = await send(token);
   if (response.status === 401) {
     try {
-      response = await send(await refreshSession());
+      response = await send(await renewSession(token));
     } catch {
       throw new ApiError(SESSION_EXPIRED);
     }
@@ -120,12 +151,19 @@ export interface BearerRequestOptions {
   method?: string;
   /** Sent JSON-encoded, with "Content-Type: application/json". */
   body?: unknown;
+  /**
+   * A multipart body instead, built for each attempt (a repeat after a renewal needs a fresh
+   * one); the HTTP client writes its content type with the boundary.
+   */
+  form?: () => FormData | Promise<FormData>;
   /** Send "Content-Type: application/json" even without a body. */
   contentType?: boolean;
   /** Added last; they replace the defaults of the same name. */
   headers?: HeaderMap;
   /** required (default): fail without a token; optional: send the bearer only when held; none: never. */
   auth?: BearerAuth;
+  /** A token to send instead of the session's (one just received by a sign-in). */
+  token?: string;
   /** Message when auth is required and nobody is signed in. */
   missingTokenMessage?: string;
   /** Fields of an error body to try, in order, for the message (default: error). */
@@ -134,12 +172,18 @@ export interface BearerRequestOptions {
   fallbackMessage?: string;
   /** Parse the reply as JSON (default). When false the reply is not read. */
   readReply?: boolean;
+  /** Parse the reply as JSON whatever its status, for callers that do not look at it. */
+  anyStatus?: boolean;
   signal?: AbortSignal;
 }
 
 /**
- * A plain request with the bearer token: never refreshes the session, so a 401 fails like any
- * other status (its ApiError carries `status` for screens that tell statuses apart).
+ * A plain request with the bearer token. On 401 it renews the session through the one renewal
+ * in flight and repeats the request once with the new token (same method, headers and body), so
+ * an expired access token never fails a screen. Only when the session is over (the renewal was
+ * refused, or there is no refresh token) does the 401 reach the caller, as an ApiError with its
+ * status, for the screen's own handling; a renewal that failed otherwise (no network, a 5xx)
+ * fails the request with that failure and keeps the session.
  * Network errors and cancellations come through unchanged.
  */
 export function requestWithBearer(
@@ -155,25 +199,40 @@ export async function requestWithBearer<T>(
   options: BearerRequestOptions = {},
 ): Promise<T | undefined> {
   const auth = options.auth ?? 'required';
-  const token = auth === 'none' ? null : getToken();
+  const token = options.token ?? (auth === 'none' ? null : getToken());
   if (auth === 'required' && !token) {
     throw new ApiError(options.missingTokenMessage ?? 'Non authentifié');
   }
 
   const hasBody = options.body !== undefined;
-  const response = await fetch(`${API_BASE_URL}${path}`, {
-    method: options.method ?? 'GET',
-    body: hasBody ? JSON.stringify(options.body) : undefined,
-    headers: mergeHeaders(
-      hasBody || options.contentType ? { 'Content-Type': 'application/json' } : undefined,
-      token ? { Authorization: `Bearer ${token}` } : undefined,
-      options.headers,
-    ),
-    signal: options.signal,
-  });
-  if (!response.ok) {
-    throw await apiErrorFromResponse(response, options.errorFields, options.fallbackMessage);
+  const send = async (bearer: string | null) =>
+    fetch(`${API_BASE_URL}${path}`, {
+      method: options.method ?? 'GET',
+      body: options.form ? await options.form() : hasBody ? JSON.stringify(options.body) : undefined,
+      headers: mergeHeaders(
+        !options.form && (hasBody || options.contentType) ? { 'Content-Type': 'application/json' } : undefined,
+        bearer ? { Authorization: `Bearer ${bearer}` } : undefined,
+        options.headers,
+      ),
+      signal: options.signal,
+    });
+
+  let response = await send(token);
+  if (response.status === 401 && token) {
+    let renewed: string;
+    try {
+      renewed = await renewSession(token);
+    } catch (error) {
+      if (isSessionRefused(error)) throw await replyError(response, options);
+      throw error;
+    }
+    response = await send(renewed);
   }
+  if (!response.ok && !options.anyStatus) throw await replyError(response, options);
   if (options.readReply === false) return undefined;
   return (await response.json()) as T;
+}
+
+function replyError(response: Response, options: BearerRequestOptions): Promise<ApiError> {
+  return apiErrorFromResponse(response, options.errorFields, options.fallbackMessage);
 }

@@ -60,6 +60,27 @@ export const getRefreshToken = (): string | null => refresh.cached;
 export const clearRefreshToken = (): Promise<void> => clear(refresh);
 export const isRefreshTokenLoaded = (): boolean => refresh.loaded;
 
+/**
+ * Reads both tokens from storage again, whatever memory holds: another tab of the browser may have
+ * renewed the session (and so spent the refresh token held here). A failed read keeps memory.
+ */
+export async function reloadStoredSession(): Promise<void> {
+  for (const slot of [access, refresh]) {
+    try {
+      slot.cached = (await secureStorage.getItem(slot.key)) ?? null;
+      slot.loaded = true;
+    } catch {
+      // Memory is the best we know.
+    }
+  }
+}
+
+/** Stores the tokens of a sign-in: the access token, and the refresh token when one was given. */
+export async function storeSignIn(token: string, refreshToken?: string | null): Promise<void> {
+  await setToken(token);
+  if (refreshToken) await setRefreshToken(refreshToken);
+}
+
 /** Brings both stored tokens into memory; never fails (a failed read leaves a slot empty). */
 export async function loadStoredSession(): Promise<void> {
   await Promise.all([load(access), load(refresh)]);

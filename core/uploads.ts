@@ -1,6 +1,5 @@
-import { API_BASE_URL } from './config';
-import { ApiError, apiErrorFromResponse } from './errors';
-import { getToken } from './session';
+import { ApiError } from './errors';
+import { requestWithBearer } from './http';
 import { appendFile } from '@/platform/formFile';
 
 // A Map, not an object: an extension such as "constructor" must not find an inherited member.
@@ -24,22 +23,15 @@ export function uploadFileInfo(uri: string, fallbackName: string): { name: strin
 
 const NO_URL = "URL de l'image non retournée";
 
-function requireToken(): string {
-  const token = getToken();
-  if (!token) throw new ApiError('Non authentifié');
-  return token;
-}
-
 // Only the bearer header: the HTTP client writes the multipart content type with its boundary.
-async function postForm(path: string, token: string, form: FormData): Promise<Record<string, unknown>> {
-  const response = await fetch(`${API_BASE_URL}${path}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (!response.ok) throw await apiErrorFromResponse(response, ['error'], "Erreur lors de l'upload");
+// The form is built again for a repeat after a renewal of the session.
+async function postForm(path: string, buildForm: () => Promise<FormData>): Promise<Record<string, unknown>> {
   // Not JSON fails with the parser's error; JSON that is not an object reads as {} (no URL).
-  const reply: unknown = await response.json();
+  const reply = await requestWithBearer<unknown>(path, {
+    method: 'POST',
+    form: buildForm,
+    fallbackMessage: "Erreur lors de l'upload",
+  });
   return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
 }
 
@@ -50,30 +42,29 @@ function nonEmptyText(value: unknown): string {
 
 /** Sends a picked image as the profile photo; gives the URL the server stored it under. */
 export async function uploadProfilePhoto(uri: string): Promise<string> {
-  const token = requireToken();
-  const form = new FormData();
-  await appendFile(form, 'image', { uri, ...uploadFileInfo(uri, 'photo.jpg') });
-  const reply = await postForm('/upload/profile-photo/file', token, form);
+  const reply = await postForm('/upload/profile-photo/file', async () => {
+    const form = new FormData();
+    await appendFile(form, 'image', { uri, ...uploadFileInfo(uri, 'photo.jpg') });
+    return form;
+  });
   return nonEmptyText(reply.image_url);
 }
 
 /** Sends a picked image for a chat message; gives its public URL. */
 export async function uploadMessageAttachment(uri: string, conversationId: number): Promise<string> {
-  const token = requireToken();
-  const form = new FormData();
-  await appendFile(form, 'image', { uri, ...uploadFileInfo(uri, 'attachment.jpg') });
-  form.append('conversation_id', String(conversationId));
-  const reply = await postForm('/upload/message-attachment/file', token, form);
+  const reply = await postForm('/upload/message-attachment/file', async () => {
+    const form = new FormData();
+    await appendFile(form, 'image', { uri, ...uploadFileInfo(uri, 'attachment.jpg') });
+    form.append('conversation_id', String(conversationId));
+    return form;
+  });
   return nonEmptyText(reply.url);
 }
 
 export async function deleteProfilePhoto(): Promise<void> {
-  const token = requireToken();
-  const response = await fetch(`${API_BASE_URL}/upload/profile-photo`, {
+  await requestWithBearer('/upload/profile-photo', {
     method: 'DELETE',
-    headers: { Authorization: `Bearer ${token}` },
+    fallbackMessage: 'Erreur lors de la suppression',
+    readReply: false,
   });
-  if (!response.ok) {
-    throw await apiErrorFromResponse(response, ['error'], 'Erreur lors de la suppression');
-  }
 }
