@@ -11,7 +11,8 @@ import {
   reconnectSocket,
   type ChatSocket,
 } from './socket';
-import { resetSessionForTests, setToken } from '@/core/session';
+import { getRefreshToken, getToken, resetSessionForTests, setRefreshToken, setToken } from '@/core/session';
+import { json } from '@/tests/replies';
 
 let mockUrl = '';
 jest.mock('@/core/config', () => ({
@@ -28,13 +29,16 @@ let peers: PeerSocket[] = [];
 let tokensSeen: unknown[] = [];
 let joins: { token: unknown; conversation_id: number }[] = [];
 let refuse: string | null = null;
+// Tokens the fake server no longer accepts at the handshake.
+let expired = new Set<unknown>();
 
 beforeAll(async () => {
   http = createServer();
   io = new Server(http);
   io.use((socket, next) => {
     tokensSeen.push(socket.handshake.auth.token);
-    next(refuse ? new Error(refuse) : undefined);
+    const token = socket.handshake.auth.token;
+    next(refuse ? new Error(refuse) : expired.has(token) ? new Error('Non authentifié') : undefined);
   });
   io.on('connection', (socket) => {
     peers.push(socket);
@@ -53,6 +57,7 @@ afterAll(async () => {
 
 let info: jest.SpyInstance;
 let error: jest.SpyInstance;
+let warn: jest.SpyInstance;
 
 beforeEach(() => {
   resetSessionForTests();
@@ -60,14 +65,17 @@ beforeEach(() => {
   tokensSeen = [];
   joins = [];
   refuse = null;
+  expired = new Set();
   info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
   error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   disconnectSocket();
   info.mockRestore();
   error.mockRestore();
+  warn.mockRestore();
 });
 
 const lines = (spy: jest.SpyInstance) => spy.mock.calls.map((call) => String(call[0]));
@@ -186,5 +194,70 @@ describe('connection holder', () => {
     await until(() => error.mock.calls.length > 0);
     expect(lines(error)).toEqual(['[Socket] Erreur: {"message":"Conversation introuvable"}']);
     expect(screenHandler).not.toHaveBeenCalled();
+  });
+});
+
+describe('an access token turned down by the server', () => {
+  let refreshes: string[];
+
+  // The renewal endpoint: grants a new pair for refresh-1, refuses anything else.
+  function renewalEndpoint(grant: { token: string; refreshToken: string } | null) {
+    refreshes = [];
+    global.fetch = jest.fn(async (_url: RequestInfo | URL, init?: RequestInit) => {
+      const { refreshToken } = JSON.parse(String(init?.body)) as { refreshToken: string };
+      refreshes.push(refreshToken);
+      return grant && refreshToken === 'refresh-1' ? json(200, grant) : json(401, {});
+    }) as typeof fetch;
+  }
+
+  beforeEach(async () => {
+    await setToken('expired-1');
+    await setRefreshToken('refresh-1');
+    expired.add('expired-1');
+  });
+
+  test('a refused handshake renews the session once and connects with the new token', async () => {
+    renewalEndpoint({ token: 'fresh-2', refreshToken: 'refresh-2' });
+    const socket = connectSocket('expired-1');
+    socket.emit('join_conversation', { conversation_id: 5 });
+    await connected(socket);
+    expect(tokensSeen).toEqual(['expired-1', 'fresh-2']);
+    expect(refreshes).toEqual(['refresh-1']);
+    // What was emitted while the connection was refused still goes out.
+    await until(() => joins.length === 1);
+    expect(joins[0]).toEqual({ token: 'fresh-2', conversation_id: 5 });
+  });
+
+  test('a connection ended by the server is renewed and made again', async () => {
+    renewalEndpoint({ token: 'fresh-2', refreshToken: 'refresh-2' });
+    expired.clear();
+    const socket = connectSocket('expired-1');
+    await connected(socket);
+    expired.add('expired-1');
+    peers[0].disconnect(true);
+    await until(() => peers.length === 2 && socket.connected);
+    expect(tokensSeen).toEqual(['expired-1', 'fresh-2']);
+  });
+
+  test('a refused renewal ends the session and the connection stays down', async () => {
+    renewalEndpoint(null);
+    const socket = connectSocket('expired-1');
+    await until(() => refreshes.length === 1 && getToken() === null);
+    expect(getRefreshToken()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(socket.connected).toBe(false);
+    expect(tokensSeen).toEqual(['expired-1']);
+    expect(lines(warn)).toEqual(['[Socket] Session expirée, connexion abandonnée']);
+  });
+
+  test('a server that refuses the renewed token too is not asked again in a loop', async () => {
+    renewalEndpoint({ token: 'fresh-2', refreshToken: 'refresh-2' });
+    expired.add('fresh-2');
+    const socket = connectSocket('expired-1');
+    await until(() => tokensSeen.length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tokensSeen).toEqual(['expired-1', 'fresh-2']);
+    expect(refreshes).toHaveLength(1);
+    expect(socket.connected).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import type { ClientToServerEvents, ServerToClientEvents } from './events';
 import { API_BASE_URL } from '@/core/config';
+import { isSessionRefused, renewSession } from '@/core/http';
 import { getToken } from '@/core/session';
 import { createLogger } from '@/platform/logger';
 
@@ -21,6 +22,39 @@ function attachLogHandlers(socket: ChatSocket): void {
 }
 
 /**
+ * The client retries a dropped transport by itself, but neither a handshake that the server
+ * refused (an expired access token) nor a connection that the server ended. Both mean the token
+ * is no longer good: renew it once through the session's one renewal, then connect again. A
+ * second refusal right after a renewal is final, so a server that refuses every token is not
+ * asked in a loop; a refused renewal has ended the session like any other.
+ */
+function attachSessionRenewal(socket: ChatSocket, tokenSent: () => string | null): void {
+  let renewedSinceConnect = false;
+  const renewAndReconnect = async () => {
+    if (renewedSinceConnect) return;
+    renewedSinceConnect = true;
+    try {
+      await renewSession(tokenSent());
+    } catch (error) {
+      if (isSessionRefused(error)) log.warn('Session expirée, connexion abandonnée');
+      else log.warn('Renouvellement de session impossible:', error);
+      return;
+    }
+    // Closed or replaced meanwhile: nothing to bring back.
+    if (current === socket && !socket.connected) socket.connect();
+  };
+  socket.on('connect', () => {
+    renewedSinceConnect = false;
+  });
+  socket.on('connect_error', () => {
+    if (!socket.active) void renewAndReconnect();
+  });
+  socket.on('disconnect', (reason) => {
+    if (reason === 'io server disconnect') void renewAndReconnect();
+  });
+}
+
+/**
  * The shared connection: the live one if connected (the token is then ignored), otherwise a new
  * one that replaces it. Emits made before it is up are queued by the client.
  */
@@ -32,6 +66,7 @@ export function connectSocket(token: string): ChatSocket {
   log.info('Connexion à', API_BASE_URL);
   // A replaced connection is never used again; stop it retrying with a stale token.
   current?.disconnect();
+  let lastTokenSent: string | null = null;
   const socket: ChatSocket = io(API_BASE_URL, {
     transports: ['websocket'],
     upgrade: false,
@@ -42,9 +77,13 @@ export function connectSocket(token: string): ChatSocket {
     reconnectionAttempts: 5,
     // Read at every (re)connection attempt, so a refreshed access token is picked up instead of
     // the one that expired since the connection was made.
-    auth: (cb) => cb({ token: getToken() ?? token }),
+    auth: (cb) => {
+      lastTokenSent = getToken() ?? token;
+      cb({ token: lastTokenSent });
+    },
   });
   attachLogHandlers(socket);
+  attachSessionRenewal(socket, () => lastTokenSent);
   current = socket;
   return socket;
 }
