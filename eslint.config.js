@@ -13,6 +13,22 @@ const restricted = {
   ],
 };
 
+// One path to the server: only core/ (and platform/, for device facilities) send requests.
+const serverPath = {
+  'no-restricted-globals': [
+    'error',
+    { name: 'fetch', message: 'Server requests are core/ operations (core/api.ts and its neighbours).' },
+    { name: 'XMLHttpRequest', message: 'Server requests are core/ operations (core/api.ts and its neighbours).' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    ...['globalThis', 'window', 'global', 'self'].flatMap((object) => [
+      { object, property: 'fetch', message: 'Server requests are core/ operations.' },
+      { object, property: 'XMLHttpRequest', message: 'Server requests are core/ operations.' },
+    ]),
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'server/data/*', 'e2e/artifacts/*'] },
@@ -23,4 +39,10 @@ module.exports = defineConfig([
     },
   },
   { files: ['platform/**', 'jest.setup.ts', 'server/**', 'e2e/**'], rules: { 'no-restricted-imports': 'off' } },
+  { rules: serverPath },
+  {
+    // The server, the scripts and the tests are not the app: they reach servers as they need.
+    files: ['core/**', 'platform/**', 'server/**', 'e2e/**', 'scripts/**', 'tests/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
 ]);

@@ -1,11 +1,12 @@
 import { formEncode } from './encoding';
 import { ApiError } from './errors';
-import { fetchWithAuth } from './http';
+import { fetchWithAuth, requestWithBearer } from './http';
 import type {
   ConversationReply,
   ConversationsReply,
   CreateConversationReply,
   MessagesReply,
+  ProfileUpdate,
   Reservation,
 } from './records';
 import { createLogger } from '@/platform/logger';
@@ -85,4 +86,32 @@ export async function startConversation(otherUserId: number): Promise<number> {
     chatLog.error('Erreur:', error);
     throw error;
   }
+}
+
+// Plain bearer operations (renewed on 401 like every request).
+
+/**
+ * GET /interests, public. Gives the body as it came, for the caller to check; fails on an error
+ * status unless `anyStatus` (a caller that takes whatever JSON comes back).
+ */
+export function getInterestList(options: { anyStatus?: boolean } = {}): Promise<unknown> {
+  return requestWithBearer<unknown>('/interests', { auth: 'none', anyStatus: options.anyStatus });
+}
+
+export interface ProfileUpdateOptions {
+  /** A token just received by a sign-in, sent instead of the session's. */
+  token?: string;
+  /** "optional": without a token in memory the request still goes out (and is refused). */
+  auth?: 'required' | 'optional';
+}
+
+/** PATCH /users/profile with the given fields, in the caller's order; the reply is not read. */
+export async function updateProfile(fields: ProfileUpdate, options: ProfileUpdateOptions = {}): Promise<void> {
+  await requestWithBearer('/users/profile', {
+    method: 'PATCH',
+    body: fields,
+    auth: options.auth,
+    token: options.token,
+    readReply: false,
+  });
 }

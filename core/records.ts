@@ -96,6 +96,19 @@ export interface Reservation {
   Conversation?: Pick<Conversation, 'id' | 'voyager_id' | 'Voyager' | 'Local'>;
 }
 
+/** PATCH /users/profile: any subset of these fields, sent in the order the caller gives them. */
+export interface ProfileUpdate {
+  first_name?: string | null;
+  last_name?: string | null;
+  biography?: string | null;
+  city?: string | null;
+  country?: string | null;
+  age?: number | null;
+  is_searchable?: boolean;
+  interest_ids?: number[];
+  image_url?: string | null;
+}
+
 export interface SignInReply {
   idToken?: string;
   token?: string;

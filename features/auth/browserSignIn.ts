@@ -1,5 +1,5 @@
 import { API_BASE_URL } from '@/core/config';
-import { setRefreshToken, setToken } from '@/core/session';
+import { storeSignIn } from '@/core/session';
 import type { InProgressFlag } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
 import { openBrowserSignIn } from '@/platform/browserAuth';
@@ -43,9 +43,7 @@ export function runBrowserSignIn(
       const param: RedirectParams = (name) => getParam(query, name);
       const token = param('token');
       if (!token) throw new Error('Token manquant');
-      await setToken(token);
-      const refreshToken = param('refreshToken');
-      if (refreshToken) await setRefreshToken(refreshToken);
+      await storeSignIn(token, param('refreshToken'));
       await branch(token, param);
     } catch (error) {
       showAlert('Erreur', messageOf(error) || fallbackMessage);

@@ -1,6 +1,6 @@
-import { API_BASE_URL } from '@/core/config';
-import { ApiError, errorMessageFromBody, readErrorBody } from '@/core/errors';
-import { setRefreshToken, setToken } from '@/core/session';
+import { requestLogin } from '@/core/auth';
+import { ApiError } from '@/core/errors';
+import { storeSignIn } from '@/core/session';
 
 import { LOGIN_TOKEN_ORDER, normaliseEmail, pickAccessToken, pickRefreshToken } from './email';
 
@@ -21,23 +21,12 @@ export interface LoginTokens {
  * user: the server's `error` text, a fixed text of ours, or the network's own description.
  */
 export async function loginWithPassword(email: string, password: string): Promise<LoginTokens> {
-  // A plain request: no bearer, this is where the session starts.
-  const response = await fetch(`${API_BASE_URL}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: normaliseEmail(email), password }),
-  });
-  if (!response.ok) {
-    const body = await readErrorBody(response);
-    throw new ApiError(errorMessageFromBody(body, response.status, ['error'], WRONG_CREDENTIALS), response.status, body);
-  }
-  // A success body that is not JSON fails here with the parser's own description.
-  const body: unknown = await response.json();
+  // A success body that is not JSON fails inside with the parser's own description.
+  const body = await requestLogin({ email: normaliseEmail(email), password }, WRONG_CREDENTIALS);
   const token = pickAccessToken(body, LOGIN_TOKEN_ORDER);
-  if (!token) throw new ApiError(MISSING_TOKEN, response.status);
+  if (!token) throw new ApiError(MISSING_TOKEN);
   const refreshToken = pickRefreshToken(body);
-  await setToken(token);
-  if (refreshToken) await setRefreshToken(refreshToken);
+  await storeSignIn(token, refreshToken);
   return { token, refreshToken };
 }
 

@@ -1,5 +1,4 @@
-import { API_BASE_URL } from '@/core/config';
-import { requestWithBearer } from '@/core/http';
+import { getInterestList, updateProfile } from '@/core/api';
 import type { Interest } from '@/core/records';
 
 function isInterest(value: unknown): value is Interest {
@@ -14,9 +13,8 @@ function isInterest(value: unknown): value is Interest {
  * like an unreadable one, so the screen explains why it shows no tags.
  */
 export async function fetchInterestChoices(): Promise<Interest[]> {
-  const response = await fetch(`${API_BASE_URL}/interests`);
-  const body: unknown = await response.json();
-  if (!Array.isArray(body)) throw new Error(`Liste d'intérêts illisible (statut ${response.status})`);
+  const body = await getInterestList({ anyStatus: true });
+  if (!Array.isArray(body)) throw new Error("Liste d'intérêts illisible");
   return body.filter(isInterest);
 }
 
@@ -25,10 +23,5 @@ export async function fetchInterestChoices(): Promise<Interest[]> {
  * goes out and the server's refusal is the failure.
  */
 export async function saveInterestChoices(interestIds: readonly number[]): Promise<void> {
-  await requestWithBearer('/users/profile', {
-    method: 'PATCH',
-    body: { interest_ids: interestIds },
-    auth: 'optional',
-    readReply: false,
-  });
+  await updateProfile({ interest_ids: [...interestIds] }, { auth: 'optional' });
 }

@@ -1,8 +1,8 @@
-import { API_BASE_URL } from '@/core/config';
-import { ApiError, apiErrorFromResponse } from '@/core/errors';
-import { requestWithBearer } from '@/core/http';
-import type { Interest } from '@/core/records';
-import { setRefreshToken, setToken } from '@/core/session';
+import { getInterestList, updateProfile } from '@/core/api';
+import { requestLogin, requestSignup } from '@/core/auth';
+import { ApiError } from '@/core/errors';
+import type { Interest, ProfileUpdate } from '@/core/records';
+import { storeSignIn } from '@/core/session';
 import { uploadProfilePhoto } from '@/core/uploads';
 import { normaliseEmail, pickAccessToken, pickRefreshToken, SIGNUP_TOKEN_ORDER } from '@/features/auth/email';
 import type { InProgressFlag } from '@/features/common/useInProgress';
@@ -31,52 +31,37 @@ export interface SignupEffects {
   upload?: (uri: string) => Promise<string>;
 }
 
-const JSON_HEADERS = { 'Content-Type': 'application/json' };
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }
 
+/** A failure that the server answered (as opposed to one that never reached it). */
+const isAnswered = (error: unknown) => error instanceof ApiError && error.status !== undefined;
+
 /** Creates the account and signs it in; gives the access token, stored. */
 async function createAccountAndSignIn(form: SignupForm): Promise<string> {
   const email = normaliseEmail(form.email);
-  const created = await fetch(`${API_BASE_URL}/auth/signup`, {
-    method: 'POST',
-    headers: JSON_HEADERS,
-    body: JSON.stringify({ name: form.pseudo.trim(), email, password: form.password, is_searchable: true }),
-  });
-  if (!created.ok) {
-    throw await apiErrorFromResponse(created, ['error'], 'Erreur lors de la création du compte');
-  }
+  await requestSignup({ name: form.pseudo.trim(), email, password: form.password });
   log.info('Compte créé:', email);
 
-  const login = await fetch(`${API_BASE_URL}/auth/login`, {
-    method: 'POST',
-    headers: JSON_HEADERS,
-    body: JSON.stringify({ email, password: form.password }),
-  });
-  if (!login.ok) throw new ApiError('Compte créé mais erreur lors de la connexion automatique', login.status);
-
-  const reply: unknown = await login.json();
+  let reply: unknown;
+  try {
+    reply = await requestLogin({ email, password: form.password });
+  } catch (error) {
+    if (isAnswered(error)) throw new ApiError('Compte créé mais erreur lors de la connexion automatique', (error as ApiError).status);
+    throw error;
+  }
   const token = pickAccessToken(reply, SIGNUP_TOKEN_ORDER);
   if (!token) throw new ApiError('Token manquant dans la réponse de login');
-  await setToken(token);
-  const refreshToken = pickRefreshToken(reply);
-  if (refreshToken) await setRefreshToken(refreshToken);
+  await storeSignIn(token, pickRefreshToken(reply));
   log.info('Auto-login réussi, token stocké');
   return token;
 }
 
 // The token just obtained goes in the header itself, so the profile updates never depend on
 // what the session store happens to hold at that moment.
-function patchProfile(token: string, body: Record<string, unknown>): Promise<undefined> {
-  return requestWithBearer('/users/profile', {
-    method: 'PATCH',
-    body,
-    auth: 'none',
-    headers: { Authorization: `Bearer ${token}` },
-    readReply: false,
-  });
+function patchProfile(token: string, fields: ProfileUpdate): Promise<void> {
+  return updateProfile(fields, { token });
 }
 
 async function savePhoto(token: string, photo: string, upload: (uri: string) => Promise<string>) {
@@ -85,7 +70,7 @@ async function savePhoto(token: string, photo: string, upload: (uri: string) => 
     const imageUrl = await upload(photo);
     await patchProfile(token, { image_url: imageUrl }).catch((error: unknown) => {
       // Only a request that could not be sent counts; the answer itself is not examined.
-      if (error instanceof ApiError && error.status !== undefined) return;
+      if (isAnswered(error)) return;
       throw error;
     });
   } catch (error) {
@@ -98,7 +83,7 @@ async function saveInterests(token: string, interestIds: readonly number[]) {
     await patchProfile(token, { interest_ids: [...interestIds] });
     log.info('Profil mis à jour avec les intérêts');
   } catch (error) {
-    if (error instanceof ApiError && error.status !== undefined) {
+    if (isAnswered(error)) {
       log.warn('Erreur mise à jour profil (non bloquant)');
     } else {
       log.warn('Erreur mise à jour profil:', error);
@@ -139,11 +124,11 @@ export async function runSignupSequence(
 /** The choices of step 3, unauthenticated. Any failure leaves the list empty. */
 export async function fetchInterests(): Promise<Interest[]> {
   try {
-    const response = await fetch(`${API_BASE_URL}/interests`);
-    if (!response.ok) return [];
-    const body: unknown = await response.json();
+    const body = await getInterestList();
     return Array.isArray(body) ? (body as Interest[]) : [];
   } catch (error) {
+    // An error status leaves the list empty without a word; only a failed request is logged.
+    if (isAnswered(error)) return [];
     // Written as the line stands, without the screen's tag.
     logger.error('Erreur chargement intérêts:', error);
     return [];
