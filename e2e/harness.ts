@@ -81,7 +81,7 @@ function builtPort(): number | null {
  * Starts a seeded reference server on a fresh database, builds the web app against it,
  * serves the build and opens Chromium.
  */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: { serverEnv?: Record<string, string> } = {}): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const webPort = await freePort();
   let apiPort = builtPort();
@@ -93,7 +93,7 @@ export async function startHarness(): Promise<Harness> {
   const webUrl = `http://127.0.0.1:${webPort}`;
   const server = await startLiveServer({
     port: apiPort,
-    env: { PUBLIC_URL: apiUrl, WEB_ORIGINS: webUrl, DEV_GOOGLE_SIGNIN: '1' },
+    env: { PUBLIC_URL: apiUrl, WEB_ORIGINS: webUrl, DEV_GOOGLE_SIGNIN: '1', ...options.serverEnv },
   });
 
   let web: Server | undefined;

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { nodeFetch } from '../tests/liveServer';
+
+import { snap, startHarness, type Harness } from './harness';
+
+const DEMO_PASSWORD = 'kavo-demo-2026';
+// Short-lived access tokens, so that a scenario can outlive one.
+const TTL_SECONDS = 3;
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness({ serverEnv: { ACCESS_TOKEN_TTL: String(TTL_SECONDS) } });
+});
+
+after(async () => {
+  await h?.close();
+});
+
+async function signIn(page: Page, email: string) {
+  await page.goto(`${h.webUrl}/login`);
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+}
+
+/** Opens the interests page afresh (a full page load) and picks its first tag. */
+async function openOnboardingAndPick(page: Page) {
+  await page.goto(`${h.webUrl}/onboarding`);
+  await page.getByText("Tes centres d'intérêt").waitFor();
+  await page.getByRole('checkbox').first().click();
+}
+
+const continueButton = (page: Page) => page.getByRole('button', { name: 'Continuer' });
+
+test('a reload on a protected page keeps the session, and a request made there is signed', async () => {
+  const { context, page, pageErrors } = await h.newPhone();
+  await signIn(page, 'lea@kavo.test');
+  await page.reload();
+  await page.waitForLoadState('networkidle');
+  assert.equal(new URL(page.url()).pathname, '/home');
+
+  // Saving the interests needs the token in memory straight after the page load.
+  await openOnboardingAndPick(page);
+  await continueButton(page).click();
+  await page.waitForURL((url) => url.pathname === '/profile');
+  await snap(page, 'session-after-reload');
+  assert.equal(await page.getByRole('alert').count(), 0);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});
+
+test('two tabs outlive an expired token together: one renewal after the other, the session kept', async () => {
+  const { context, page: first, pageErrors } = await h.newPhone();
+  // A slow renewal, so that both tabs are renewing at the same moment.
+  let renewals = 0;
+  await context.route('**/auth/refresh', async (route) => {
+    if (route.request().method() === 'POST') {
+      renewals += 1;
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    }
+    await route.continue();
+  });
+  await signIn(first, 'tom@kavo.test');
+  const second = await context.newPage();
+  second.on('pageerror', (e) => pageErrors.push(e.message));
+  await openOnboardingAndPick(first);
+  await openOnboardingAndPick(second);
+
+  await first.waitForTimeout(TTL_SECONDS * 1000 + 1000);
+  await Promise.all([continueButton(first).click(), continueButton(second).click()]);
+  // Polled: one of the two tabs is in the background, where animation frames are held back.
+  const onProfile = (page: Page) => page.waitForFunction(() => location.pathname === '/profile', undefined, { polling: 100 });
+  await Promise.all([onProfile(first), onProfile(second)]);
+
+  assert.equal(renewals, 1, 'the second tab takes the pair that the first one stored');
+  // The stored refresh token is the live one: the server has not taken either tab for a thief.
+  const refreshToken = await first.evaluate(() => localStorage.getItem('refreshToken'));
+  assert.ok(refreshToken);
+  const renewal = await nodeFetch(`${h.apiUrl}/auth/refresh`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  assert.equal(renewal.status, 200);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});
