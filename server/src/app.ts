@@ -17,7 +17,7 @@ import * as conversations from './conversations';
 import { openDatabase, type Db } from './db';
 import { installErrorHandling } from './errors';
 import { nodeRequire } from './nodeRequire';
-import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps } from './realtime';
+import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog } from './realtime';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devSigninRoutes } from './routes/devSignin';
@@ -30,6 +30,23 @@ import { isIssuedAttachment, isStoredUploadPath, UPLOAD_MAX_BYTES, uploadsDir } 
 
 const fastifyStatic = (nodeRequire('@fastify/static') as { default: typeof FastifyStatic }).default;
 
+type RouteSchema = { schema: unknown; method: string; url: string; httpPart?: string };
+type ValidatorFactory = (externalSchemas: unknown, options: { customOptions: Record<string, unknown> }) => (route: RouteSchema) => unknown;
+// Fastify's own validator builder, the one it would use by default.
+const ajvCompiler = nodeRequire('@fastify/ajv-compiler') as () => ValidatorFactory;
+const buildAjvValidator = ajvCompiler();
+
+/**
+ * Ids in paths and queries arrive as text and are coerced to integers; a JSON body already has
+ * its types, so a wrong one is refused rather than converted ("12345" is not a name's 12345).
+ */
+function partAwareValidators(externalSchemas: unknown, options?: { customOptions?: Record<string, unknown> }) {
+  const base = { removeAdditional: true, useDefaults: true, ...options?.customOptions };
+  const coercing = buildAjvValidator(externalSchemas, { ...options, customOptions: { ...base, coerceTypes: 'array' } });
+  const exact = buildAjvValidator(externalSchemas, { ...options, customOptions: { ...base, coerceTypes: false } });
+  return (route: RouteSchema) => (route.httpPart === 'body' ? exact(route) : coercing(route));
+}
+
 export interface KavoServer {
   app: FastifyInstance;
   io: Server;
@@ -39,6 +56,18 @@ export interface KavoServer {
   close(): Promise<void>;
 }
 
+const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'password',
+  'token',
+  'refreshToken',
+  '*.password',
+  '*.token',
+  '*.refreshToken',
+  '*.auth.token',
+];
+
 const isWildcard = (host: string) => host === '0.0.0.0' || host === '::' || host === '';
 
 /** Listening addresses that a browser cannot use as such. */
@@ -47,12 +76,13 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function realtimeDeps(ctx: Pick<AppContext, 'db'> & { verify: (token: string) => ReturnType<typeof userOfToken> }): RealtimeDeps {
+function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens'>, log: RealtimeLog): RealtimeDeps {
   const { db } = ctx;
   return {
+    log,
     verifyAccessToken: async (token) => {
-      const user = await ctx.verify(token);
-      return { id: user.id, name: user.name, role: user.role };
+      const user = await userOfToken(ctx, token);
+      return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };
     },
     isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
     storeMessage: (input) => conversations.storeMessage(db, input),
@@ -70,10 +100,10 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   if (config.seed) await seedDemoData(db, { password: config.demoPassword, hashing: config.passwordHashing });
 
   const app = Fastify({
-    logger: config.logLevel === false ? false : { level: config.logLevel },
+    // One logger for the whole server, realtime included; secrets never reach a log line.
+    logger: config.logLevel === false ? false : { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
     trustProxy: false,
-    // Defaults, spelled out: ids in paths and queries arrive as text and are coerced to integers.
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+    schemaController: { compilersFactory: { buildValidator: partAwareValidators as never } },
   });
   installErrorHandling(app);
   app.decorateRequest('authUser', null);
@@ -117,7 +147,9 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
 
   const io = new Server(app.server, {
     cors: { origin: config.webOrigins },
-    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
+    // A recovered connection goes through the token check again: its token may have expired or
+    // its session ended while it was away.
+    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
   });
 
   let listeningUrl = '';
@@ -131,7 +163,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     announcer: undefined as unknown as RealtimeAnnouncer,
     publicUrl: () => config.publicUrl ?? lanUrl ?? listeningUrl,
   };
-  ctx.announcer = attachRealtime(io, realtimeDeps({ db, verify: (token) => userOfToken(ctx, token) }));
+  ctx.announcer = attachRealtime(io, realtimeDeps(ctx, app.log));
 
   // The instance name lets a launcher tell its own server from another one on the same port.
   app.get('/health', async () => (config.instanceId ? { ok: true, instance: config.instanceId } : { ok: true }));

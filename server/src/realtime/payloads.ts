@@ -5,6 +5,8 @@ export const MAX_MESSAGE_LENGTH = 2000;
 
 export const ErrorTexts = {
   unauthenticated: 'Non authentifié',
+  sessionExpired: 'Session expirée',
+  invalidText: "Le message contient des caractères qui ne sont pas de l'Unicode valide",
   invalidPayload: 'Requête invalide',
   notParticipant: "Vous ne participez pas à cette conversation",
   emptyMessage: 'Le message est vide',
@@ -32,6 +34,13 @@ const invalid = { ok: false, error: ErrorTexts.invalidPayload } as const;
 
 function isFields(payload: unknown): payload is Fields {
   return typeof payload === 'object' && payload !== null && !Array.isArray(payload);
+}
+
+/** With the u flag a paired surrogate is one code point, so only lone halves match. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
 }
 
 export function isPositiveId(value: unknown): value is number {
@@ -66,6 +75,8 @@ export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
   if (attachment !== undefined && attachment !== null && typeof attachment !== 'string') return invalid;
   const picture = attachment ? attachment : null;
   if (content.length > MAX_MESSAGE_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
+  // SQLite would store a lone surrogate as U+FFFD, and the history would differ from the echo.
+  if (hasLoneSurrogate(content)) return { ok: false, error: ErrorTexts.invalidText };
   if (picture === null && content.trim() === '') return { ok: false, error: ErrorTexts.emptyMessage };
   return { ok: true, value: { conversationId, content, attachment: picture } };
 }

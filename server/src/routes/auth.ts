@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { issueRefreshToken, rotateRefreshToken } from '../auth/refresh';
+import { endSession, issueRefreshToken, newFamilyId, rotateRefreshToken } from '../auth/refresh';
 import type { AppContext } from '../context';
 import { badRequest, conflict, unauthorized } from '../errors';
 import { createUser, getUserByEmail, getUserById, type UserRow } from '../users';
@@ -13,9 +13,18 @@ export const PASSWORD_MIN = 6;
 
 /** A fresh session: access token and the first refresh token of a new family. */
 export async function openSession(ctx: AppContext, user: UserRow): Promise<{ token: string; refreshToken: string }> {
-  const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role });
-  return { token, refreshToken: issueRefreshToken(ctx.db, user.id) };
+  const sid = newFamilyId();
+  const refreshToken = issueRefreshToken(ctx.db, user.id, sid);
+  const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid });
+  return { token, refreshToken };
 }
+
+const refreshBody = {
+  type: 'object',
+  required: ['refreshToken'],
+  additionalProperties: false,
+  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
+} as const;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -87,22 +96,23 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post<{ Body: { refreshToken: string } }>(
     '/auth/refresh',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          additionalProperties: false,
-          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
-        },
-      },
-    },
+    { schema: { body: refreshBody } },
     async (request) => {
       const rotated = rotateRefreshToken(ctx.db, request.body.refreshToken);
-      const user = rotated && getUserById(ctx.db, rotated.userId);
-      if (!rotated || !user) throw unauthorized('Session expirée');
-      const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role });
+      // A reuse that revoked the family also ends the live connections of that sign-in.
+      if (!rotated.ok && rotated.revokedFamily) ctx.announcer.sessionEnded(rotated.revokedFamily);
+      const user = rotated.ok ? getUserById(ctx.db, rotated.userId) : undefined;
+      if (!rotated.ok || !user) throw unauthorized('Session expirée');
+      const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid: rotated.familyId });
       return { token, refreshToken: rotated.refreshToken };
     },
   );
+
+  // Ends the sign-in behind the refresh token, whatever its state: the same 204 for a token
+  // that was spent, revoked or never issued, so the reply tells nothing about it.
+  app.post<{ Body: { refreshToken: string } }>('/auth/logout', { schema: { body: refreshBody } }, async (request, reply) => {
+    const family = endSession(ctx.db, request.body.refreshToken);
+    if (family) ctx.announcer.sessionEnded(family);
+    return reply.status(204).send();
+  });
 }
