@@ -44,7 +44,27 @@ function partAwareValidators(externalSchemas: unknown, options?: { customOptions
   const base = { removeAdditional: true, useDefaults: true, ...options?.customOptions };
   const coercing = buildAjvValidator(externalSchemas, { ...options, customOptions: { ...base, coerceTypes: 'array' } });
   const exact = buildAjvValidator(externalSchemas, { ...options, customOptions: { ...base, coerceTypes: false } });
-  return (route: RouteSchema) => (route.httpPart === 'body' ? exact(route) : coercing(route));
+  return (route: RouteSchema) => (route.httpPart === 'body' ? exact(route) : finiteOnly(coercing(route) as Validator));
+}
+
+type Issue = { keyword: string; instancePath: string; params: Record<string, unknown> };
+type Validator = ((data: unknown) => boolean) & { errors?: Issue[] | null };
+
+/**
+ * Coercion turns "Infinity" into a number that then slips past minimum and maximum (and fails
+ * in SQLite): a text that is not a finite number is refused as not a number at all.
+ */
+function finiteOnly(validate: Validator): Validator {
+  const checked: Validator = (data) => {
+    if (!validate(data)) {
+      checked.errors = validate.errors;
+      return false;
+    }
+    const key = Object.entries((data ?? {}) as Record<string, unknown>).find(([, v]) => typeof v === 'number' && !Number.isFinite(v))?.[0];
+    checked.errors = key === undefined ? null : [{ keyword: 'type', instancePath: `/${key}`, params: { type: 'number' } }];
+    return key === undefined;
+  };
+  return checked;
 }
 
 export interface KavoServer {

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { NO_CONTROL_PATTERN } from './routes/schemas';
+import { invalidUnicodeAt } from './text';
+
 /** A refusal with the French text that the app shows as it stands. */
 export class HttpError extends Error {
   constructor(
@@ -63,7 +66,7 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
     case 'format':
       return p.format === 'date-time' ? `${named} doit être une date ISO 8601` : `${named} a un format invalide`;
     case 'pattern':
-      return `${named} a un format invalide`;
+      return p.pattern === NO_CONTROL_PATTERN ? `${named} ne doit pas contenir de caractères de contrôle` : `${named} a un format invalide`;
     case 'enum':
       return `${named} a une valeur non autorisée`;
     case 'uniqueItems':
@@ -88,6 +91,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 /** Every failure leaves as `{ error }` with a French text; nothing internal reaches the client. */
 export function installErrorHandling(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const at = invalidUnicodeAt(request.body);
+    if (at !== null) throw badRequest(`${at ? `Le champ ${at}` : 'La requête'} contient un texte qui n'est pas de l'Unicode valide`);
+  });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ error: error.message });

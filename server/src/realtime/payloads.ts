@@ -1,6 +1,8 @@
 // Client payloads arrive from the network as anything at all; each reader returns either the
 // fields a handler needs or the French text the client is shown in an "error" event.
 
+import { invalidUnicodeAt } from '../text';
+
 export const MAX_MESSAGE_LENGTH = 2000;
 
 export const ErrorTexts = {
@@ -36,13 +38,6 @@ function isFields(payload: unknown): payload is Fields {
   return typeof payload === 'object' && payload !== null && !Array.isArray(payload);
 }
 
-/** With the u flag a paired surrogate is one code point, so only lone halves match. */
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
-
-export function hasLoneSurrogate(text: string): boolean {
-  return LONE_SURROGATE.test(text);
-}
-
 export function isPositiveId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
@@ -76,7 +71,7 @@ export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
   const picture = attachment ? attachment : null;
   if (content.length > MAX_MESSAGE_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
   // SQLite would store a lone surrogate as U+FFFD, and the history would differ from the echo.
-  if (hasLoneSurrogate(content)) return { ok: false, error: ErrorTexts.invalidText };
+  if (invalidUnicodeAt(content) !== null) return { ok: false, error: ErrorTexts.invalidText };
   if (picture === null && content.trim() === '') return { ok: false, error: ErrorTexts.emptyMessage };
   return { ok: true, value: { conversationId, content, attachment: picture } };
 }

@@ -6,7 +6,7 @@ import type { AppContext } from '../context';
 import { badRequest, conflict, unauthorized } from '../errors';
 import { createUser, getUserByEmail, getUserById, type UserRow } from '../users';
 
-import { EMAIL_PATTERN } from './schemas';
+import { EMAIL_PATTERN, lineText } from './schemas';
 
 export const NAME_MAX = 100;
 export const PASSWORD_MIN = 6;
@@ -65,7 +65,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           required: ['name', 'email', 'password'],
           additionalProperties: false,
           properties: {
-            name: { type: 'string', maxLength: NAME_MAX },
+            name: lineText(NAME_MAX),
             email: { type: 'string', maxLength: 254 },
             password: { type: 'string', minLength: PASSWORD_MIN, maxLength: 256 },
             is_searchable: { type: 'boolean' },

@@ -21,6 +21,8 @@ import { id, idParams } from './schemas';
 
 export const MESSAGES_LIMIT_DEFAULT = 50;
 export const MESSAGES_LIMIT_MAX = 100;
+/** Beyond SQLite's integers a huge offset would fail in the query instead of finding nothing. */
+export const MESSAGES_OFFSET_MAX = 1_000_000_000;
 
 /** The conversation, when the user takes part in it. */
 export function conversationFor(ctx: AppContext, conversationId: number, user: AuthUser): ConversationRow {
@@ -51,7 +53,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
           type: 'object',
           properties: {
             limit: { type: 'integer', minimum: 1, default: MESSAGES_LIMIT_DEFAULT },
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            offset: { type: 'integer', minimum: 0, maximum: MESSAGES_OFFSET_MAX, default: 0 },
           },
         },
       },

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
-import { badRequest } from '../errors';
+import { badRequest, HttpError } from '../errors';
 import { detectImage, removeProfilePhotoFile, storeUpload, type ImageType, type UploadKind } from '../uploads';
 import { getProfile, updateProfile } from '../users';
 
@@ -14,8 +14,21 @@ interface ReceivedForm {
   fields: Record<string, string>;
 }
 
-/** Reads the whole form: the app sends the file before its fields, so both must be gathered. */
+/**
+ * Reads the whole form. A form the multipart reader cannot make sense of (no boundary, a body
+ * cut off) is the client's fault: a 400, not a failure of ours.
+ */
 async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
+  try {
+    return await gatherParts(request);
+  } catch (error) {
+    if (error instanceof HttpError || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw badRequest('Formulaire multipart invalide');
+  }
+}
+
+/** The app sends the file before its fields, so both must be gathered. */
+async function gatherParts(request: FastifyRequest): Promise<ReceivedForm> {
   const form: ReceivedForm = { image: null, fields: {} };
   for await (const part of request.parts()) {
     if (part.type === 'file') {
