@@ -10,12 +10,13 @@ import {
   listMessages,
   markMessageRead,
   messageConversationId,
+  shareConversation,
   toConversation,
   type ConversationRow,
 } from '../conversations';
 import { badRequest, forbidden, notFound } from '../errors';
 import { roomOf } from '../realtime';
-import { getUserById } from '../users';
+import { getUserById, isSearchable } from '../users';
 
 import { id, idParams } from './schemas';
 
@@ -85,6 +86,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const other = getUserById(ctx.db, request.body.otherUserId);
       if (!other) throw notFound('Utilisateur non trouvé');
       if (other.role !== 'local') throw badRequest("Vous ne pouvez contacter qu'un hôte");
+      // A conversation opens the profile to its traveller, so a hidden profile cannot be reached
+      // this way; one that already shares a conversation keeps it.
+      if (!isSearchable(ctx.db, other.id) && !shareConversation(ctx.db, me.id, other.id)) throw forbidden('Ce profil est privé');
       const { row, existed } = findOrCreateConversation(ctx.db, me.id, other.id);
       if (!existed) reply.status(201);
       return { conversation: toConversation(ctx.db, row), existed };
