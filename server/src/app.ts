@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -14,7 +13,7 @@ import { createAccessTokens } from './auth/tokens';
 import { lanAddress, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import * as conversations from './conversations';
-import { openDatabase, type Db } from './db';
+import { ensurePrivateDir, openDatabase, type Db } from './db';
 import { installErrorHandling } from './errors';
 import { nodeRequire } from './nodeRequire';
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog } from './realtime';
@@ -133,6 +132,14 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     if (request.body === undefined && request.routeOptions.schema?.body) request.body = {};
   });
 
+  // No reply is to be sniffed into something else, and nothing of a sign-in is to be cached.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/auth/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   // The app sends "Content-Type: application/json" on every request, also on a GET or a PATCH
   // without a body: an empty body counts as an empty object, so that schemas with nothing
   // required accept it and the others name the missing field.
@@ -150,7 +157,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   await app.register(cors, { origin: config.webOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
   if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
-  fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
+  ensurePrivateDir(uploadsDir(config.dataDir));
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       if (!isStoredUploadPath(request.url)) return reply.callNotFound();

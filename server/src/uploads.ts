@@ -61,8 +61,8 @@ export function storeUpload(
 ): string {
   const fileName = `${randomBytes(16).toString('hex')}.${options.type.ext}`;
   const dir = uploadsDir(options.dataDir);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, fileName), options.bytes, { flag: 'wx' });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(dir, fileName), options.bytes, { flag: 'wx', mode: 0o600 });
   const url = `${options.publicUrl}/uploads/${fileName}`;
   sql(
     db,

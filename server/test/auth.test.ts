@@ -205,6 +205,18 @@ describe('refresh', () => {
   });
 });
 
+test.each([
+  ['a sign-in', () => server.api('/auth/login', { method: 'POST', json: { email: 'nobody@example.com', password: 'wrong-pass' } }), 'no-store'],
+  ['a renewal', () => server.api('/auth/refresh', { method: 'POST', json: { refreshToken: 'made-up' } }), 'no-store'],
+  ['a profile', async () => server.api('/users/me', { token: (await server.user('voyager')).token }), null],
+  ['a refusal elsewhere', () => server.api('/users/me'), null],
+])('the reply to %s is never sniffed, and cached only outside /auth', async (_case, send, cache) => {
+  const res = await send();
+  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(res.headers.get('cache-control')).toBe(cache);
+});
+
 describe('logout', () => {
   const logout = (refreshToken: unknown) => server.api('/auth/logout', { method: 'POST', json: { refreshToken } });
 
@@ -218,6 +230,7 @@ describe('logout', () => {
     const res = await logout(rotated.body.refreshToken);
     expect(res.status).toBe(204);
     expect(res.body).toBeUndefined();
+    expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await closed).toBe('io server disconnect');
     expect((await server.api('/auth/refresh', { method: 'POST', json: { refreshToken: rotated.body.refreshToken } })).status).toBe(401);
     expect((await server.api('/users/me', { token: rotated.body.token })).status).toBe(401);
