@@ -1,6 +1,6 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 
-import { hashPassword, verifyPassword } from '../auth/passwords';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { endSession, issueRefreshToken, newFamilyId, rotateRefreshToken } from '../auth/refresh';
 import type { AppContext } from '../context';
 import { badRequest, conflict, unauthorized } from '../errors';
@@ -32,6 +32,7 @@ export function normalizeEmail(email: string): string {
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const perMinute = ctx.config.rateLimitPerMinute;
+  const noAccountHash = dummyHash(ctx.config.passwordHashing);
   const limited: RouteShorthandOptions['config'] = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
 
   app.post<{ Body: { email: string; password: string } }>(
@@ -49,7 +50,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const user = getUserByEmail(ctx.db, normalizeEmail(request.body.email));
-      const ok = !!user?.password_hash && (await verifyPassword(user.password_hash, request.body.password));
+      // Always one verification, so that the time of the refusal does not tell whether the
+      // address has an account.
+      const stored = user?.password_hash ?? (await noAccountHash);
+      const ok = (await verifyPassword(stored, request.body.password)) && !!user?.password_hash;
       if (!user || !ok) throw unauthorized('Email ou mot de passe incorrect');
       return openSession(ctx, user);
     },
