@@ -25,7 +25,7 @@ import { reservationRoutes } from './routes/reservations';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { seedDemoData } from './seed';
-import { isIssuedAttachment, isStoredUploadPath, UPLOAD_MAX_BYTES, uploadsDir } from './uploads';
+import { isIssuedAttachment, isStoredUploadPath, removeUnusedUploads, UPLOAD_MAX_BYTES, uploadsDir } from './uploads';
 
 const fastifyStatic = (nodeRequire('@fastify/static') as { default: typeof FastifyStatic }).default;
 
@@ -74,6 +74,9 @@ export interface KavoServer {
   url: string;
   close(): Promise<void>;
 }
+
+/** How often uploads that nothing uses are looked for and removed. */
+const UPLOAD_CLEANUP_EVERY_MS = 60 * 60 * 1000;
 
 const REDACTED_LOG_PATHS = [
   'req.headers.authorization',
@@ -219,6 +222,18 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     if (lan) lanUrl = `http://${lan}:${port}`;
   }
 
+  const cleanUploads = () => {
+    try {
+      const removed = removeUnusedUploads(db, config.dataDir);
+      if (removed) app.log.info({ removed }, 'unused uploads removed');
+    } catch (err) {
+      app.log.error({ err }, 'upload clean-up failed');
+    }
+  };
+  cleanUploads();
+  const cleanup = setInterval(cleanUploads, UPLOAD_CLEANUP_EVERY_MS);
+  cleanup.unref();
+
   let closing: Promise<void> | null = null;
   return {
     app,
@@ -227,6 +242,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     url: listeningUrl,
     close() {
       closing ??= (async () => {
+        clearInterval(cleanup);
         // socket.io first: it drops the live connections that would keep the HTTP server open.
         io.disconnectSockets(true);
         await app.close();

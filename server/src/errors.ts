@@ -13,11 +13,14 @@ export class HttpError extends Error {
   }
 }
 
+export const TOO_MANY_MESSAGE = 'Trop de tentatives. Réessayez dans une minute.';
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Non authentifié') => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const tooMany = () => new HttpError(429, TOO_MANY_MESSAGE);
 
 interface ValidationIssue {
   keyword: string;
@@ -105,7 +108,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = fe.statusCode ?? 500;
     if (status === 429) {
-      return reply.status(429).send({ error: 'Trop de tentatives. Réessayez dans une minute.' });
+      return reply.status(429).send({ error: TOO_MANY_MESSAGE });
     }
     if (status >= 400 && status < 500) {
       const text = (fe.code && FRAMEWORK_MESSAGES[fe.code]) || (status === 413 ? 'Requête trop volumineuse' : 'Requête invalide');
