@@ -34,7 +34,7 @@ export async function startInMemoryTarget(roomCount: number): Promise<BenchTarge
     verifyAccessToken: async (token) => {
       const user = users.get(token);
       if (!user) throw new Error('unknown token');
-      return user;
+      return { user, expiresAt: Date.now() + 60 * 60 * 1000, sessionId: null };
     },
     isParticipant: (conversationId, userId) => members.get(conversationId)?.includes(userId) ?? false,
     storeMessage: ({ conversationId, userId, content, attachment }) => {
@@ -44,10 +44,11 @@ export async function startInMemoryTarget(roomCount: number): Promise<BenchTarge
     },
     isIssuedAttachment: () => false,
     markRead: () => null,
+    log: { error: () => undefined },
   };
 
   const http = createServer();
-  const io = new Server(http, { connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true } });
+  const io = new Server(http, { connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false } });
   attachRealtime(io, deps);
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;

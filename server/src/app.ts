@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -14,10 +13,10 @@ import { createAccessTokens } from './auth/tokens';
 import { lanAddress, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import * as conversations from './conversations';
-import { openDatabase, type Db } from './db';
+import { ensurePrivateDir, openDatabase, type Db } from './db';
 import { installErrorHandling } from './errors';
 import { nodeRequire } from './nodeRequire';
-import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps } from './realtime';
+import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog } from './realtime';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devSigninRoutes } from './routes/devSignin';
@@ -26,9 +25,46 @@ import { reservationRoutes } from './routes/reservations';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { seedDemoData } from './seed';
-import { isIssuedAttachment, isStoredUploadPath, UPLOAD_MAX_BYTES, uploadsDir } from './uploads';
+import { isIssuedAttachment, isStoredUploadPath, removeUnusedUploads, UPLOAD_MAX_BYTES, uploadsDir } from './uploads';
 
 const fastifyStatic = (nodeRequire('@fastify/static') as { default: typeof FastifyStatic }).default;
+
+type RouteSchema = { schema: unknown; method: string; url: string; httpPart?: string };
+type ValidatorFactory = (externalSchemas: unknown, options: { customOptions: Record<string, unknown> }) => (route: RouteSchema) => unknown;
+// Fastify's own validator builder, the one it would use by default.
+const ajvCompiler = nodeRequire('@fastify/ajv-compiler') as () => ValidatorFactory;
+const buildAjvValidator = ajvCompiler();
+
+/**
+ * Ids in paths and queries arrive as text and are coerced to integers; a JSON body already has
+ * its types, so a wrong one is refused rather than converted ("12345" is not a name's 12345).
+ */
+function partAwareValidators(externalSchemas: unknown, options?: { customOptions?: Record<string, unknown> }) {
+  const base = { removeAdditional: true, useDefaults: true, ...options?.customOptions };
+  const coercing = buildAjvValidator(externalSchemas, { ...options, customOptions: { ...base, coerceTypes: 'array' } });
+  const exact = buildAjvValidator(externalSchemas, { ...options, customOptions: { ...base, coerceTypes: false } });
+  return (route: RouteSchema) => (route.httpPart === 'body' ? exact(route) : finiteOnly(coercing(route) as Validator));
+}
+
+type Issue = { keyword: string; instancePath: string; params: Record<string, unknown> };
+type Validator = ((data: unknown) => boolean) & { errors?: Issue[] | null };
+
+/**
+ * Coercion turns "Infinity" into a number that then slips past minimum and maximum (and fails
+ * in SQLite): a text that is not a finite number is refused as not a number at all.
+ */
+function finiteOnly(validate: Validator): Validator {
+  const checked: Validator = (data) => {
+    if (!validate(data)) {
+      checked.errors = validate.errors;
+      return false;
+    }
+    const key = Object.entries((data ?? {}) as Record<string, unknown>).find(([, v]) => typeof v === 'number' && !Number.isFinite(v))?.[0];
+    checked.errors = key === undefined ? null : [{ keyword: 'type', instancePath: `/${key}`, params: { type: 'number' } }];
+    return key === undefined;
+  };
+  return checked;
+}
 
 export interface KavoServer {
   app: FastifyInstance;
@@ -39,6 +75,21 @@ export interface KavoServer {
   close(): Promise<void>;
 }
 
+/** How often uploads that nothing uses are looked for and removed. */
+const UPLOAD_CLEANUP_EVERY_MS = 60 * 60 * 1000;
+
+const REDACTED_LOG_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'password',
+  'token',
+  'refreshToken',
+  '*.password',
+  '*.token',
+  '*.refreshToken',
+  '*.auth.token',
+];
+
 const isWildcard = (host: string) => host === '0.0.0.0' || host === '::' || host === '';
 
 /** Listening addresses that a browser cannot use as such. */
@@ -47,12 +98,13 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function realtimeDeps(ctx: Pick<AppContext, 'db'> & { verify: (token: string) => ReturnType<typeof userOfToken> }): RealtimeDeps {
+function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens'>, log: RealtimeLog): RealtimeDeps {
   const { db } = ctx;
   return {
+    log,
     verifyAccessToken: async (token) => {
-      const user = await ctx.verify(token);
-      return { id: user.id, name: user.name, role: user.role };
+      const user = await userOfToken(ctx, token);
+      return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };
     },
     isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
     storeMessage: (input) => conversations.storeMessage(db, input),
@@ -70,10 +122,10 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   if (config.seed) await seedDemoData(db, { password: config.demoPassword, hashing: config.passwordHashing });
 
   const app = Fastify({
-    logger: config.logLevel === false ? false : { level: config.logLevel },
+    // One logger for the whole server, realtime included; secrets never reach a log line.
+    logger: config.logLevel === false ? false : { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
     trustProxy: false,
-    // Defaults, spelled out: ids in paths and queries arrive as text and are coerced to integers.
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+    schemaController: { compilersFactory: { buildValidator: partAwareValidators as never } },
   });
   installErrorHandling(app);
   app.decorateRequest('authUser', null);
@@ -81,6 +133,14 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   // object, so that its missing fields are named rather than the body's type.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined && request.routeOptions.schema?.body) request.body = {};
+  });
+
+  // No reply is to be sniffed into something else, and nothing of a sign-in is to be cached.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/auth/')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   // The app sends "Content-Type: application/json" on every request, also on a GET or a PATCH
@@ -100,7 +160,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   await app.register(cors, { origin: config.webOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
   if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
-  fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true });
+  ensurePrivateDir(uploadsDir(config.dataDir));
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       if (!isStoredUploadPath(request.url)) return reply.callNotFound();
@@ -117,7 +177,9 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
 
   const io = new Server(app.server, {
     cors: { origin: config.webOrigins },
-    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: true },
+    // A recovered connection goes through the token check again: its token may have expired or
+    // its session ended while it was away.
+    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
   });
 
   let listeningUrl = '';
@@ -131,7 +193,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     announcer: undefined as unknown as RealtimeAnnouncer,
     publicUrl: () => config.publicUrl ?? lanUrl ?? listeningUrl,
   };
-  ctx.announcer = attachRealtime(io, realtimeDeps({ db, verify: (token) => userOfToken(ctx, token) }));
+  ctx.announcer = attachRealtime(io, realtimeDeps(ctx, app.log));
 
   // The instance name lets a launcher tell its own server from another one on the same port.
   app.get('/health', async () => (config.instanceId ? { ok: true, instance: config.instanceId } : { ok: true }));
@@ -160,6 +222,18 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     if (lan) lanUrl = `http://${lan}:${port}`;
   }
 
+  const cleanUploads = () => {
+    try {
+      const removed = removeUnusedUploads(db, config.dataDir);
+      if (removed) app.log.info({ removed }, 'unused uploads removed');
+    } catch (err) {
+      app.log.error({ err }, 'upload clean-up failed');
+    }
+  };
+  cleanUploads();
+  const cleanup = setInterval(cleanUploads, UPLOAD_CLEANUP_EVERY_MS);
+  cleanup.unref();
+
   let closing: Promise<void> | null = null;
   return {
     app,
@@ -168,6 +242,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     url: listeningUrl,
     close() {
       closing ??= (async () => {
+        clearInterval(cleanup);
         // socket.io first: it drops the live connections that would keep the HTTP server open.
         io.disconnectSockets(true);
         await app.close();

@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { NO_CONTROL_PATTERN } from './routes/schemas';
+import { invalidUnicodeAt } from './text';
+
 /** A refusal with the French text that the app shows as it stands. */
 export class HttpError extends Error {
   constructor(
@@ -10,11 +13,14 @@ export class HttpError extends Error {
   }
 }
 
+export const TOO_MANY_MESSAGE = 'Trop de tentatives. Réessayez dans une minute.';
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Non authentifié') => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const tooMany = () => new HttpError(429, TOO_MANY_MESSAGE);
 
 interface ValidationIssue {
   keyword: string;
@@ -63,7 +69,7 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
     case 'format':
       return p.format === 'date-time' ? `${named} doit être une date ISO 8601` : `${named} a un format invalide`;
     case 'pattern':
-      return `${named} a un format invalide`;
+      return p.pattern === NO_CONTROL_PATTERN ? `${named} ne doit pas contenir de caractères de contrôle` : `${named} a un format invalide`;
     case 'enum':
       return `${named} a une valeur non autorisée`;
     case 'uniqueItems':
@@ -88,6 +94,10 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 /** Every failure leaves as `{ error }` with a French text; nothing internal reaches the client. */
 export function installErrorHandling(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const at = invalidUnicodeAt(request.body);
+    if (at !== null) throw badRequest(`${at ? `Le champ ${at}` : 'La requête'} contient un texte qui n'est pas de l'Unicode valide`);
+  });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ error: error.message });
@@ -98,7 +108,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const status = fe.statusCode ?? 500;
     if (status === 429) {
-      return reply.status(429).send({ error: 'Trop de tentatives. Réessayez dans une minute.' });
+      return reply.status(429).send({ error: TOO_MANY_MESSAGE });
     }
     if (status >= 400 && status < 500) {
       const text = (fe.code && FRAMEWORK_MESSAGES[fe.code]) || (status === 413 ? 'Requête trop volumineuse' : 'Requête invalide');

@@ -5,6 +5,11 @@ import path from 'node:path';
 import { nowIso, sql, type Db } from './db';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+/** Uploads one account may make per window; a client stuck in a retry loop cannot fill the disk. */
+export const UPLOADS_PER_WINDOW = 30;
+export const UPLOAD_WINDOW_MS = 10 * 60 * 1000;
+/** An upload that no profile or message names after this long was never used and will not be. */
+export const UNUSED_UPLOAD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export type UploadKind = 'profile-photo' | 'message-attachment';
 
@@ -61,8 +66,8 @@ export function storeUpload(
 ): string {
   const fileName = `${randomBytes(16).toString('hex')}.${options.type.ext}`;
   const dir = uploadsDir(options.dataDir);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, fileName), options.bytes, { flag: 'wx' });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(dir, fileName), options.bytes, { flag: 'wx', mode: 0o600 });
   const url = `${options.publicUrl}/uploads/${fileName}`;
   sql(
     db,
@@ -89,4 +94,40 @@ export function removeProfilePhotoFile(db: Db, dataDir: string, ownerId: number,
   sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id);
   // The name was generated here (hex and a known extension), so it cannot leave the directory.
   fs.rmSync(path.join(uploadsDir(dataDir), row.file_name), { force: true });
+}
+
+/** Counts each account's uploads over a sliding window. */
+export function createUploadQuota(limit = UPLOADS_PER_WINDOW, windowMs = UPLOAD_WINDOW_MS) {
+  const recent = new Map<number, number[]>();
+  const live = (userId: number, now: number) => {
+    const kept = (recent.get(userId) ?? []).filter((t) => now - t < windowMs);
+    if (kept.length) recent.set(userId, kept);
+    else recent.delete(userId);
+    return kept;
+  };
+  return {
+    /** True while the account may still upload in this window. */
+    allows: (userId: number, now = Date.now()) => live(userId, now).length < limit,
+    record(userId: number, now = Date.now()) {
+      recent.set(userId, [...live(userId, now), now]);
+    },
+  };
+}
+
+/**
+ * Deletes the uploads, file and record, made before `now - maxAge` that no profile photo and no
+ * message names. Returns how many were removed.
+ */
+export function removeUnusedUploads(db: Db, dataDir: string, now = Date.now(), maxAge = UNUSED_UPLOAD_MAX_AGE_MS): number {
+  const stale = sql(
+    db,
+    `SELECT id, file_name FROM uploads u WHERE created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM profiles p WHERE p.image_url = u.url)
+       AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.attachment = u.url)`,
+  ).all(new Date(now - maxAge).toISOString()) as { id: number; file_name: string }[];
+  for (const row of stale) {
+    sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id);
+    fs.rmSync(path.join(uploadsDir(dataDir), row.file_name), { force: true });
+  }
+  return stale.length;
 }

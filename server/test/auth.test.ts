@@ -4,7 +4,9 @@ import path from 'node:path';
 import { jose } from '../src/auth/jose';
 import { parseUserArgs } from '../src/cli/user';
 
-import { PASSWORD, startTestServer, type TestServer } from './helpers';
+import { REUSE_GRACE_MS } from '../src/auth/refresh';
+
+import { nextEvent, PASSWORD, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -158,28 +160,96 @@ describe('refresh', () => {
     expect(second.status).toBe(200);
   });
 
-  test('reusing a spent token revokes its whole family', async () => {
+  // Moves the user's renewals back in time, past the grace window for reuse.
+  const ageRenewals = (userId: number, ms = REUSE_GRACE_MS + 1000) =>
+    server.db
+      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NOT NULL')
+      .run(new Date(Date.now() - ms).toISOString(), userId);
+
+  test('reusing a spent token after the grace window revokes its whole family, access tokens included', async () => {
     const u = await server.user('voyager');
     const rotated = await refresh(u.refreshToken);
     expect(rotated.status).toBe(200);
+    ageRenewals(u.id);
 
     const replay = await refresh(u.refreshToken);
     expect(replay.status).toBe(401);
     expect(replay.body.error).toBe('Session expirée');
     // The successor, held by whoever rotated first, dies with the family.
     expect((await refresh(rotated.body.refreshToken)).status).toBe(401);
+    expect((await server.api('/users/me', { token: rotated.body.token })).status).toBe(401);
+  });
+
+  test('a second renewal of the same token within the grace window is refused but keeps the new session', async () => {
+    const u = await server.user('voyager');
+    const [a, b] = await Promise.all([refresh(u.refreshToken), refresh(u.refreshToken)]);
+    const [won, lost] = a.status === 200 ? [a, b] : [b, a];
+    expect([won.status, lost.status]).toEqual([200, 401]);
+    expect(lost.body.error).toBe('Session expirée');
+    expect((await server.api('/users/me', { token: won.body.token })).status).toBe(200);
+    expect((await refresh(won.body.refreshToken)).status).toBe(200);
   });
 
   test('another sign-in of the same user keeps its own family', async () => {
     const u = await server.user('voyager');
     const other = await server.api('/auth/login', { method: 'POST', json: { email: u.email, password: PASSWORD } });
     await refresh(u.refreshToken);
-    await refresh(u.refreshToken); // reuse: revokes the first family only
+    ageRenewals(u.id);
+    expect((await refresh(u.refreshToken)).status).toBe(401); // reuse: revokes the first family only
     expect((await refresh(other.body.refreshToken)).status).toBe(200);
+    expect((await server.api('/users/me', { token: other.body.token })).status).toBe(200);
   });
 
   test('an unknown token is refused', async () => {
     expect((await refresh('made-up')).status).toBe(401);
+  });
+});
+
+test.each([
+  ['a sign-in', () => server.api('/auth/login', { method: 'POST', json: { email: 'nobody@example.com', password: 'wrong-pass' } }), 'no-store'],
+  ['a renewal', () => server.api('/auth/refresh', { method: 'POST', json: { refreshToken: 'made-up' } }), 'no-store'],
+  ['a profile', async () => server.api('/users/me', { token: (await server.user('voyager')).token }), null],
+  ['a refusal elsewhere', () => server.api('/users/me'), null],
+])('the reply to %s is never sniffed, and cached only outside /auth', async (_case, send, cache) => {
+  const res = await send();
+  expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+  expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(res.headers.get('cache-control')).toBe(cache);
+});
+
+describe('logout', () => {
+  const logout = (refreshToken: unknown) => server.api('/auth/logout', { method: 'POST', json: { refreshToken } });
+
+  test('ends the session: its refresh and access tokens and its live connection, not another sign-in', async () => {
+    const u = await server.user('voyager');
+    const other = await server.api('/auth/login', { method: 'POST', json: { email: u.email, password: PASSWORD } });
+    const rotated = await server.api('/auth/refresh', { method: 'POST', json: { refreshToken: u.refreshToken } });
+    const socket = await server.socket(rotated.body.token);
+    const closed = nextEvent<string>(socket, 'disconnect');
+
+    const res = await logout(rotated.body.refreshToken);
+    expect(res.status).toBe(204);
+    expect(res.body).toBeUndefined();
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await closed).toBe('io server disconnect');
+    expect((await server.api('/auth/refresh', { method: 'POST', json: { refreshToken: rotated.body.refreshToken } })).status).toBe(401);
+    expect((await server.api('/users/me', { token: rotated.body.token })).status).toBe(401);
+    expect((await server.api('/users/me', { token: other.body.token })).status).toBe(200);
+  });
+
+  test.each([
+    ['a spent token', async () => (await server.user('voyager')).refreshToken, true],
+    ['an unknown token', async () => 'made-up', false],
+  ])('answers 204 for %s', async (_case, token, spend) => {
+    const refreshToken = await token();
+    if (spend) await server.api('/auth/refresh', { method: 'POST', json: { refreshToken } });
+    expect((await logout(refreshToken)).status).toBe(204);
+  });
+
+  test('refuses a body without a refresh token', async () => {
+    const res = await logout(42);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('Le champ refreshToken doit être un texte');
   });
 });
 

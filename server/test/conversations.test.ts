@@ -1,5 +1,5 @@
 import type { Conversation, Message } from '../../core/records';
-import { storeMessage } from '../src/conversations';
+import { findOrCreateConversation, storeMessage } from '../src/conversations';
 
 import { ISO_UTC, startTestServer, type TestServer, type TestUser } from './helpers';
 
@@ -53,6 +53,20 @@ describe('POST /conversations', () => {
     const res = await start(label === 'no token' ? '' : voyager.token, other());
     expect(res.status).toBe(status);
     expect(typeof res.body.error).toBe('string');
+  });
+
+  test('a hidden profile cannot be contacted, unless the two already share a conversation', async () => {
+    const hidden = await server.user('local', { isSearchable: false });
+    const refused = await start(voyager.token, hidden.id);
+    expect(refused.status).toBe(403);
+    expect(refused.body.error).toBe('Ce profil est privé');
+    expect((await server.api(`/users/${hidden.id}`, { token: voyager.token })).status).toBe(403);
+
+    const earlier = await server.user('voyager');
+    findOrCreateConversation(server.db, earlier.id, hidden.id);
+    const again = await start(earlier.token, hidden.id);
+    expect(again.status).toBe(200);
+    expect(again.body.existed).toBe(true);
   });
 
   test('an empty or broken JSON body is refused in French', async () => {

@@ -7,7 +7,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import type { ErrorBody, Role } from '../../core/records';
 import { createServer, type KavoServer } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
-import { issueRefreshToken } from '../src/auth/refresh';
+import { issueRefreshToken, newFamilyId } from '../src/auth/refresh';
 import { createAccessTokens } from '../src/auth/tokens';
 import { loadConfig, type PasswordHashing, type ServerConfig } from '../src/config';
 import { ensureInterests } from '../src/seed';
@@ -86,13 +86,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       const name = extra.name ?? `${role}${counter}`;
       const email = extra.email ?? `${name.toLowerCase()}-${counter}@test.local`;
       const id = createUser(server.db, { passwordHash, ...extra, email, name, role });
+      const sid = newFamilyId();
       return {
         id,
         email,
         name,
         role,
-        token: await tokens.sign({ id, name, email, role }),
-        refreshToken: issueRefreshToken(server.db, id),
+        refreshToken: issueRefreshToken(server.db, id, sid),
+        token: await tokens.sign({ id, name, email, role, sid }),
       };
     },
     socket(token) {

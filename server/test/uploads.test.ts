@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Message, OwnUserProfile } from '../../core/records';
 import { findOrCreateConversation } from '../src/conversations';
-import { detectImage } from '../src/uploads';
+import { createUploadQuota, detectImage, removeUnusedUploads, UPLOADS_PER_WINDOW } from '../src/uploads';
 
 import { nextEvent, startTestServer, type TestServer, type TestUser } from './helpers';
 
@@ -160,5 +160,54 @@ describe('message attachment', () => {
     const echo = nextEvent<{ message: Message }>(socket, 'new_message');
     socket.emit('send_message', { conversation_id: conversationId, content: 'regarde', attachment: ours });
     expect((await echo).message).toMatchObject({ conversation_id: conversationId, content: 'regarde', attachment: ours, user_id: voyager.id, read: false });
+  });
+});
+
+describe('limits', () => {
+  test(`an account gets ${UPLOADS_PER_WINDOW} uploads per window, then the rate limit's refusal; others are not held up`, async () => {
+    const busy = await server.user('local');
+    const results = [];
+    for (let i = 0; i < UPLOADS_PER_WINDOW; i++) results.push((await upload('profile-photo', busy.token, PNG)).status);
+    expect(results.every((s) => s === 201)).toBe(true);
+    const refused = await upload('profile-photo', busy.token, PNG);
+    expect(refused).toEqual({ status: 429, body: { error: 'Trop de tentatives. Réessayez dans une minute.' } });
+    expect((await upload('profile-photo', (await server.user('local')).token, PNG)).status).toBe(201);
+  });
+
+  test('the window slides: uploads older than it no longer count', () => {
+    const quota = createUploadQuota(2, 1000);
+    quota.record(1, 0);
+    quota.record(1, 500);
+    expect(quota.allows(1, 999)).toBe(false);
+    expect(quota.allows(2, 999)).toBe(true);
+    expect(quota.allows(1, 1000)).toBe(true);
+  });
+
+  test('the clean-up removes old uploads that no profile or message names, and keeps the rest', async () => {
+    const owner = await server.user('local');
+    const convo = findOrCreateConversation(server.db, (await server.user('voyager')).id, owner.id).row.id;
+    const fresh = async (route: string, fields?: Record<string, string>) => {
+      const res = await upload(route, owner.token, PNG, fields);
+      return (res.body.image_url ?? res.body.url) as string;
+    };
+    const onProfile = await fresh('profile-photo');
+    const inMessage = await fresh('message-attachment', { conversation_id: String(convo) });
+    const unused = await fresh('profile-photo');
+    const unusedButRecent = await fresh('profile-photo');
+    await server.api('/users/profile', { method: 'PATCH', token: owner.token, json: { image_url: onProfile } });
+    server.db.prepare('INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(convo, owner.id, '', inMessage, new Date().toISOString());
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600_000).toISOString();
+    server.db.prepare('UPDATE uploads SET created_at = ? WHERE url IN (?, ?, ?)').run(twoDaysAgo, onProfile, inMessage, unused);
+
+    expect(removeUnusedUploads(server.db, server.config.dataDir)).toBe(1);
+    const onDisk = (url: string) => fs.existsSync(path.join(server.config.dataDir, 'uploads', path.basename(url)));
+    const recorded = (url: string) => !!server.db.prepare('SELECT 1 FROM uploads WHERE url = ?').get(url);
+    expect([onProfile, inMessage, unused, unusedButRecent].map((u) => [onDisk(u), recorded(u)])).toEqual([
+      [true, true],
+      [true, true],
+      [false, false],
+      [true, true],
+    ]);
+    expect((await rawGet(new URL(unused).pathname)).status).toBe(404);
   });
 });

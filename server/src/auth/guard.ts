@@ -5,11 +5,17 @@ import type { AppContext } from '../context';
 import { unauthorized } from '../errors';
 import { getUserById } from '../users';
 
+import { isFamilyRevoked } from './refresh';
+
 export interface AuthUser {
   id: number;
   name: string;
   email: string;
   role: Role;
+  /** The sign-in (refresh-token family) the access token belongs to, when it names one. */
+  sessionId: string | null;
+  /** When the access token expires, in milliseconds since the epoch. */
+  expiresAt: number;
 }
 
 declare module 'fastify' {
@@ -23,12 +29,14 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-/** Resolves the user of an access token: valid signature, not expired, account still there. */
-export async function userOfToken(ctx: AppContext, token: string): Promise<AuthUser> {
+/** Resolves the user of an access token: valid signature, not expired, session not ended,
+ * account still there. */
+export async function userOfToken(ctx: Pick<AppContext, 'db' | 'tokens'>, token: string): Promise<AuthUser> {
   const claims = await ctx.tokens.verify(token);
+  if (claims.sid && isFamilyRevoked(ctx.db, claims.sid)) throw new Error('session ended');
   const user = getUserById(ctx.db, claims.id);
   if (!user) throw new Error('unknown user');
-  return { id: user.id, name: user.name, email: user.email, role: user.role };
+  return { id: user.id, name: user.name, email: user.email, role: user.role, sessionId: claims.sid ?? null, expiresAt: claims.expiresAt };
 }
 
 /** onRequest hook of every authenticated route: 401 for a missing, malformed or expired token,

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { Algorithm, hash, verify } from '@node-rs/argon2';
 
 import type { PasswordHashing } from '../config';
@@ -13,4 +15,12 @@ export async function verifyPassword(storedHash: string, password: string): Prom
   } catch {
     return false;
   }
+}
+
+/**
+ * A hash of a random password at the given cost, to verify against when there is no account:
+ * an unknown address then takes as long to refuse as a wrong password.
+ */
+export function dummyHash(cost: PasswordHashing): Promise<string> {
+  return hashPassword(randomBytes(16).toString('base64url'), cost);
 }

@@ -3,13 +3,20 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { sql, type Db } from '../db';
 
 const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * A spent token presented again this soon after its renewal is a retry or a second tab racing
+ * the first, not a stolen copy: it is refused, but the session the first renewal made lives on.
+ */
+export const REUSE_GRACE_MS = 10_000;
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export const newFamilyId = (): string => randomUUID();
+
 /** A new opaque refresh token; only its hash is kept. Starts a family unless one is given. */
-export function issueRefreshToken(db: Db, userId: number, familyId: string = randomUUID()): string {
+export function issueRefreshToken(db: Db, userId: number, familyId: string = newFamilyId()): string {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   sql(
@@ -29,31 +36,52 @@ interface RefreshRow {
   revoked_at: string | null;
 }
 
+export type RotateOutcome =
+  | { ok: true; userId: number; familyId: string; refreshToken: string }
+  /** `revokedFamily` names the family this refusal has just ended, so its live connections can be closed. */
+  | { ok: false; revokedFamily: string | null };
+
+function findRow(db: Db, token: string): RefreshRow | undefined {
+  return sql(db, 'SELECT id, user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?').get(
+    digest(token),
+  ) as RefreshRow | undefined;
+}
+
 /**
  * Spends a refresh token and hands out its successor. A token that was already spent means that
- * someone else holds a copy, so its whole family is revoked and the caller is refused.
+ * someone else holds a copy, so its whole family is revoked and the caller is refused; within
+ * the grace window after its renewal the caller is refused without revoking.
  */
-export function rotateRefreshToken(db: Db, token: string): { userId: number; refreshToken: string } | null {
-  return db.transaction(() => {
-    const row = sql(
-      db,
-      'SELECT id, user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
-    ).get(digest(token)) as RefreshRow | undefined;
-    if (!row) return null;
-    const now = new Date().toISOString();
-    if (row.used_at || row.revoked_at) {
-      revokeFamily(db, row.family_id);
-      return null;
+export function rotateRefreshToken(db: Db, token: string, now = Date.now()): RotateOutcome {
+  return db.transaction((): RotateOutcome => {
+    const row = findRow(db, token);
+    if (!row) return { ok: false, revokedFamily: null };
+    const nowIso = new Date(now).toISOString();
+    if (row.revoked_at) return { ok: false, revokedFamily: null };
+    if (row.used_at) {
+      if (now - Date.parse(row.used_at) < REUSE_GRACE_MS) return { ok: false, revokedFamily: null };
+      revokeFamily(db, row.family_id, nowIso);
+      return { ok: false, revokedFamily: row.family_id };
     }
-    if (row.expires_at <= now) return null;
-    sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
-    return { userId: row.user_id, refreshToken: issueRefreshToken(db, row.user_id, row.family_id) };
+    if (row.expires_at <= nowIso) return { ok: false, revokedFamily: null };
+    sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowIso, row.id);
+    return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: issueRefreshToken(db, row.user_id, row.family_id) };
   })();
 }
 
-export function revokeFamily(db: Db, familyId: string): void {
-  sql(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
-    new Date().toISOString(),
-    familyId,
-  );
+/** Ends the session behind a refresh token, spent or not; returns its family, or null for an unknown token. */
+export function endSession(db: Db, token: string): string | null {
+  const row = findRow(db, token);
+  if (!row) return null;
+  revokeFamily(db, row.family_id);
+  return row.family_id;
+}
+
+export function revokeFamily(db: Db, familyId: string, at = new Date().toISOString()): void {
+  sql(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(at, familyId);
+}
+
+/** True once any token of the family has been revoked: the whole sign-in is over. */
+export function isFamilyRevoked(db: Db, familyId: string): boolean {
+  return !!sql(db, 'SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1').get(familyId);
 }

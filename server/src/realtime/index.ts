@@ -3,7 +3,6 @@
 import type { Server, Socket } from 'socket.io';
 
 import type { Message, Reservation } from '../../../core/records';
-import { createLogger } from '../../../platform/logger';
 import {
   ErrorTexts,
   parseConversationRef,
@@ -19,9 +18,22 @@ export interface RealtimeUser {
   role: 'local' | 'voyager';
 }
 
+export interface RealtimeSession {
+  user: RealtimeUser;
+  /** When the access token expires, in milliseconds since the epoch. */
+  expiresAt: number;
+  /** The sign-in the token belongs to, so that ending it can close its connections. */
+  sessionId: string | null;
+}
+
+/** The part of the server's logger this module writes to. */
+export interface RealtimeLog {
+  error(details: object, message: string): void;
+}
+
 export interface RealtimeDeps {
-  /** Resolves the user of a valid access token; rejects otherwise. */
-  verifyAccessToken(token: string): Promise<RealtimeUser>;
+  /** Resolves the session of a valid access token; rejects otherwise. */
+  verifyAccessToken(token: string): Promise<RealtimeSession>;
   isParticipant(conversationId: number, userId: number): boolean;
   /** Stores a message and returns it in its API form (read false, createdAt set). */
   storeMessage(input: { conversationId: number; userId: number; content: string; attachment: string | null }): Message;
@@ -29,21 +41,27 @@ export interface RealtimeDeps {
   isIssuedAttachment(url: string, conversationId: number): boolean;
   /** Marks the message read when readerId is its recipient (the other participant); returns its conversation id, or null when not allowed/unknown. */
   markRead(messageId: number, readerId: number): { conversationId: number } | null;
+  log: RealtimeLog;
+  /** The clock expiries are read against; tests move it. */
+  now?: () => number;
 }
 
 export interface RealtimeAnnouncer {
   reservationCreated(reservation: Reservation): void;
   reservationUpdated(reservation: Reservation): void;
+  /** Closes every connection opened with a token of that sign-in. */
+  sessionEnded(sessionId: string): void;
 }
 
 export const roomOf = (conversationId: number): string => `conversation:${conversationId}`;
 
-const log = createLogger('Realtime');
+// setTimeout keeps delays in 32 bits; a later expiry is checked again when this one fires.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-// Kept in socket.data so that a socket restored by connection state recovery (which skips the
-// handshake middleware) still knows its user.
-function userOf(socket: Socket): RealtimeUser | undefined {
-  return (socket.data as { user?: RealtimeUser }).user;
+// Kept in socket.data, which connection state recovery restores; the handshake check runs again
+// on a recovered connection and replaces it with what the new token says.
+function sessionOf(socket: Socket): RealtimeSession | undefined {
+  return (socket.data as { session?: RealtimeSession }).session;
 }
 
 function fail(socket: Socket, message: string): void {
@@ -51,6 +69,9 @@ function fail(socket: Socket, message: string): void {
 }
 
 export function attachRealtime(io: Server, deps: RealtimeDeps): RealtimeAnnouncer {
+  const now = deps.now ?? Date.now;
+  const { log } = deps;
+
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
@@ -58,9 +79,15 @@ export function attachRealtime(io: Server, deps: RealtimeDeps): RealtimeAnnounce
       next(new Error(ErrorTexts.unauthenticated));
       return;
     }
+    const restored = sessionOf(socket);
     deps.verifyAccessToken(token).then(
-      (user) => {
-        socket.data.user = user;
+      (session) => {
+        // A recovered connection keeps its rooms: only its own user may pick it up again.
+        if (restored && restored.user.id !== session.user.id) {
+          next(new Error(ErrorTexts.unauthenticated));
+          return;
+        }
+        socket.data.session = session;
         next();
       },
       () => next(new Error(ErrorTexts.unauthenticated)),
@@ -68,17 +95,38 @@ export function attachRealtime(io: Server, deps: RealtimeDeps): RealtimeAnnounce
   });
 
   io.on('connection', (socket) => {
-    const user = userOf(socket);
-    if (!user) {
-      // Only reachable if the server is configured to skip the middleware without a restored session.
+    const session = sessionOf(socket);
+    if (!session || session.expiresAt <= now()) {
       socket.disconnect(true);
       return;
     }
+    const { user } = session;
+    const expiresAt = session.expiresAt;
+
+    // The connection ends when its token does. Nothing is emitted first: the app reads the
+    // "io server disconnect" reason as a refused session, renews it and connects again.
+    let expiry: ReturnType<typeof setTimeout> | undefined;
+    const watchExpiry = () => {
+      const left = expiresAt - now();
+      if (left <= 0) {
+        socket.disconnect(true);
+        return;
+      }
+      expiry = setTimeout(watchExpiry, Math.min(left, LONGEST_TIMER_MS));
+    };
+    watchExpiry();
+    socket.on('disconnect', () => clearTimeout(expiry));
 
     // Each handler reads its payload once; a throwing dependency becomes an "error" to this
     // socket instead of an unhandled exception for the whole process.
     function on<T>(event: string, parse: (payload: unknown) => Parsed<T>, handle: (input: T) => void) {
       socket.on(event, (payload: unknown) => {
+        // The timer may not have fired yet when an event arrives just after the expiry.
+        if (expiresAt <= now()) {
+          fail(socket, ErrorTexts.sessionExpired);
+          socket.disconnect(true);
+          return;
+        }
         const parsed = parse(payload);
         if (!parsed.ok) {
           fail(socket, parsed.error);
@@ -87,7 +135,7 @@ export function attachRealtime(io: Server, deps: RealtimeDeps): RealtimeAnnounce
         try {
           handle(parsed.value);
         } catch (err) {
-          log.error(`"${event}" a échoué:`, err);
+          log.error({ err, event }, 'realtime event failed');
           fail(socket, ErrorTexts.serverFault);
         }
       });
@@ -147,6 +195,11 @@ export function attachRealtime(io: Server, deps: RealtimeDeps): RealtimeAnnounce
     },
     reservationUpdated(reservation) {
       io.to(roomOf(reservation.conversation_id)).emit('reservation_updated', { reservation });
+    },
+    sessionEnded(sessionId) {
+      for (const socket of io.of('/').sockets.values()) {
+        if (sessionOf(socket)?.sessionId === sessionId) socket.disconnect(true);
+      }
     },
   };
 }

@@ -49,6 +49,8 @@ describe('parseSendMessage', () => {
   test.each([
     ['2001 units', { conversation_id: 1, content: 'x'.repeat(2001) }, ErrorTexts.tooLong],
     ['1000 emoji and one letter', { conversation_id: 1, content: emoji.repeat(1000) + 'a' }, ErrorTexts.tooLong],
+    ['a lone surrogate', { conversation_id: 1, content: 'coupé \ud83d' }, ErrorTexts.invalidText],
+    ['half an emoji at the end', { conversation_id: 1, content: emoji + emoji.slice(0, 1) }, ErrorTexts.invalidText],
     ['too long even with a photo', { conversation_id: 1, content: 'x'.repeat(2001), attachment: 'http://h/a.jpg' }, ErrorTexts.tooLong],
     ['empty without photo', { conversation_id: 1, content: '', attachment: null }, ErrorTexts.emptyMessage],
     ['blank without photo', { conversation_id: 1, content: ' \n\t ' }, ErrorTexts.emptyMessage],

@@ -1,10 +1,14 @@
 // Client payloads arrive from the network as anything at all; each reader returns either the
 // fields a handler needs or the French text the client is shown in an "error" event.
 
+import { invalidUnicodeAt } from '../text';
+
 export const MAX_MESSAGE_LENGTH = 2000;
 
 export const ErrorTexts = {
   unauthenticated: 'Non authentifié',
+  sessionExpired: 'Session expirée',
+  invalidText: "Le message contient des caractères qui ne sont pas de l'Unicode valide",
   invalidPayload: 'Requête invalide',
   notParticipant: "Vous ne participez pas à cette conversation",
   emptyMessage: 'Le message est vide',
@@ -66,6 +70,8 @@ export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
   if (attachment !== undefined && attachment !== null && typeof attachment !== 'string') return invalid;
   const picture = attachment ? attachment : null;
   if (content.length > MAX_MESSAGE_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
+  // SQLite would store a lone surrogate as U+FFFD, and the history would differ from the echo.
+  if (invalidUnicodeAt(content) !== null) return { ok: false, error: ErrorTexts.invalidText };
   if (picture === null && content.trim() === '') return { ok: false, error: ErrorTexts.emptyMessage };
   return { ok: true, value: { conversationId, content, attachment: picture } };
 }

@@ -17,15 +17,24 @@ const PARTICIPANTS: Record<number, number[]> = { 10: [1, 2], 20: [3, 2] };
 const CONV = 10;
 const ISSUED = { 10: 'http://127.0.0.1/uploads/conv10.jpg', 20: 'http://127.0.0.1/uploads/conv20.jpg' };
 
+const HOUR = 60 * 60 * 1000;
+
 function fakeDeps() {
   const messages = new Map<number, Message & { conversationId: number }>();
   let nextId = 100;
+  // Tokens the test has ended, and a clock it can move forward without waiting.
+  const ended = new Set<string>();
+  const clock = { offset: 0 };
+  const lifetime = { ms: HOUR };
+  const logged: unknown[] = [];
   const deps: RealtimeDeps = {
     verifyAccessToken: async (token) => {
       const user = USERS[token];
-      if (!user) throw new Error('bad token');
-      return user;
+      if (!user || ended.has(token)) throw new Error('bad token');
+      return { user, expiresAt: deps.now!() + lifetime.ms, sessionId: `session-${token}` };
     },
+    now: () => Date.now() + clock.offset,
+    log: { error: (details) => void logged.push(details) },
     isParticipant: (conversationId, userId) => (PARTICIPANTS[conversationId] ?? []).includes(userId),
     storeMessage: ({ conversationId, userId, content, attachment }) => {
       const message = { id: nextId++, content, attachment, user_id: userId, read: false, createdAt: new Date().toISOString() };
@@ -40,7 +49,7 @@ function fakeDeps() {
       return { conversationId: stored.conversationId };
     },
   };
-  return { deps, messages };
+  return { deps, messages, ended, clock, lifetime, logged };
 }
 
 let http: HttpServer;
@@ -52,7 +61,7 @@ const clients: ClientSocket[] = [];
 
 beforeEach(async () => {
   http = createServer();
-  io = new Server(http, { connectionStateRecovery: { maxDisconnectionDuration: 120000, skipMiddlewares: true } });
+  io = new Server(http, { connectionStateRecovery: { maxDisconnectionDuration: 120000, skipMiddlewares: false } });
   store = fakeDeps();
   announcer = attachRealtime(io, store.deps);
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -242,10 +251,10 @@ describe('send_message', () => {
       throw new Error('disk full');
     };
     const failure = next(alice, 'error');
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     alice.emit('send_message', { conversation_id: CONV, content: 'perdu' });
     expect(await failure).toEqual({ message: ErrorTexts.serverFault });
-    quiet.mockRestore();
+    // The fault goes to the server's log, with the event it broke.
+    expect(store.logged).toEqual([{ err: expect.objectContaining({ message: 'disk full' }), event: 'send_message' }]);
 
     store.deps.storeMessage = original;
     const echo = next<{ message: Message }>(alice, 'new_message');
@@ -336,10 +345,60 @@ describe('connection state recovery', () => {
     if (!bob.connected) await next(bob, 'connect');
     expect(bob.recovered).toBe(true);
 
-    // The recovered socket skipped the handshake middleware, yet it still speaks as Bob.
     const typing = next(alice, 'user_typing');
     bob.emit('typing', { conversation_id: CONV, isTyping: true });
     expect(await typing).toEqual({ userId: 2, userName: 'Bob', isTyping: true });
+  });
+
+  test('a recovered connection whose token is no longer valid is refused at its handshake', async () => {
+    const bob = await joined('tok-bob', CONV, 200);
+    const alice = await joined('tok-alice');
+    const first = next(bob, 'new_message');
+    alice.emit('send_message', { conversation_id: CONV, content: 'un' });
+    await first;
+
+    store.ended.add('tok-bob');
+    const refused = next<Error>(bob, 'connect_error');
+    bob.io.engine.close();
+    expect((await refused).message).toBe('Non authentifié');
+    expect(bob.connected).toBe(false);
+  });
+});
+
+describe('token expiry', () => {
+  test('a message sent after the token expired is refused and not stored, and the connection ends', async () => {
+    const alice = await joined('tok-alice');
+    const bob = await joined('tok-bob');
+    const bobSeen = record(bob, 'new_message');
+    store.clock.offset = HOUR + 1000;
+
+    const refusal = next(alice, 'error');
+    const ended = next<string>(alice, 'disconnect');
+    alice.emit('send_message', { conversation_id: CONV, content: 'trop tard' });
+    expect(await refusal).toEqual({ message: ErrorTexts.sessionExpired });
+    expect(await ended).toBe('io server disconnect');
+    expect(store.messages.size).toBe(0);
+    store.clock.offset = 0;
+    await settle(bob);
+    expect(bobSeen.new_message).toEqual([]);
+  });
+
+  test('the server ends the connection when the token expires, emitting nothing first', async () => {
+    store.lifetime.ms = 400;
+    const alice = await connected('tok-alice');
+    const seen = record(alice, 'error');
+    expect(await next<string>(alice, 'disconnect')).toBe('io server disconnect');
+    expect(seen.error).toEqual([]);
+  });
+
+  test('ending a session closes its connections only', async () => {
+    const alice = await connected('tok-alice');
+    const bob = await connected('tok-bob');
+    const ended = next<string>(alice, 'disconnect');
+    announcer.sessionEnded('session-tok-alice');
+    expect(await ended).toBe('io server disconnect');
+    await settle(bob);
+    expect(bob.connected).toBe(true);
   });
 });
 

@@ -1,21 +1,30 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 
-import { hashPassword, verifyPassword } from '../auth/passwords';
-import { issueRefreshToken, rotateRefreshToken } from '../auth/refresh';
+import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
+import { endSession, issueRefreshToken, newFamilyId, rotateRefreshToken } from '../auth/refresh';
 import type { AppContext } from '../context';
 import { badRequest, conflict, unauthorized } from '../errors';
 import { createUser, getUserByEmail, getUserById, type UserRow } from '../users';
 
-import { EMAIL_PATTERN } from './schemas';
+import { EMAIL_PATTERN, lineText } from './schemas';
 
 export const NAME_MAX = 100;
 export const PASSWORD_MIN = 6;
 
 /** A fresh session: access token and the first refresh token of a new family. */
 export async function openSession(ctx: AppContext, user: UserRow): Promise<{ token: string; refreshToken: string }> {
-  const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role });
-  return { token, refreshToken: issueRefreshToken(ctx.db, user.id) };
+  const sid = newFamilyId();
+  const refreshToken = issueRefreshToken(ctx.db, user.id, sid);
+  const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid });
+  return { token, refreshToken };
 }
+
+const refreshBody = {
+  type: 'object',
+  required: ['refreshToken'],
+  additionalProperties: false,
+  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
+} as const;
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -23,6 +32,7 @@ export function normalizeEmail(email: string): string {
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const perMinute = ctx.config.rateLimitPerMinute;
+  const noAccountHash = dummyHash(ctx.config.passwordHashing);
   const limited: RouteShorthandOptions['config'] = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
 
   app.post<{ Body: { email: string; password: string } }>(
@@ -40,7 +50,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const user = getUserByEmail(ctx.db, normalizeEmail(request.body.email));
-      const ok = !!user?.password_hash && (await verifyPassword(user.password_hash, request.body.password));
+      // Always one verification, so that the time of the refusal does not tell whether the
+      // address has an account.
+      const stored = user?.password_hash ?? (await noAccountHash);
+      const ok = (await verifyPassword(stored, request.body.password)) && !!user?.password_hash;
       if (!user || !ok) throw unauthorized('Email ou mot de passe incorrect');
       return openSession(ctx, user);
     },
@@ -56,7 +69,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
           required: ['name', 'email', 'password'],
           additionalProperties: false,
           properties: {
-            name: { type: 'string', maxLength: NAME_MAX },
+            name: lineText(NAME_MAX),
             email: { type: 'string', maxLength: 254 },
             password: { type: 'string', minLength: PASSWORD_MIN, maxLength: 256 },
             is_searchable: { type: 'boolean' },
@@ -87,22 +100,23 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post<{ Body: { refreshToken: string } }>(
     '/auth/refresh',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refreshToken'],
-          additionalProperties: false,
-          properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 256 } },
-        },
-      },
-    },
+    { schema: { body: refreshBody } },
     async (request) => {
       const rotated = rotateRefreshToken(ctx.db, request.body.refreshToken);
-      const user = rotated && getUserById(ctx.db, rotated.userId);
-      if (!rotated || !user) throw unauthorized('Session expirée');
-      const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role });
+      // A reuse that revoked the family also ends the live connections of that sign-in.
+      if (!rotated.ok && rotated.revokedFamily) ctx.announcer.sessionEnded(rotated.revokedFamily);
+      const user = rotated.ok ? getUserById(ctx.db, rotated.userId) : undefined;
+      if (!rotated.ok || !user) throw unauthorized('Session expirée');
+      const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid: rotated.familyId });
       return { token, refreshToken: rotated.refreshToken };
     },
   );
+
+  // Ends the sign-in behind the refresh token, whatever its state: the same 204 for a token
+  // that was spent, revoked or never issued, so the reply tells nothing about it.
+  app.post<{ Body: { refreshToken: string } }>('/auth/logout', { schema: { body: refreshBody } }, async (request, reply) => {
+    const family = endSession(ctx.db, request.body.refreshToken);
+    if (family) ctx.announcer.sessionEnded(family);
+    return reply.status(204).send();
+  });
 }

@@ -10,17 +10,20 @@ import {
   listMessages,
   markMessageRead,
   messageConversationId,
+  shareConversation,
   toConversation,
   type ConversationRow,
 } from '../conversations';
 import { badRequest, forbidden, notFound } from '../errors';
 import { roomOf } from '../realtime';
-import { getUserById } from '../users';
+import { getUserById, isSearchable } from '../users';
 
 import { id, idParams } from './schemas';
 
 export const MESSAGES_LIMIT_DEFAULT = 50;
 export const MESSAGES_LIMIT_MAX = 100;
+/** Beyond SQLite's integers a huge offset would fail in the query instead of finding nothing. */
+export const MESSAGES_OFFSET_MAX = 1_000_000_000;
 
 /** The conversation, when the user takes part in it. */
 export function conversationFor(ctx: AppContext, conversationId: number, user: AuthUser): ConversationRow {
@@ -51,7 +54,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
           type: 'object',
           properties: {
             limit: { type: 'integer', minimum: 1, default: MESSAGES_LIMIT_DEFAULT },
-            offset: { type: 'integer', minimum: 0, default: 0 },
+            offset: { type: 'integer', minimum: 0, maximum: MESSAGES_OFFSET_MAX, default: 0 },
           },
         },
       },
@@ -83,6 +86,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const other = getUserById(ctx.db, request.body.otherUserId);
       if (!other) throw notFound('Utilisateur non trouvé');
       if (other.role !== 'local') throw badRequest("Vous ne pouvez contacter qu'un hôte");
+      // A conversation opens the profile to its traveller, so a hidden profile cannot be reached
+      // this way; one that already shares a conversation keeps it.
+      if (!isSearchable(ctx.db, other.id) && !shareConversation(ctx.db, me.id, other.id)) throw forbidden('Ce profil est privé');
       const { row, existed } = findOrCreateConversation(ctx.db, me.id, other.id);
       if (!existed) reply.status(201);
       return { conversation: toConversation(ctx.db, row), existed };

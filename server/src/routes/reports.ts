@@ -6,7 +6,7 @@ import { nowIso, sql } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { getUserById } from '../users';
 
-import { id } from './schemas';
+import { id, lineText } from './schemas';
 
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: { reportedUserId: number; reason: string; message?: string } }>(
@@ -20,7 +20,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
           additionalProperties: false,
           properties: {
             reportedUserId: id,
-            reason: { type: 'string', minLength: 1, maxLength: 100 },
+            reason: { ...lineText(100), minLength: 1 },
             // The report form sets no limit on the details; the body size limit bounds them.
             message: { type: 'string' },
           },

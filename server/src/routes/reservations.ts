@@ -6,10 +6,12 @@ import { getConversation, isParticipantOf } from '../conversations';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { answerReservation, createReservation, getReservation, listReservationsOf, withConversation } from '../reservations';
 
-import { id, idParams } from './schemas';
+import { id, idParams, lineText } from './schemas';
 
 export const TITLE_MAX = 100;
 export const PRICE_MAX = 9_999_999;
+/** A start this far in the past may be a slow clock or a late send; further back is a mistake. */
+export const START_PAST_TOLERANCE_MS = 24 * 60 * 60 * 1000;
 
 interface ProposalBody {
   title: string;
@@ -42,7 +44,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
           required: ['title', 'conversation_id', 'price', 'date', 'end_date'],
           additionalProperties: false,
           properties: {
-            title: { type: 'string', maxLength: 1000 },
+            title: lineText(1000),
             conversation_id: id,
             // The app's price field takes up to seven characters: 9999999 must get through.
             price: { type: 'number', exclusiveMinimum: 0, maximum: PRICE_MAX },
@@ -59,7 +61,11 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
       if (title.length < 1 || title.length > TITLE_MAX) throw badRequest(`Le titre doit contenir entre 1 et ${TITLE_MAX} caractères`);
       const date = toUtcIso(body.date, 'Date de début');
       const endDate = toUtcIso(body.end_date, 'Date de fin');
+      if (Date.parse(date) < Date.now() - START_PAST_TOLERANCE_MS) throw badRequest('La date de début est déjà passée');
       if (endDate <= date) throw badRequest('La fin doit être après le début');
+      // Whole cents only: 0.001 would show as 0.00 € and carry no commission.
+      if (body.price < 0.01) throw badRequest("Indiquez un prix d'au moins 0,01 €");
+      if (Number(body.price.toFixed(2)) !== body.price) throw badRequest('Le prix ne peut pas avoir plus de deux décimales');
       const conversation = getConversation(ctx.db, body.conversation_id);
       if (!conversation) throw notFound('Conversation introuvable');
       if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');

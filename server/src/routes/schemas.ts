@@ -12,3 +12,9 @@ export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], 
 
 /** The e-mail test of the app: something, "@", something, ".", something. */
 export const EMAIL_PATTERN = /^\S+@\S+\.\S+$/;
+
+/** Names and titles are one line of text: no control character (tab and line breaks included). */
+export const NO_CONTROL_PATTERN = '^\\P{Cc}*$';
+
+export const lineText = (maxLength: number) => ({ type: 'string', maxLength, pattern: NO_CONTROL_PATTERN }) as const;
+export const nullableLineText = (maxLength: number) => ({ type: ['string', 'null'], maxLength, pattern: NO_CONTROL_PATTERN }) as const;

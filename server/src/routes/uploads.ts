@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
-import { badRequest } from '../errors';
-import { detectImage, removeProfilePhotoFile, storeUpload, type ImageType, type UploadKind } from '../uploads';
+import { badRequest, HttpError, tooMany } from '../errors';
+import { createUploadQuota, detectImage, removeProfilePhotoFile, storeUpload, type ImageType, type UploadKind } from '../uploads';
 import { getProfile, updateProfile } from '../users';
 
 import { conversationFor } from './conversations';
@@ -14,8 +14,21 @@ interface ReceivedForm {
   fields: Record<string, string>;
 }
 
-/** Reads the whole form: the app sends the file before its fields, so both must be gathered. */
+/**
+ * Reads the whole form. A form the multipart reader cannot make sense of (no boundary, a body
+ * cut off) is the client's fault: a 400, not a failure of ours.
+ */
 async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
+  try {
+    return await gatherParts(request);
+  } catch (error) {
+    if (error instanceof HttpError || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw badRequest('Formulaire multipart invalide');
+  }
+}
+
+/** The app sends the file before its fields, so both must be gathered. */
+async function gatherParts(request: FastifyRequest): Promise<ReceivedForm> {
   const form: ReceivedForm = { image: null, fields: {} };
   for await (const part of request.parts()) {
     if (part.type === 'file') {
@@ -34,9 +47,15 @@ async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
 
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
+  const quota = createUploadQuota();
+  // Checked before the form is read, so that a refused upload costs no reading or writing.
+  const withinQuota = (userId: number) => {
+    if (!quota.allows(userId)) throw tooMany();
+  };
 
-  const save = (ownerId: number, kind: UploadKind, conversationId: number | null, image: NonNullable<ReceivedForm['image']>) =>
-    storeUpload(ctx.db, {
+  const save = (ownerId: number, kind: UploadKind, conversationId: number | null, image: NonNullable<ReceivedForm['image']>) => {
+    quota.record(ownerId);
+    return storeUpload(ctx.db, {
       dataDir: ctx.config.dataDir,
       publicUrl: ctx.publicUrl(),
       ownerId,
@@ -45,9 +64,11 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       bytes: image.bytes,
       type: image.type,
     });
+  };
 
   app.post('/upload/profile-photo/file', { onRequest: auth }, async (request, reply) => {
     const me = currentUser(request);
+    withinQuota(me.id);
     const { image } = await readForm(request);
     if (!image) throw badRequest('Aucune image reçue');
     reply.status(201);
@@ -67,6 +88,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post('/upload/message-attachment/file', { onRequest: auth }, async (request, reply) => {
     const me = currentUser(request);
+    withinQuota(me.id);
     const { image, fields } = await readForm(request);
     const raw = fields.conversation_id;
     if (raw === undefined) throw badRequest('Champ manquant : conversation_id');

@@ -16,17 +16,17 @@ import {
   type ProfilePatch,
 } from '../users';
 
-import { id, idParams, nullableText } from './schemas';
+import { id, idParams, nullableLineText, nullableText } from './schemas';
 
 const profileBody = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    first_name: nullableText(100),
-    last_name: nullableText(100),
+    first_name: nullableLineText(100),
+    last_name: nullableLineText(100),
     biography: nullableText(2000),
-    city: nullableText(100),
-    country: nullableText(100),
+    city: nullableLineText(100),
+    country: nullableLineText(100),
     age: { type: ['integer', 'null'], minimum: 0, maximum: 130 },
     is_searchable: { type: 'boolean' },
     interest_ids: { type: 'array', items: id, maxItems: 50 },
