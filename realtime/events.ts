@@ -1,5 +1,6 @@
-// The chat's realtime protocol, shared by the app and the server. Ids are the server's numeric
-// ids; records are those of the REST interface.
+// The chat's realtime protocol. The app's connection and the reference server's socket.io server
+// are both typed with these events, so neither side can rename an event or change a payload
+// alone. Ids are the server's numeric ids; records are those of the REST interface.
 import type { Message, Reservation } from '@/core/records';
 
 export interface ConversationRef {
@@ -68,3 +69,9 @@ export interface ServerToClientEvents {
 
 export type ClientEventName = keyof ClientToServerEvents;
 export type ServerEventName = keyof ServerToClientEvents;
+
+/**
+ * The app's events as a server receives them: the same names, but payloads that it must check
+ * itself before trusting them.
+ */
+export type ClientEventsAsReceived = { [K in ClientEventName]: (payload: unknown) => void };

@@ -40,6 +40,8 @@ beforeEach(() => {
   for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
 });
 
+afterEach(() => socket.disconnectSocket());
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function signIn(email: string) {
@@ -78,6 +80,28 @@ test('after its token expired, the connection is renewed and a message still goe
   expect(session.getToken()).not.toBe(token);
   const errors = (console.error as jest.Mock).mock.calls.map((call) => String(call[0]));
   expect(errors).toContain('[Socket] Erreur de connexion: Non authentifié');
+});
+
+test('a connection that the server ends when its token expires comes back on a renewed token', async () => {
+  const { token } = await signIn('sofia@kavo.test');
+  const { hits } = await http.requestWithBearer<{ hits: { user_id: number }[] }>('/users/search?q=Hugo');
+  const conversationId = await api.startConversation(hits[0].user_id);
+  const live = socket.connectSocket(token);
+  await new Promise<void>((resolve) => live.once('connect', () => resolve()));
+  const firstId = live.id;
+
+  const reasons: string[] = [];
+  live.on('disconnect', (reason) => reasons.push(reason));
+  await new Promise<void>((resolve) => live.once('connect', () => resolve()));
+  expect(reasons).toEqual(['io server disconnect']);
+  expect(live.id).not.toBe(firstId);
+  expect(session.getToken()).not.toBe(token);
+
+  // The room was left with the old connection: join again, as an open chat does on "connect".
+  const echoed = nextMessage(live);
+  live.emit('join_conversation', { conversation_id: conversationId });
+  live.emit('send_message', { conversation_id: conversationId, content: 'Re-bonjour', attachment: null });
+  await expect(echoed).resolves.toMatchObject({ content: 'Re-bonjour' });
 });
 
 test('plain requests made after the token expired go through on a renewed token', async () => {

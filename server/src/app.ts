@@ -16,7 +16,7 @@ import * as conversations from './conversations';
 import { ensurePrivateDir, openDatabase, type Db } from './db';
 import { installErrorHandling } from './errors';
 import { nodeRequire } from './nodeRequire';
-import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog } from './realtime';
+import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './realtime';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
 import { devSigninRoutes } from './routes/devSignin';
@@ -68,7 +68,7 @@ function finiteOnly(validate: Validator): Validator {
 
 export interface KavoServer {
   app: FastifyInstance;
-  io: Server;
+  io: RealtimeServer;
   db: Db;
   /** Where the server listens, e.g. http://127.0.0.1:3001 (the real port when asked for 0). */
   url: string;
@@ -175,7 +175,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     });
   });
 
-  const io = new Server(app.server, {
+  const io: RealtimeServer = new Server(app.server, {
     cors: { origin: config.webOrigins },
     // A recovered connection goes through the token check again: its token may have expired or
     // its session ended while it was away.

@@ -1,16 +1,15 @@
-import type { Server } from 'socket.io';
 
 import type { AccessTokens } from './auth/tokens';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import type { RealtimeAnnouncer } from './realtime';
+import type { RealtimeAnnouncer, RealtimeServer } from './realtime';
 
 /** What every route module gets: one of each, built by createServer. */
 export interface AppContext {
   db: Db;
   config: ServerConfig;
   tokens: AccessTokens;
-  io: Server;
+  io: RealtimeServer;
   announcer: RealtimeAnnouncer;
   /** Base of the URLs we hand out (uploads), without a trailing slash. */
   publicUrl(): string;

@@ -20,7 +20,9 @@ export const unauthorized = (message = 'Non authentifié') => new HttpError(401,
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
-export const tooMany = () => new HttpError(429, TOO_MANY_MESSAGE);
+export const tooMany = (message = TOO_MANY_MESSAGE) => new HttpError(429, message);
+/** The upload quota counts over ten minutes, not one. */
+export const TOO_MANY_UPLOADS_MESSAGE = "Trop d'envois d'images. Réessayez dans quelques minutes.";
 
 interface ValidationIssue {
   keyword: string;

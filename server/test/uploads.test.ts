@@ -170,7 +170,7 @@ describe('limits', () => {
     for (let i = 0; i < UPLOADS_PER_WINDOW; i++) results.push((await upload('profile-photo', busy.token, PNG)).status);
     expect(results.every((s) => s === 201)).toBe(true);
     const refused = await upload('profile-photo', busy.token, PNG);
-    expect(refused).toEqual({ status: 429, body: { error: 'Trop de tentatives. Réessayez dans une minute.' } });
+    expect(refused).toEqual({ status: 429, body: { error: "Trop d'envois d'images. Réessayez dans quelques minutes." } });
     expect((await upload('profile-photo', (await server.user('local')).token, PNG)).status).toBe(201);
   });
 

@@ -3,6 +3,7 @@
 import type { Server, Socket } from 'socket.io';
 
 import type { Message, Reservation } from '../../../core/records';
+import type { ClientEventName, ClientEventsAsReceived, ServerToClientEvents } from '../../../realtime/events';
 import {
   ErrorTexts,
   parseConversationRef,
@@ -53,6 +54,9 @@ export interface RealtimeAnnouncer {
   sessionEnded(sessionId: string): void;
 }
 
+export type RealtimeServer = Server<ClientEventsAsReceived, ServerToClientEvents>;
+type RealtimeSocket = Socket<ClientEventsAsReceived, ServerToClientEvents>;
+
 export const roomOf = (conversationId: number): string => `conversation:${conversationId}`;
 
 // setTimeout keeps delays in 32 bits; a later expiry is checked again when this one fires.
@@ -60,15 +64,15 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 // Kept in socket.data, which connection state recovery restores; the handshake check runs again
 // on a recovered connection and replaces it with what the new token says.
-function sessionOf(socket: Socket): RealtimeSession | undefined {
+function sessionOf(socket: RealtimeSocket): RealtimeSession | undefined {
   return (socket.data as { session?: RealtimeSession }).session;
 }
 
-function fail(socket: Socket, message: string): void {
+function fail(socket: RealtimeSocket, message: string): void {
   socket.emit('error', { message });
 }
 
-export function attachRealtime(io: Server, deps: RealtimeDeps): RealtimeAnnouncer {
+export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): RealtimeAnnouncer {
   const now = deps.now ?? Date.now;
   const { log } = deps;
 
@@ -119,7 +123,7 @@ export function attachRealtime(io: Server, deps: RealtimeDeps): RealtimeAnnounce
 
     // Each handler reads its payload once; a throwing dependency becomes an "error" to this
     // socket instead of an unhandled exception for the whole process.
-    function on<T>(event: string, parse: (payload: unknown) => Parsed<T>, handle: (input: T) => void) {
+    function on<T>(event: ClientEventName, parse: (payload: unknown) => Parsed<T>, handle: (input: T) => void) {
       socket.on(event, (payload: unknown) => {
         // The timer may not have fired yet when an event arrives just after the expiry.
         if (expiresAt <= now()) {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
-import { badRequest, HttpError, tooMany } from '../errors';
+import { badRequest, HttpError, TOO_MANY_UPLOADS_MESSAGE, tooMany } from '../errors';
 import { createUploadQuota, detectImage, removeProfilePhotoFile, storeUpload, type ImageType, type UploadKind } from '../uploads';
 import { getProfile, updateProfile } from '../users';
 
@@ -50,7 +50,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const quota = createUploadQuota();
   // Checked before the form is read, so that a refused upload costs no reading or writing.
   const withinQuota = (userId: number) => {
-    if (!quota.allows(userId)) throw tooMany();
+    if (!quota.allows(userId)) throw tooMany(TOO_MANY_UPLOADS_MESSAGE);
   };
 
   const save = (ownerId: number, kind: UploadKind, conversationId: number | null, image: NonNullable<ReceivedForm['image']>) => {
