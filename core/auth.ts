@@ -36,3 +36,16 @@ export async function requestSignup(account: NewAccount): Promise<void> {
     readReply: false,
   });
 }
+
+/**
+ * POST /auth/logout: the server forgets the sign-in behind this refresh token (204 whatever
+ * the token's state). Carries no bearer, so it is never renewed.
+ */
+export async function requestLogout(refreshToken: string): Promise<void> {
+  await requestWithBearer('/auth/logout', {
+    method: 'POST',
+    body: { refreshToken },
+    auth: 'none',
+    readReply: false,
+  });
+}

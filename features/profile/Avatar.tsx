@@ -1,0 +1,37 @@
+import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useTheme } from '@/theme';
+
+type Props = {
+  /** An empty URL or none shows the initials. */
+  photo: string | null;
+  initials: string;
+  size: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A round portrait, or the person's initials in white on the secondary colour. */
+export default function Avatar({ photo, initials, size, style }: Props) {
+  const { colors, fonts } = useTheme();
+  const round = { width: size, height: size, borderRadius: size / 2 };
+  if (photo) {
+    return (
+      <Image
+        accessibilityLabel="Photo de profil"
+        source={{ uri: photo }}
+        resizeMode="cover"
+        style={[round, { backgroundColor: colors.tagBackground }, style as object]}
+      />
+    );
+  }
+  return (
+    <View style={[styles.initialsBox, round, { backgroundColor: colors.secondary }, style]}>
+      <Text style={[styles.initials, { fontSize: size * 0.36, fontFamily: fonts.rocaBold }]}>{initials}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  initialsBox: { alignItems: 'center', justifyContent: 'center' },
+  initials: { color: '#FFFFFF' },
+});
