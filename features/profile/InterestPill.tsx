@@ -17,7 +17,8 @@ export default function InterestPill({ label, selected, onPress }: Props) {
         styles.pill,
         selected
           ? { backgroundColor: colors.secondary, borderColor: colors.secondary }
-          : { backgroundColor: colors.tagBackground, borderColor: FAINT_OUTLINE },
+          : // The theme's hex colour with a 25 % alpha.
+            { backgroundColor: colors.tagBackground, borderColor: `${colors.secondary}40` },
       ]}>
       <Text style={[styles.label, { color: selected ? '#FFFFFF' : colors.secondary, fontFamily: fonts.poppinsMedium }]}>
         {label}
@@ -25,9 +26,6 @@ export default function InterestPill({ label, selected, onPress }: Props) {
     </Pressable>
   );
 }
-
-// The secondary blue at 25 %.
-const FAINT_OUTLINE = 'rgba(70,94,138,0.25)';
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 100, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 8 },

@@ -21,8 +21,6 @@ import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
 const FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
-// A pale tint of the red-orange primary, for the visibility icon while the profile is visible.
-const VISIBLE_TINT = 'rgba(175,52,55,0.12)';
 
 export default function EditProfileScreen() {
   const router = useRouter();
@@ -152,7 +150,7 @@ export default function EditProfileScreen() {
 
           <Text accessibilityRole="header" style={sectionTitle}>Visibilité</Text>
           <View style={[styles.visibility, shadows.md, { backgroundColor: colors.surface }]}>
-            <View style={[styles.visibilityIcon, { backgroundColor: form.visible ? VISIBLE_TINT : colors.tagBackground }]}>
+            <View style={[styles.visibilityIcon, { backgroundColor: form.visible ? `${colors.primary}1F` : colors.tagBackground }]}>
               <Icon
                 name={form.visible ? 'visibility' : 'visibility-off'}
                 size={20}
