@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { nodeFetch } from '../tests/liveServer';
+
+import { snap, startHarness, type Harness } from './harness';
+
+const DEMO_PASSWORD = 'kavo-demo-2026';
+// The sheet and the dialogs animate in; screenshots wait for the end of it.
+const SETTLE_MS = 600;
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {
+  await page.goto(`${h.webUrl}/login`);
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+}
+
+async function openProfile(page: Page) {
+  await page.goto(`${h.webUrl}/profile`);
+  await page.getByText('Mon Profil').waitFor();
+}
+
+/** A fresh account with nothing filled in, so it has no bio. */
+async function newAccount(email: string, name: string) {
+  const password = 'un-mot-de-passe-solide';
+  const reply = await nodeFetch(`${h.apiUrl}/auth/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, email, password }),
+  });
+  assert.ok(reply.ok, `signup: ${reply.status}`);
+  return password;
+}
+
+test('an edit of name, city, interests and visibility shows on the profile after going back', async () => {
+  const { context, page, pageErrors } = await h.newPhone();
+  await signIn(page, 'tom@kavo.test');
+  await openProfile(page);
+  await page.getByText('Tom Walker').waitFor();
+  await page.getByText('Profil visible').waitFor();
+  await snap(page, 'profile');
+
+  await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/edit-profile');
+  await page.getByText('Identité').waitFor();
+  await snap(page, 'profile-editor');
+
+  await page.getByLabel('Prénom').fill('Thomas');
+  await page.getByLabel('Ville').fill('Lyon');
+  const pill = page.getByRole('checkbox').first();
+  const interest = (await pill.getAttribute('aria-label')) ?? '';
+  const wasChecked = (await pill.getAttribute('aria-checked')) === 'true';
+  await pill.click();
+  await page.getByRole('switch').click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+
+  const dialog = page.getByRole('alert');
+  await dialog.getByText('Vos modifications ont été enregistrées.').waitFor();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.waitForURL((url) => url.pathname === '/profile');
+
+  await page.getByText('Thomas Walker').waitFor();
+  await page.getByText('Lyon, Royaume-Uni').waitFor();
+  await page.getByText('Profil masqué').waitFor();
+  const tags = page.getByText(interest, { exact: true });
+  assert.equal(await tags.count(), wasChecked ? 0 : 1, `interest ${interest} toggled`);
+  await snap(page, 'profile-after-edit');
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});
+
+test('the bio prompt shows for a profile without bio, and "Plus tard" silences it across a reload', async () => {
+  const email = 'nouvelle@kavo.test';
+  const password = await newAccount(email, 'Nina Petit');
+  const { context, page, pageErrors } = await h.newPhone();
+  await signIn(page, email, password);
+  await openProfile(page);
+  await page.getByText('Complétez votre profil').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await snap(page, 'profile-bio-prompt');
+
+  await page.getByRole('button', { name: 'Plus tard' }).click();
+  await page.getByText('Complétez votre profil').waitFor({ state: 'hidden' });
+  const stored = await page.evaluate(() => localStorage.getItem('bio_prompt_dismissed_at'));
+  assert.match(stored ?? '', /^\d+$/);
+
+  await page.reload();
+  await page.getByText('Nina Petit').first().waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  assert.equal(await page.getByText('Complétez votre profil').count(), 0);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});
+
+test('signing out lands on the login screen, and the next sign-in shows the other user', async () => {
+  const { context, page, pageErrors } = await h.newPhone();
+  await signIn(page, 'sofia@kavo.test');
+  await openProfile(page);
+  await page.getByText('Sofia Rossi').waitFor();
+  const refreshToken = await page.evaluate(() => localStorage.getItem('refreshToken'));
+  assert.ok(refreshToken);
+
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/auth/logout'));
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  assert.equal((await loggedOut).status(), 204);
+  await page.waitForURL((url) => url.pathname === '/login');
+  await page.getByPlaceholder('Enter your email').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), null);
+  assert.equal(await page.evaluate(() => localStorage.getItem('refreshToken')), null);
+  // The server has forgotten that sign-in too.
+  const renewal = await nodeFetch(`${h.apiUrl}/auth/refresh`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  assert.equal(renewal.status, 401);
+
+  await signIn(page, 'lea@kavo.test');
+  await openProfile(page);
+  await page.getByText('Léa Dubois').waitFor();
+  assert.equal(await page.getByText('Sofia Rossi').count(), 0);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});
