@@ -14,19 +14,13 @@ type Props = {
 export default function Avatar({ photo, initials, size, style }: Props) {
   const { colors, fonts } = useTheme();
   const round = { width: size, height: size, borderRadius: size / 2 };
-  if (photo) {
-    return (
-      <Image
-        accessibilityLabel="Photo de profil"
-        source={{ uri: photo }}
-        resizeMode="cover"
-        style={[round, { backgroundColor: colors.tagBackground }, style as object]}
-      />
-    );
-  }
   return (
     <View style={[styles.initialsBox, round, { backgroundColor: colors.secondary }, style]}>
       <Text style={[styles.initials, { fontSize: size * 0.36, fontFamily: fonts.rocaBold }]}>{initials}</Text>
+      {photo ? (
+        // Over the initials, so a photo that is slow or fails to load still leaves a face.
+        <Image accessibilityLabel="Photo de profil" source={{ uri: photo }} resizeMode="cover" style={[styles.photo, round]} />
+      ) : null}
     </View>
   );
 }
@@ -34,4 +28,5 @@ export default function Avatar({ photo, initials, size, style }: Props) {
 const styles = StyleSheet.create({
   initialsBox: { alignItems: 'center', justifyContent: 'center' },
   initials: { color: '#FFFFFF' },
+  photo: { position: 'absolute', top: 0, left: 0 },
 });
