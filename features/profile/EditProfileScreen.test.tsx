@@ -187,7 +187,7 @@ describe('EditProfileScreen save', () => {
 
 describe('EditProfileScreen photo', () => {
   async function pickFromGallery() {
-    ImagePicker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///tmp/me.png' }] });
+    ImagePicker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/picked/me.png' }] });
     fireEvent.press(screen.getByRole('button', { name: 'Changer la photo' }));
     expect(alert).toHaveBeenLastCalledWith('Modifier la photo', 'Choisissez une source', expect.any(Array));
     pressAlertButton('Galerie');
