@@ -101,7 +101,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           onPress={openProfile}
           style={styles.partner}
         >
-          <Image source={{ uri: avatar }} style={styles.avatar} />
+          <Image source={{ uri: avatar }} style={[styles.avatar, { backgroundColor: colors.cream }]} />
           <Text numberOfLines={1} style={[styles.partnerName, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
             {partnerName}
           </Text>

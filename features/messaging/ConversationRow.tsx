@@ -29,7 +29,7 @@ function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRo
       onPress={() => onOpen(conversation.id)}
       style={styles.row}
     >
-      <Image source={{ uri: partner?.image_url || fallbackAvatarUrl(partner?.id ?? 0) }} style={styles.avatar} />
+      <Image source={{ uri: partner?.image_url || fallbackAvatarUrl(partner?.id ?? 0) }} style={[styles.avatar, { backgroundColor: colors.cream }]} />
       <View style={styles.middle}>
         <Text numberOfLines={1} style={[styles.name, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
           {partner?.name}
