@@ -1,5 +1,11 @@
-import RoutePlaceholder from '@/components/RoutePlaceholder';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ChatView } from '@/features/messaging/ChatView';
 
 export default function ChatScreen() {
-  return <RoutePlaceholder name="ChatScreen" />;
+  const { conversationId } = useLocalSearchParams<{ conversationId: string }>();
+  // Not a number gives NaN, which the conversation request turns into the load's failure.
+  const id = Number(conversationId);
+  // A new conversation id starts a new chat: its own state, load and room.
+  return <ChatView key={String(id)} conversationId={id} />;
 }

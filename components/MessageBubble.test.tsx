@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Colors } from '@/theme';
+
+import { MessageBubble } from './MessageBubble';
+import { TypingIndicator } from './TypingIndicator';
+
+const at = new Date(2026, 0, 1, 0, 0).toISOString();
+const bubbleBackground = () => StyleSheet.flatten(screen.getByTestId('message-bubble').props.style).backgroundColor;
+
+test.each<[string, string, string | null, boolean, string | undefined, boolean, boolean]>([
+  // label, content, attachment, mine, background, image shown, text shown
+  ['a photo alone, mine', '', 'https://x/p.jpg', true, 'transparent', true, false],
+  ['a photo with text, theirs', 'Vue !', 'https://x/p.jpg', false, Colors.light.messageReceived, true, true],
+  ['blank content without photo, mine', '  ', null, true, Colors.light.messageSent, false, false],
+  ['text, mine', 'Salut', null, true, Colors.light.messageSent, false, true],
+])('%s', (_label, content, attachment, mine, background, image, text) => {
+  render(<MessageBubble message={{ content, attachment, read: false, createdAt: at }} mine={mine} />);
+  expect(bubbleBackground()).toBe(background);
+  expect(Boolean(screen.queryByLabelText('Photo'))).toBe(image);
+  if (text) expect(screen.getByText(content)).toBeTruthy();
+  expect(screen.getByText(mine ? '12:00 AM  ✓' : '12:00 AM', { normalizer: (s) => s })).toBeTruthy();
+});
+
+test('the read mark turns to ✓✓ when the message becomes read', () => {
+  const message = { content: 'Hello', attachment: null, read: false, createdAt: at };
+  const view = render(<MessageBubble message={message} mine />);
+  expect(screen.getByText('12:00 AM  ✓', { normalizer: (s) => s })).toBeTruthy();
+  view.rerender(<MessageBubble message={{ ...message, read: true }} mine />);
+  expect(screen.getByText('12:00 AM  ✓✓', { normalizer: (s) => s })).toBeTruthy();
+});
+
+test('the typing indicator with an empty name shows the phrase alone, with its leading space', () => {
+  render(<TypingIndicator name="" />);
+  expect(screen.getByText(" est en train d'écrire", { normalizer: (s) => s })).toBeTruthy();
+});

@@ -1,0 +1,61 @@
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { Message } from '@/core/records';
+import { bubbleLabel } from '@/features/messaging/format';
+import { useTheme } from '@/theme';
+
+export interface MessageBubbleProps {
+  message: Pick<Message, 'content' | 'attachment' | 'read' | 'createdAt'>;
+  mine: boolean;
+}
+
+/** One chat message: its photo, its text, its time and, on one's own messages, the read mark. */
+function MessageBubbleView({ message, mine }: MessageBubbleProps) {
+  const { colors } = useTheme();
+  const hasText = (message.content ?? '').trim() !== '';
+  const imageOnly = Boolean(message.attachment) && !hasText;
+  return (
+    <View style={[styles.row, mine ? styles.mine : styles.theirs]}>
+      <View
+        testID="message-bubble"
+        style={[
+          styles.bubble,
+          imageOnly
+            ? styles.bare
+            : { backgroundColor: mine ? colors.messageSent : colors.messageReceived },
+        ]}
+      >
+        {message.attachment ? (
+          <Image
+            source={{ uri: message.attachment }}
+            resizeMode="cover"
+            accessibilityLabel="Photo"
+            style={[styles.image, hasText && styles.imageAboveText]}
+          />
+        ) : null}
+        {hasText ? (
+          <Text style={[styles.text, { color: mine ? colors.messageSentText : colors.messageReceivedText }]}>
+            {message.content}
+          </Text>
+        ) : null}
+      </View>
+      <Text style={[styles.time, { color: colors.body }]}>{bubbleLabel(message.createdAt, mine, message.read)}</Text>
+    </View>
+  );
+}
+
+export const MessageBubble = memo(MessageBubbleView);
+export default MessageBubble;
+
+const styles = StyleSheet.create({
+  row: { marginVertical: 4, paddingHorizontal: 12 },
+  mine: { alignItems: 'flex-end' },
+  theirs: { alignItems: 'flex-start' },
+  bubble: { maxWidth: '78%', borderRadius: 999, paddingHorizontal: 20, paddingVertical: 10 },
+  bare: { paddingHorizontal: 0, paddingVertical: 0, backgroundColor: 'transparent' },
+  image: { width: 200, height: 150, borderRadius: 12 },
+  imageAboveText: { marginBottom: 4 },
+  text: { fontSize: 12, lineHeight: 18 },
+  time: { fontSize: 11, opacity: 0.7, marginTop: 2 },
+});

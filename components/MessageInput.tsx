@@ -1,0 +1,272 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { uploadMessageAttachment } from '@/core/uploads';
+import { showAlert } from '@/platform/alert';
+import { Icon, type IconName } from '@/platform/icons';
+import { pickImage, type ImageSource } from '@/platform/imagePicker';
+import { useTheme } from '@/theme';
+
+export const TYPING_STOP_MS = 2000;
+const MENU_IN_MS = 180;
+const MENU_OUT_MS = 130;
+const MENU_DROP = 12;
+
+export interface MessageInputProps {
+  conversationId: number;
+  /** Trimmed text (possibly empty) and the uploaded photo's URL, or null. */
+  onSend: (text: string, attachment: string | null) => void;
+  onTyping: (isTyping: boolean) => void;
+  onProposeActivity?: () => void;
+}
+
+/** The chat's composer: text, at most one photo uploaded as soon as it is picked, the attachment menu. */
+export function MessageInput({ conversationId, onSend, onTyping, onProposeActivity }: MessageInputProps) {
+  const { colors } = useTheme();
+  const [text, setText] = useState('');
+  const [attachment, setAttachment] = useState<string | null>(null);
+  const [preview, setPreview] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [menuShown, setMenuShown] = useState(false);
+  const menuOpen = useRef(false);
+  const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the latest pick may set the attachment: a slower earlier upload must not overwrite it.
+  const pickSeq = useRef(0);
+  const mounted = useRef(true);
+  const [menuAnim] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (typingTimer.current) clearTimeout(typingTimer.current);
+    };
+  }, []);
+
+  const cancelTypingTimer = () => {
+    if (typingTimer.current) clearTimeout(typingTimer.current);
+    typingTimer.current = null;
+  };
+
+  const handleTextChange = (value: string) => {
+    setText(value);
+    cancelTypingTimer();
+    if (value !== '') {
+      onTyping(true);
+      typingTimer.current = setTimeout(() => {
+        typingTimer.current = null;
+        onTyping(false);
+      }, TYPING_STOP_MS);
+    } else {
+      onTyping(false);
+    }
+  };
+
+  const canSend = (text.trim() !== '' || attachment !== null) && !uploading;
+
+  const handleSend = () => {
+    if (!canSend) return;
+    cancelTypingTimer();
+    onSend(text.trim(), attachment);
+    setText('');
+    setAttachment(null);
+    setPreview(null);
+    onTyping(false);
+  };
+
+  const openMenu = () => {
+    menuOpen.current = true;
+    setMenuShown(true);
+    menuAnim.setValue(0);
+    Animated.timing(menuAnim, { toValue: 1, duration: MENU_IN_MS, useNativeDriver: true }).start();
+  };
+
+  const closeMenu = useCallback(() => {
+    if (!menuOpen.current) return;
+    menuOpen.current = false;
+    Animated.timing(menuAnim, { toValue: 0, duration: MENU_OUT_MS, useNativeDriver: true }).start(({ finished }) => {
+      // Opened again while it was closing: keep it.
+      if (finished && !menuOpen.current && mounted.current) setMenuShown(false);
+    });
+  }, [menuAnim]);
+
+  const toggleMenu = () => (menuOpen.current ? closeMenu() : openMenu());
+
+  const handleImageSelected = async (uri: string) => {
+    const seq = ++pickSeq.current;
+    setPreview(uri);
+    setUploading(true);
+    try {
+      const url = await uploadMessageAttachment(uri, conversationId);
+      if (mounted.current && seq === pickSeq.current) setAttachment(url);
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : "Impossible d'uploader l'image";
+      showAlert('Erreur', message);
+      if (mounted.current && seq === pickSeq.current) {
+        setPreview(null);
+        setAttachment(null);
+      }
+    } finally {
+      if (mounted.current && seq === pickSeq.current) setUploading(false);
+    }
+  };
+
+  const pickFrom = async (source: ImageSource) => {
+    closeMenu();
+    const result = await pickImage(source, { allowsEditing: true, quality: 0.8 });
+    if (result.status === 'picked' && result.uri) await handleImageSelected(result.uri);
+  };
+  const pickFromCamera = () => pickFrom('camera');
+  const pickFromLibrary = () => pickFrom('library');
+
+  const proposeActivity = () => {
+    closeMenu();
+    onProposeActivity?.();
+  };
+
+  const removePhoto = () => {
+    pickSeq.current += 1;
+    setPreview(null);
+    setAttachment(null);
+  };
+
+  return (
+    <View style={styles.container}>
+      {menuShown ? (
+        <Animated.View
+          style={[
+            styles.menu,
+            { borderColor: colors.secondary, backgroundColor: colors.surface },
+            {
+              opacity: menuAnim,
+              transform: [{ translateY: menuAnim.interpolate({ inputRange: [0, 1], outputRange: [MENU_DROP, 0] }) }],
+            },
+          ]}
+        >
+          <MenuEntry label="Appareil photo" icon="camera-alt" onPress={pickFromCamera} />
+          <MenuEntry label="Galerie" icon="photo-library" onPress={pickFromLibrary} separated />
+          <MenuEntry label="Proposer une activité" icon="calendar-today" onPress={proposeActivity} separated />
+        </Animated.View>
+      ) : null}
+
+      {preview ? (
+        <View style={styles.preview}>
+          <Image source={{ uri: preview }} style={styles.thumb} accessibilityLabel="Photo jointe" />
+          {uploading ? (
+            <View style={styles.veil} accessibilityLabel="Envoi de la photo">
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            </View>
+          ) : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Retirer la photo"
+              onPress={removePhoto}
+              hitSlop={8}
+              style={[styles.remove, { backgroundColor: colors.secondary }]}
+            >
+              <Icon name="close" size={14} color={colors.secondaryText} />
+            </Pressable>
+          )}
+        </View>
+      ) : null}
+
+      <View style={[styles.pill, { borderColor: colors.secondary, backgroundColor: colors.surface }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Joindre"
+          accessibilityState={{ expanded: menuShown }}
+          onPress={toggleMenu}
+          style={[styles.add, { backgroundColor: colors.secondary }]}
+        >
+          <Icon name="add" size={24} color={colors.secondaryText} />
+        </Pressable>
+        <TextInput
+          value={text}
+          onChangeText={handleTextChange}
+          onFocus={closeMenu}
+          placeholder="Type Message"
+          placeholderTextColor={colors.textMuted}
+          multiline
+          maxLength={2000}
+          accessibilityLabel="Message"
+          style={[styles.input, { color: colors.text }]}
+        />
+        {canSend ? (
+          <>
+            <View style={[styles.divider, { backgroundColor: colors.secondary }]} />
+            <Pressable accessibilityRole="button" accessibilityLabel="Envoyer" onPress={handleSend} style={styles.send}>
+              <Icon name="send" size={22} color={colors.secondary} />
+            </Pressable>
+          </>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function MenuEntry({ label, icon, onPress, separated }: { label: string; icon: IconName; onPress: () => void; separated?: boolean }) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      accessibilityRole="menuitem"
+      onPress={onPress}
+      style={[styles.entry, separated && { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.separator }]}
+    >
+      <Icon name={icon} size={20} color={colors.secondary} />
+      <Text style={[styles.entryText, { color: colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export default MessageInput;
+
+const styles = StyleSheet.create({
+  container: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 10 },
+  menu: {
+    position: 'absolute',
+    left: 12,
+    bottom: '100%',
+    minWidth: 200,
+    borderRadius: 16,
+    borderWidth: 1,
+    overflow: 'hidden',
+    zIndex: 10,
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
+  entryText: { fontSize: 14 },
+  preview: { width: 80, height: 80, marginBottom: 8 },
+  thumb: { width: 80, height: 80, borderRadius: 10 },
+  veil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pill: {
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+  },
+  add: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  input: { flex: 1, maxHeight: 44, marginHorizontal: 10, fontSize: 14, paddingVertical: 6 },
+  divider: { width: 1, height: 28, marginRight: 8 },
+  send: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

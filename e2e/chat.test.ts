@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { snap, startHarness, type Harness } from './harness';
+
+const DEMO_PASSWORD = 'kavo-demo-2026';
+const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.png');
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+async function signIn(page: Page, email: string) {
+  await page.goto(`${h.webUrl}/login`);
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+}
+
+const composer = (page: Page) => page.getByPlaceholder('Type Message');
+
+test('a traveller and a local chat live: typing, read marks, a photo, and the list preview', async () => {
+  const traveller = await h.newPhone();
+  const local = await h.newPhone();
+  const lea = traveller.page;
+  const camille = local.page;
+  await signIn(lea, 'lea@kavo.test');
+  await signIn(camille, 'camille@kavo.test');
+
+  // The traveller opens the chat from the messages tab.
+  await lea.getByRole('tab', { name: 'Messages' }).click();
+  await lea.waitForURL((url) => url.pathname === '/messages');
+  const row = lea.getByRole('button', { name: /^Camille/ });
+  await row.waitFor();
+  await snap(lea, 'chat-list');
+  await row.click();
+  await lea.waitForURL((url) => url.pathname.startsWith('/chat/'));
+  const chatPath = new URL(lea.url()).pathname;
+  await composer(lea).waitFor();
+
+  await camille.goto(`${h.webUrl}${chatPath}`);
+  await composer(camille).waitFor();
+  await camille.getByText('Léa', { exact: true }).waitFor();
+
+  // Typing shows on the other side.
+  await composer(lea).fill('Bonjour depuis le navigateur');
+  await camille.getByText("Léa est en train d'écrire").waitFor();
+  await lea.getByRole('button', { name: 'Envoyer' }).click();
+  await camille.getByText('Bonjour depuis le navigateur').waitFor();
+  // Camille's open chat reads it at once: the mark turns to two checks on Léa's side.
+  await lea.getByText(/✓✓$/).last().waitFor();
+  const leaLabels = await lea.getByText(/ ✓✓?$/).allTextContents();
+  assert.match(leaLabels.at(-1) ?? '', /\d{1,2}:\d{2} (AM|PM) {2}✓✓$/);
+
+  // A photo goes across.
+  await camille.getByRole('button', { name: 'Joindre' }).click();
+  const [chooser] = await Promise.all([
+    camille.waitForEvent('filechooser'),
+    camille.getByRole('menuitem', { name: 'Galerie' }).click(),
+  ]);
+  await chooser.setFiles(PHOTO);
+  await camille.getByRole('button', { name: 'Retirer la photo' }).waitFor();
+  await camille.getByRole('button', { name: 'Envoyer' }).click();
+  await lea.getByLabel('Photo', { exact: true }).last().waitFor();
+  // Give the images time to paint before the screenshots.
+  await lea.waitForTimeout(800);
+  await snap(lea, 'chat-traveller');
+  await snap(camille, 'chat-local');
+
+  // Back in the list, the conversation previews its latest message.
+  await lea.getByRole('button', { name: 'Retour' }).click();
+  await lea.waitForURL((url) => url.pathname === '/messages');
+  await lea.getByRole('button', { name: /^Camille/ }).getByText('📷 Photo').waitFor();
+  await snap(lea, 'chat-list-after');
+
+  assert.equal(await lea.getByRole('alert').count(), 0);
+  assert.equal(await camille.getByRole('alert').count(), 0);
+  assert.deepEqual(traveller.pageErrors, []);
+  assert.deepEqual(local.pageErrors, []);
+  await traveller.context.close();
+  await local.context.close();
+});

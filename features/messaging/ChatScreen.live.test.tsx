@@ -1,0 +1,297 @@
+// The chat screen against the reference server: the screen's own connection is the app's shared
+// one, the partner is a second real socket.io client.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { io, type Socket } from 'socket.io-client';
+
+import type { Conversation, Message } from '@/core/records';
+import type * as SessionModule from '@/core/session';
+import type { ClientToServerEvents, ServerToClientEvents } from '@/realtime/events';
+import type * as SocketModule from '@/realtime/socket';
+import { showAlert } from '@/platform/alert';
+import { renderScreen } from '@/tests/render';
+import { DEMO_PASSWORD, nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+
+// Read when the app's configuration loads (after the server is up), not when the mock is made:
+// the render helpers load expo-constants earlier.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: { apiBaseUrl: process.env.KAVO_LIVE_API } };
+    },
+  },
+}));
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: () => true };
+let mockParams: { conversationId: string } = { conversationId: '0' };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+
+type PartnerSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+const alert = showAlert as jest.Mock;
+const fetchSpy = jest.fn(nodeFetch);
+let server: LiveServer;
+let session: typeof SessionModule;
+let sockets: typeof SocketModule;
+let ChatScreen: () => React.JSX.Element;
+let conversation: Conversation;
+let partner: PartnerSocket;
+let localToken: string;
+/** Every read receipt the partner's side has seen. */
+const readIds: number[] = [];
+
+jest.setTimeout(60_000);
+
+async function login(email: string) {
+  const reply = await nodeFetch(`${server.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  return (await reply.json()) as { token: string; refreshToken: string };
+}
+
+async function api<T>(path: string, token: string): Promise<T> {
+  const reply = await nodeFetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await reply.json()) as T;
+}
+
+function next<E extends keyof ServerToClientEvents>(
+  socket: PartnerSocket | SocketModule.ChatSocket,
+  event: E,
+  match: (...args: Parameters<ServerToClientEvents[E]>) => boolean = () => true,
+): Promise<Parameters<ServerToClientEvents[E]>[0]> {
+  return new Promise((resolve) => {
+    const on = ((...args: Parameters<ServerToClientEvents[E]>) => {
+      if (!match(...args)) return;
+      (socket as PartnerSocket).off(event, on as never);
+      resolve(args[0]);
+    }) as never;
+    (socket as PartnerSocket).on(event, on);
+  });
+}
+
+const CHAT_EVENTS = [
+  'joined_conversation',
+  'reservation_created',
+  'new_message',
+  'user_typing',
+  'message_read_update',
+  'reservation_updated',
+  'error',
+  'connect',
+] as const;
+
+beforeAll(async () => {
+  global.fetch = fetchSpy as typeof fetch;
+  server = await startLiveServer();
+  process.env.KAVO_LIVE_API = server.url;
+  session = jest.requireActual<typeof SessionModule>('@/core/session');
+  sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');
+  ChatScreen = jest.requireActual('../../routes/(protected)/chat/[conversationId]').default;
+
+  const lea = await login('lea@kavo.test');
+  await session.storeSignIn(lea.token, lea.refreshToken);
+  localToken = (await login('camille@kavo.test')).token;
+  const { conversations } = await api<{ conversations: Conversation[] }>('/conversations', lea.token);
+  conversation = conversations.find((c) => c.Local.name === 'Camille')!;
+  mockParams = { conversationId: String(conversation.id) };
+
+  partner = io(server.url, { transports: ['websocket'], forceNew: true, auth: { token: localToken } });
+  await new Promise<void>((resolve) => partner.once('connect', () => resolve()));
+  partner.on('message_read_update', ({ message_id }) => readIds.push(message_id));
+  partner.emit('join_conversation', { conversation_id: conversation.id });
+  await next(partner, 'joined_conversation');
+});
+
+afterAll(async () => {
+  partner?.disconnect();
+  sockets?.disconnectSocket();
+  await server?.close();
+});
+
+beforeEach(() => {
+  alert.mockClear();
+  mockRouter.back.mockClear();
+  fetchSpy.mockClear();
+  for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  sockets.disconnectSocket();
+});
+
+async function openChat() {
+  const view = renderScreen(<ChatScreen />);
+  await screen.findByPlaceholderText('Type Message', {}, { timeout: 10_000 });
+  if (!sockets.getSocket()) throw new Error(`load failed: ${JSON.stringify(alert.mock.calls)}`);
+  const live = sockets.getSocket()!;
+  if (!live.connected) await new Promise<void>((resolve) => live.once('connect', () => resolve()));
+  // The join went out with the connection; its acknowledgement says the room is ours.
+  return { view, live };
+}
+
+function partnerSays(content: string): Promise<Message> {
+  const echoed = next(partner, 'new_message', ({ message }) => message.content === content);
+  partner.emit('send_message', { conversation_id: conversation.id, content, attachment: null });
+  return echoed.then((p) => p.message);
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Type Message'), text);
+}
+
+test('opening shows the history oldest first, proposals as reservations, marks the partner unread read, in three requests', async () => {
+  const page = await api<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=50&offset=0`, localToken);
+  const unread = page.messages.filter((m) => !m.read && m.user_id === conversation.Local.id);
+  expect(unread.length).toBeGreaterThan(0);
+  const receipts = Promise.all(unread.map((m) => next(partner, 'message_read_update', ({ message_id }) => message_id === m.id)));
+
+  const { view } = await openChat();
+  await receipts;
+
+  const texts = screen.getAllByText(/./).map((node) => String(node.props.children));
+  const first = texts.indexOf('Bonjour Camille ! Je serai à Paris la semaine prochaine.');
+  const last = texts.indexOf('Je vous propose aussi une balade photo, dites-moi !');
+  expect(first).toBeGreaterThanOrEqual(0);
+  expect(last).toBeGreaterThan(first);
+  expect(screen.getByText('Atelier cuisine du marché')).toBeTruthy();
+  expect(screen.queryByText(/__type/)).toBeNull();
+  expect(screen.getByText('Camille')).toBeTruthy();
+
+  const paths = fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname);
+  expect(paths).toEqual([`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me']);
+  view.unmount();
+});
+
+test('a partner message shows once and is read at once; my own echo shows once and turns ✓✓ when read', async () => {
+  const { view, live } = await openChat();
+  const sent = await partnerSays('Vous êtes libre demain ?');
+  await waitFor(() => expect(readIds).toContain(sent.id));
+  expect(await screen.findByText('Vous êtes libre demain ?')).toBeTruthy();
+  // The same record again (a replay) adds nothing.
+  await act(async () => {
+    (live as unknown as { listeners(e: string): ((p: unknown) => void)[] })
+      .listeners('new_message')
+      .forEach((fn) => fn({ message: sent }));
+  });
+  expect(screen.getAllByText('Vous êtes libre demain ?')).toHaveLength(1);
+
+  const mine = next(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir');
+  type('  Oui, avec plaisir  ');
+  fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  const echo = (await mine).message;
+  await screen.findByText('Oui, avec plaisir');
+  expect(screen.getAllByText('Oui, avec plaisir')).toHaveLength(1);
+  expect(readIds).not.toContain(echo.id);
+  // The echo is the newest own message: the last label with a read mark.
+  const labelOfEcho = () => String(screen.getAllByText(/✓$/).at(-1)!.props.children);
+  expect(labelOfEcho()).toMatch(/ {2}✓$/);
+
+  partner.emit('message_read', { message_id: echo.id });
+  await waitFor(() => expect(labelOfEcho()).toMatch(/ {2}✓✓$/));
+  view.unmount();
+});
+
+test('the partner typing shows the indicator, hidden 3000 ms after the last true, at once on false', async () => {
+  const { view, live } = await openChat();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const typing = async (isTyping: boolean) => {
+    const arrived = next(live, 'user_typing');
+    partner.emit('typing', { conversation_id: conversation.id, isTyping });
+    await act(async () => {
+      await arrived;
+    });
+  };
+  const indicator = () => screen.queryByText("Camille est en train d'écrire");
+
+  await typing(true);
+  expect(indicator()).toBeTruthy();
+  act(() => jest.advanceTimersByTime(2000));
+  await typing(true); // restarts the 3000 ms
+  act(() => jest.advanceTimersByTime(2999));
+  expect(indicator()).toBeTruthy();
+  act(() => jest.advanceTimersByTime(1));
+  expect(indicator()).toBeNull();
+
+  await typing(true);
+  expect(indicator()).toBeTruthy();
+  await typing(false);
+  expect(indicator()).toBeNull();
+  view.unmount();
+});
+
+test('a server "error" is shown as an alert; a send while disconnected alerts and loses the text', async () => {
+  const { view, live } = await openChat();
+  const refused = next(live, 'error');
+  live.emit('join_conversation', { conversation_id: 999_999 });
+  await act(async () => {
+    await refused;
+  });
+  expect(alert).toHaveBeenCalledWith('Erreur', 'Vous ne participez pas à cette conversation');
+
+  live.disconnect();
+  type('Perdu ?');
+  fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  expect(alert).toHaveBeenLastCalledWith('Erreur', 'Connexion perdue. Veuillez réessayer.');
+  expect(screen.getByPlaceholderText('Type Message').props.value).toBe('');
+  view.unmount();
+});
+
+test('after a reconnection the server could not recover, the chat re-joins and shows what it missed once', async () => {
+  const { view, live } = await openChat();
+  live.disconnect();
+  await partnerSays('Message manqué');
+  expect(screen.queryByText('Message manqué')).toBeNull();
+
+  const back = new Promise<void>((resolve) => live.once('connect', () => resolve()));
+  live.connect();
+  await back;
+  expect(live.recovered).toBe(false);
+  expect(await screen.findByText('Message manqué', {}, { timeout: 5000 })).toBeTruthy();
+
+  // Joined again: a later message arrives live, and nothing shows twice.
+  await partnerSays('Et maintenant ?');
+  await screen.findByText('Et maintenant ?');
+  expect(screen.getAllByText('Message manqué')).toHaveLength(1);
+  view.unmount();
+});
+
+test('closing removes exactly the chat handlers; a message of another conversation never shows', async () => {
+  const { view, live } = await openChat();
+  const counts = () => CHAT_EVENTS.map((event) => live.listeners(event as 'connect').length);
+  const open = counts();
+
+  // Another conversation's message on the shared connection (another screen's room).
+  await act(async () => {
+    live.listeners('new_message').forEach((fn) =>
+      (fn as (p: unknown) => void)({
+        message: { id: 987_654, conversation_id: conversation.id + 1000, content: 'Pas pour vous', attachment: null, user_id: 1, read: false, createdAt: new Date().toISOString() },
+      }),
+    );
+  });
+  expect(screen.queryByText('Pas pour vous')).toBeNull();
+
+  view.unmount();
+  const closed = counts();
+  // One of each of the chat's events came off, and nothing else.
+  expect(open.map((n, i) => n - closed[i])).toEqual(CHAT_EVENTS.map(() => 1));
+  expect(closed.slice(0, 6)).toEqual([0, 0, 0, 0, 0, 0]);
+});
+
+test('a route id that is not a number fails the load: alert and back', async () => {
+  mockParams = { conversationId: 'abc' };
+  try {
+    renderScreen(<ChatScreen />);
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalled(), { timeout: 10_000 });
+    expect(alert).toHaveBeenCalledWith('Erreur', expect.any(String));
+    expect(sockets.getSocket()).toBeNull();
+  } finally {
+    mockParams = { conversationId: String(conversation.id) };
+  }
+});

@@ -1,0 +1,189 @@
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MessageBubble } from '@/components/MessageBubble';
+import { MessageInput } from '@/components/MessageInput';
+import { TypingIndicator } from '@/components/TypingIndicator';
+import { fallbackAvatarUrl } from '@/core/config';
+import { useAppFonts } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+import { useTheme } from '@/theme';
+
+import { toPayload, type TimelineItem } from './chatMessage';
+import { InterimReservationRow } from './InterimReservationRow';
+import { ProposalFormPlaceholder } from './ProposalFormPlaceholder';
+import { useChat } from './useChat';
+
+const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;
+const RED = '#D32F2F';
+
+const keyOf = (item: TimelineItem) => item.key;
+
+/** One conversation: header, timeline, composer. Keyed by conversation id by its route. */
+export function ChatView({ conversationId }: { conversationId: number }) {
+  const {
+    loading,
+    partner,
+    myId,
+    timeline,
+    typing,
+    formVisible,
+    showForm,
+    hideForm,
+    menuVisible,
+    setMenuVisible,
+    listRef,
+    scrollToEnd,
+    handleSendMessage,
+    handleTyping,
+  } = useChat(conversationId);
+  const router = useRouter();
+  const fontsReady = useAppFonts(FONTS);
+  const { colors, fonts } = useTheme();
+  const insets = useSafeAreaInsets();
+
+  const renderItem = useCallback<ListRenderItem<TimelineItem>>(
+    ({ item }) =>
+      item.type === 'message' ? (
+        <MessageBubble message={item.data} mine={item.data.user_id === myId} />
+      ) : (
+        <InterimReservationRow payload={toPayload(item.data)} />
+      ),
+    [myId],
+  );
+
+  if (loading || !fontsReady) {
+    return (
+      <View style={[styles.centre, { backgroundColor: colors.beige }]}>
+        <ActivityIndicator size="large" color={colors.secondary} accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+
+  const partnerName = partner?.name ? partner.name : 'Conversation';
+  const avatar = partner ? partner.image_url || fallbackAvatarUrl(partner.id) : fallbackAvatarUrl(0);
+
+  const openProfile = () => {
+    if (partner) router.push({ pathname: '/(protected)/user-profile', params: { id: String(partner.id) } });
+  };
+  const report = () => {
+    setMenuVisible(false);
+    if (partner) {
+      router.push({
+        pathname: '/(protected)/report/[userId]',
+        params: { userId: String(partner.id), userName: partner.name },
+      });
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={() => router.back()} style={styles.headerButton}>
+          <Icon name="arrow-back" size={24} color={colors.navy} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Profil de ${partnerName}`}
+          onPress={openProfile}
+          style={styles.partner}
+        >
+          <Image source={{ uri: avatar }} style={[styles.avatar, { backgroundColor: colors.cream }]} />
+          <Text numberOfLines={1} style={[styles.partnerName, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
+            {partnerName}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Options"
+          onPress={() => setMenuVisible(true)}
+          style={[styles.headerButton, styles.options, { backgroundColor: colors.surface }]}
+        >
+          <Icon name="more-vert" size={22} color={colors.navy} />
+        </Pressable>
+      </View>
+
+      <KeyboardAvoidingView behavior="padding" style={[styles.card, { backgroundColor: colors.surface }]}>
+        <FlatList
+          ref={listRef}
+          data={timeline}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          onLayout={scrollToEnd}
+          onContentSizeChange={scrollToEnd}
+          contentContainerStyle={[styles.timeline, timeline.length === 0 && styles.emptyTimeline]}
+          ListEmptyComponent={
+            <Text style={[styles.empty, { color: colors.textSecondary, fontFamily: fonts.poppins }]}>
+              Démarrez la conversation
+            </Text>
+          }
+          ListFooterComponent={typing.visible ? <TypingIndicator name={typing.name} /> : null}
+          initialNumToRender={20}
+          windowSize={11}
+        />
+        <View style={{ paddingBottom: insets.bottom }}>
+          <MessageInput
+            conversationId={conversationId}
+            onSend={handleSendMessage}
+            onTyping={handleTyping}
+            onProposeActivity={showForm}
+          />
+        </View>
+        <ProposalFormPlaceholder visible={formVisible} onClose={hideForm} />
+      </KeyboardAvoidingView>
+
+      <Modal visible={menuVisible} transparent animationType="fade" onRequestClose={() => setMenuVisible(false)}>
+        <Pressable accessibilityLabel="Fermer le menu" style={styles.backdrop} onPress={() => setMenuVisible(false)}>
+          <View style={[styles.menu, { top: insets.top + 52, backgroundColor: colors.surface }]}>
+            <Pressable accessibilityRole="menuitem" onPress={report} style={styles.menuEntry}>
+              <Icon name="flag" size={20} color={RED} />
+              <Text style={[styles.menuText, { color: RED }]}>Signaler cet utilisateur</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  headerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  options: { borderRadius: 20 },
+  partner: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  avatar: { width: 37, height: 37, borderRadius: 18.5 },
+  partnerName: { flex: 1, fontSize: 16 },
+  card: { flex: 1, borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  timeline: { paddingTop: 16, paddingBottom: 8 },
+  emptyTimeline: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  empty: { fontSize: 14 },
+  backdrop: { flex: 1, backgroundColor: 'transparent' },
+  menu: {
+    position: 'absolute',
+    right: 16,
+    borderRadius: 12,
+    paddingVertical: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  menuEntry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 12 },
+  menuText: { fontSize: 14 },
+});

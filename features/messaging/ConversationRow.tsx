@@ -1,0 +1,64 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fallbackAvatarUrl } from '@/core/config';
+import type { Conversation } from '@/core/records';
+import { useTheme } from '@/theme';
+
+import { previewOf } from './chatMessage';
+import { partnerOf, unreadCount } from './conversations';
+import { formatTimestamp } from './format';
+
+export interface ConversationRowProps {
+  conversation: Conversation;
+  myId: number | null;
+  now: Date;
+  onOpen: (id: number) => void;
+}
+
+function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRowProps) {
+  const { colors, fonts } = useTheme();
+  const partner = partnerOf(conversation, myId);
+  const latest = conversation.Messages?.[0];
+  const unread = unreadCount(conversation, myId) > 0;
+  const preview = previewOf(latest);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${partner?.name ?? ''}${unread ? ', non lu' : ''}`}
+      onPress={() => onOpen(conversation.id)}
+      style={styles.row}
+    >
+      <Image source={{ uri: partner?.image_url || fallbackAvatarUrl(partner?.id ?? 0) }} style={[styles.avatar, { backgroundColor: colors.cream }]} />
+      <View style={styles.middle}>
+        <Text numberOfLines={1} style={[styles.name, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
+          {partner?.name}
+        </Text>
+        <Text numberOfLines={1} style={[styles.preview, { color: colors.textSecondary, fontFamily: fonts.poppins }]}>
+          {preview}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        {unread ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: colors.unread }]} /> : null}
+        {latest ? (
+          <Text style={[styles.time, { color: colors.textMuted, fontFamily: fonts.poppins }]}>
+            {formatTimestamp(latest.createdAt, now)}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export const ConversationRow = memo(ConversationRowView);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  avatar: { width: 56, height: 56, borderRadius: 28 },
+  middle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  name: { fontSize: 15 },
+  preview: { fontSize: 13, marginTop: 2 },
+  right: { alignItems: 'flex-end', justifyContent: 'center', gap: 6, minWidth: 40 },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  time: { fontSize: 12 },
+});

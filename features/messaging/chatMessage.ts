@@ -1,0 +1,103 @@
+// How a chat message carries text, a photo or an activity proposal, and how the chat's timeline
+// is built from messages and reservations.
+import type { Message, Reservation, ReservationStatus } from '@/core/records';
+
+/** One activity proposal as written into a message. Member order matters: see proposalText. */
+export interface ReservationPayload {
+  __type: 'reservation';
+  id: number;
+  title: string;
+  price: number | string;
+  date: string;
+  end_date: string;
+  status: ReservationStatus;
+  creator_id: number;
+}
+
+/** Every proposal text starts with these characters; the conversations list relies on it. */
+export const PROPOSAL_PREFIX = '{"__type":"reservation"';
+
+/**
+ * The content of the message that announces a proposal: compact JSON, `__type` first, members in
+ * a fixed order, the price as the server returned it.
+ */
+export function proposalText(reservation: Reservation): string {
+  const payload: ReservationPayload = {
+    __type: 'reservation',
+    id: reservation.id,
+    title: reservation.title,
+    price: reservation.price,
+    date: reservation.date,
+    end_date: reservation.end_date,
+    status: reservation.status,
+    creator_id: reservation.creator_id,
+  };
+  return JSON.stringify(payload);
+}
+
+/** What the reservation bubble draws: the record's members, the price as a number. */
+export function toPayload(reservation: Reservation): ReservationPayload {
+  return {
+    __type: 'reservation',
+    id: reservation.id,
+    title: reservation.title,
+    price: Number(reservation.price),
+    date: reservation.date,
+    end_date: reservation.end_date,
+    status: reservation.status,
+    creator_id: reservation.creator_id,
+  };
+}
+
+/**
+ * A message the timeline leaves out: JSON object text with a truthy `__type`. Anything else,
+ * broken JSON included, is an ordinary message.
+ */
+export function isSystemMessage(content: string | null | undefined): boolean {
+  if (typeof content !== 'string' || !content.startsWith('{')) return false;
+  try {
+    const parsed: unknown = JSON.parse(content);
+    return typeof parsed === 'object' && parsed !== null && Boolean((parsed as { __type?: unknown }).__type);
+  } catch {
+    return false;
+  }
+}
+
+/** The one-line preview of a conversation's latest message in the conversations list. */
+export function previewOf(message: Pick<Message, 'content' | 'attachment'> | null | undefined): string {
+  if (!message) return 'Aucun message';
+  if (message.attachment) return '📷 Photo';
+  const content = message.content ?? '';
+  if (content.startsWith(PROPOSAL_PREFIX)) return 'Activité proposée';
+  return content;
+}
+
+export type TimelineItem =
+  | { type: 'message'; data: Message; key: string; date: string }
+  | { type: 'reservation'; data: Reservation; key: string; date: string };
+
+/** Time value for sorting; an unreadable date sorts first rather than breaking the order. */
+function timeOf(date: string): number {
+  const time = Date.parse(date);
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+/**
+ * Messages (proposal messages left out) then reservations, sorted by time, earliest first.
+ * Array.prototype.sort is stable, so equal times keep messages before reservations.
+ */
+export function buildTimeline(messages: readonly Message[], reservations: readonly Reservation[]): TimelineItem[] {
+  const items: TimelineItem[] = [];
+  for (const message of messages) {
+    if (isSystemMessage(message.content)) continue;
+    items.push({ type: 'message', data: message, key: `msg-${message.id}`, date: message.createdAt });
+  }
+  for (const reservation of reservations) {
+    items.push({ type: 'reservation', data: reservation, key: `resa-${reservation.id}`, date: reservation.createdAt });
+  }
+  const times = new Map(items.map((item) => [item, timeOf(item.date)]));
+  return items.sort((a, b) => {
+    const d = times.get(a)! - times.get(b)!;
+    return Number.isNaN(d) ? 0 : d;
+  });
+}

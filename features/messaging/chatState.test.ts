@@ -1,0 +1,90 @@
+import type { Message, Reservation } from '@/core/records';
+
+import { emptyChat, mergeMessages, reduceChat, type ChatEvent, type ChatState } from './chatState';
+
+const message = (id: number, minute: number, over: Partial<Message> = {}): Message => ({
+  id,
+  content: `m${id}`,
+  attachment: null,
+  user_id: 2,
+  read: false,
+  createdAt: new Date(Date.UTC(2026, 0, 1, 10, minute)).toISOString(),
+  ...over,
+});
+const reservation = (id: number, over: Partial<Reservation> = {}): Reservation => ({
+  id,
+  conversation_id: 1,
+  title: `r${id}`,
+  price: 10,
+  date: '2026-02-01T10:00:00.000Z',
+  end_date: '2026-02-01T12:00:00.000Z',
+  status: 'pending',
+  creator_id: 3,
+  createdAt: '2026-01-01T10:00:00.000Z',
+  ...over,
+});
+
+const held: ChatState = { ...emptyChat(1), messages: [message(1, 0), message(2, 1)], reservations: [reservation(5)] };
+
+// Events that must leave the state exactly as it was (same object: no redraw).
+test.each<[string, ChatEvent]>([
+  ['a message already held', { type: 'messageReceived', message: message(2, 1) }],
+  ['a message of another conversation', { type: 'messageReceived', message: message(9, 2, { conversation_id: 2 }) }],
+  ['a read receipt for an unknown message', { type: 'messageRead', messageId: 99 }],
+  ['a reservation already held', { type: 'reservationCreated', reservation: reservation(5, { title: 'autre' }) }],
+  ['a reservation of another conversation', { type: 'reservationCreated', reservation: reservation(6, { conversation_id: 2 }) }],
+  ['an update for a reservation not held', { type: 'reservationUpdated', reservation: { id: 77, status: 'accepted' } }],
+])('%s changes nothing', (_label, event) => {
+  expect(reduceChat(held, event)).toBe(held);
+});
+
+test.each<[string, ChatEvent, (s: ChatState) => unknown, unknown]>([
+  ['a new message is appended', { type: 'messageReceived', message: message(3, 2) }, (s) => s.messages.map((m) => m.id), [1, 2, 3]],
+  [
+    'a message naming this conversation is appended',
+    { type: 'messageReceived', message: message(3, 2, { conversation_id: 1 }) },
+    (s) => s.messages.length,
+    3,
+  ],
+  ['a read receipt marks that message only', { type: 'messageRead', messageId: 2 }, (s) => s.messages.map((m) => m.read), [false, true]],
+  ['a new reservation is appended', { type: 'reservationCreated', reservation: reservation(6) }, (s) => s.reservations.map((r) => r.id), [5, 6]],
+  [
+    'a partial update is copied over the held reservation',
+    { type: 'reservationUpdated', reservation: { id: 5, status: 'accepted' } },
+    (s) => [s.reservations[0].status, s.reservations[0].title],
+    ['accepted', 'r5'],
+  ],
+  ['a reload replaces the reservations', { type: 'reservationsReloaded', reservations: [] }, (s) => s.reservations, []],
+])('%s', (_label, event, read, expected) => {
+  const next = reduceChat(held, event);
+  expect(read(next)).toEqual(expected);
+  expect(held.messages.map((m) => m.read)).toEqual([false, false]);
+});
+
+test('a resync lays the fetched page over what is held: missing ones added, none twice, oldest first', () => {
+  // Held: 1, 2 and 4 (live). Fetched after a gap: 2 (now read), 3 (missed), 4.
+  const state: ChatState = { ...held, messages: [message(1, 0), message(2, 1), message(4, 3)] };
+  const next = reduceChat(state, {
+    type: 'resynced',
+    messages: [message(2, 1, { read: true }), message(3, 2), message(4, 3)],
+    reservations: [reservation(5, { status: 'declined' }), reservation(8)],
+  });
+  expect(next.messages.map((m) => [m.id, m.read])).toEqual([
+    [1, false],
+    [2, true],
+    [3, false],
+    [4, false],
+  ]);
+  expect(next.reservations.map((r) => [r.id, r.status])).toEqual([
+    [5, 'declined'],
+    [8, 'pending'],
+  ]);
+  // A failed reservation reload keeps them.
+  expect(reduceChat(state, { type: 'resynced', messages: [], reservations: null }).reservations).toBe(state.reservations);
+});
+
+test('mergeMessages keeps equal times in their order', () => {
+  const a = message(10, 5);
+  const b = message(11, 5);
+  expect(mergeMessages([b], [a]).map((m) => m.id)).toEqual([11, 10]);
+});

@@ -1,0 +1,105 @@
+// The chat's messages and reservations, changed only through `reduceChat`, so live events always
+// apply to the latest lists and an event that changes nothing leaves the same arrays (no redraw).
+import type { Message, Reservation } from '@/core/records';
+
+export interface ChatLists {
+  /** Oldest first. */
+  messages: Message[];
+  reservations: Reservation[];
+}
+
+export interface ChatState extends ChatLists {
+  conversationId: number;
+}
+
+export type ChatEvent =
+  | { type: 'loaded'; messages: Message[]; reservations: Reservation[] }
+  | { type: 'messageReceived'; message: Message }
+  | { type: 'messageRead'; messageId: number }
+  | { type: 'reservationCreated'; reservation: Reservation }
+  | { type: 'reservationUpdated'; reservation: Partial<Reservation> & Pick<Reservation, 'id'> }
+  | { type: 'reservationsReloaded'; reservations: Reservation[] }
+  | { type: 'resynced'; messages: Message[]; reservations: Reservation[] | null };
+
+export const emptyChat = (conversationId: number): ChatState => ({ conversationId, messages: [], reservations: [] });
+
+/**
+ * The shared connection also carries the rooms other screens joined: a record that names another
+ * conversation is not this chat's. A record without a conversation id is taken as ours.
+ */
+export function belongsTo(record: { conversation_id?: number | null }, conversationId: number): boolean {
+  return record.conversation_id === undefined || record.conversation_id === null || record.conversation_id === conversationId;
+}
+
+const timeOf = (m: Message) => {
+  const t = Date.parse(m.createdAt);
+  return Number.isNaN(t) ? -Infinity : t;
+};
+
+/**
+ * The held messages with a fetched page laid over them: the server's copy of an id replaces
+ * ours, ids we lacked are added, and the result is oldest first (ties keep their order).
+ */
+export function mergeMessages(held: readonly Message[], fetched: readonly Message[]): Message[] {
+  const fresh = new Map(fetched.map((m) => [m.id, m]));
+  const merged = held.map((m) => fresh.get(m.id) ?? m);
+  const heldIds = new Set(held.map((m) => m.id));
+  for (const m of fetched) if (!heldIds.has(m.id)) merged.push(m);
+  return merged
+    .map((m, at) => ({ m, at, t: timeOf(m) }))
+    .sort((a, b) => (a.t === b.t ? a.at - b.at : a.t - b.t))
+    .map(({ m }) => m);
+}
+
+/** Same rule for reservations: the server's copy wins, nothing held is dropped. */
+export function mergeReservations(held: readonly Reservation[], fetched: readonly Reservation[]): Reservation[] {
+  const fresh = new Map(fetched.map((r) => [r.id, r]));
+  const merged = held.map((r) => fresh.get(r.id) ?? r);
+  const heldIds = new Set(held.map((r) => r.id));
+  for (const r of fetched) if (!heldIds.has(r.id)) merged.push(r);
+  return merged;
+}
+
+export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
+  const { conversationId } = state;
+  switch (event.type) {
+    case 'loaded':
+      return { ...state, messages: event.messages, reservations: event.reservations };
+    case 'messageReceived': {
+      const { message } = event;
+      if (!belongsTo(message, conversationId)) return state;
+      if (state.messages.some((m) => m.id === message.id)) return state;
+      return { ...state, messages: [...state.messages, message] };
+    }
+    case 'messageRead': {
+      const at = state.messages.findIndex((m) => m.id === event.messageId);
+      if (at < 0 || state.messages[at].read) return state;
+      const messages = state.messages.slice();
+      messages[at] = { ...messages[at], read: true };
+      return { ...state, messages };
+    }
+    case 'reservationCreated': {
+      const { reservation } = event;
+      if (!belongsTo(reservation, conversationId)) return state;
+      if (state.reservations.some((r) => r.id === reservation.id)) return state;
+      return { ...state, reservations: [...state.reservations, reservation] };
+    }
+    case 'reservationUpdated': {
+      const { reservation } = event;
+      if (!belongsTo(reservation, conversationId)) return state;
+      const at = state.reservations.findIndex((r) => r.id === reservation.id);
+      if (at < 0) return state;
+      const reservations = state.reservations.slice();
+      reservations[at] = { ...reservations[at], ...reservation };
+      return { ...state, reservations };
+    }
+    case 'reservationsReloaded':
+      return { ...state, reservations: event.reservations };
+    case 'resynced':
+      return {
+        ...state,
+        messages: mergeMessages(state.messages, event.messages),
+        reservations: event.reservations ? mergeReservations(state.reservations, event.reservations) : state.reservations,
+      };
+  }
+}
