@@ -43,7 +43,7 @@ const INTERESTS = [
 ];
 
 function stubInterests(reply: () => Response) {
-  const fetchMock = jest.fn(async (input: RequestInfo | URL) => {
+  const fetchMock = jest.fn(async (input: RequestInfo | URL, _init?: RequestInit) => {
     if (String(input) === `${API_BASE_URL}/interests`) return reply();
     throw new Error(`unexpected ${String(input)}`);
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,11 @@ export interface FilterModalProps {
   onClose: () => void;
   onApply: (filters: SearchFilters) => void;
   initialFilters: SearchFilters;
+  /**
+   * The interest names when the host has loaded them already (the home feed does): the sheet then
+   * sends no request of its own.
+   */
+  interestOptions?: readonly string[];
 }
 
 const SHEET_FONTS = ['RocaOne-Rg', 'RocaOne-Bold'] as const;
@@ -35,12 +40,14 @@ function interestNames(reply: unknown): string[] {
 }
 
 /** The filter sheet: edits a working copy and hands it back; the host owns visibility. */
-export default function FilterModal({ visible, onClose, onApply, initialFilters }: FilterModalProps) {
+export default function FilterModal({ visible, onClose, onApply, initialFilters, interestOptions }: FilterModalProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const fontsLoaded = useAppFonts(SHEET_FONTS);
   const [working, setWorking] = useState<SearchFilters>(initialFilters);
-  const [interests, setInterests] = useState<string[]>([]);
+  const [loadedInterests, setLoadedInterests] = useState<string[]>([]);
+  const interests = interestOptions ?? loadedInterests;
+  const ownLoad = interestOptions === undefined;
   // Bumped at each opening: the sections are drawn afresh, all expanded.
   const [opening, setOpening] = useState(0);
   const [wasVisible, setWasVisible] = useState(visible);
@@ -55,17 +62,14 @@ export default function FilterModal({ visible, onClose, onApply, initialFilters 
   }
 
   // Once per host screen, as soon as it exists; a failure just leaves the group without tags.
+  const requested = useRef(false);
   useEffect(() => {
-    let live = true;
+    if (!ownLoad || requested.current) return;
+    requested.current = true;
     getInterestList({ anyStatus: true })
-      .then((reply) => {
-        if (live) setInterests(interestNames(reply));
-      })
+      .then((reply) => setLoadedInterests(interestNames(reply)))
       .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [ownLoad]);
 
   const toggle = (key: FilterKey) => (value: string) => setWorking((w) => toggleFilterValue(w, key, value));
 
