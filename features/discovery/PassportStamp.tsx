@@ -10,7 +10,11 @@ export interface PassportStampProps {
   color: string;
 }
 
-/** The round entry stamp: the city over the top, the date and airport inside, the country under. */
+/**
+ * The round entry stamp: the city over the top, the date and airport inside, the country under.
+ * Both arc texts are centred on their arcs: anchored off-centre, "FRENCH REPUBLIC" and long city
+ * names ran past the start of the arc and lost their first letters.
+ */
 export default function PassportStamp({ city, date, color }: PassportStampProps) {
   return (
     <Svg width={88} height={88} viewBox="0 0 100 100" aria-hidden>
@@ -21,7 +25,7 @@ export default function PassportStamp({ city, date, color }: PassportStampProps)
       <Circle cx={50} cy={50} r={44} stroke={color} strokeWidth={1.5} fill="none" />
       <Circle cx={50} cy={50} r={36} stroke={color} strokeWidth={0.5} fill="none" />
       <Text fill={color} fontSize={7} letterSpacing={2} textAnchor="middle">
-        <TextPath href={`#${TOP_ARC}`} startOffset="32.5%">
+        <TextPath href={`#${TOP_ARC}`} startOffset="50%">
           {city.toUpperCase()}
         </TextPath>
       </Text>
@@ -35,7 +39,7 @@ export default function PassportStamp({ city, date, color }: PassportStampProps)
         AIRPORT
       </Text>
       <Text fill={color} fontSize={7} letterSpacing={1.5} textAnchor="middle">
-        <TextPath href={`#${BOTTOM_ARC}`} startOffset="25%">
+        <TextPath href={`#${BOTTOM_ARC}`} startOffset="50%">
           FRENCH REPUBLIC
         </TextPath>
       </Text>

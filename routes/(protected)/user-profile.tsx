@@ -162,10 +162,12 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
             <PassportStamp city={stampCity(profile.city)} date={stampDate(new Date())} color={PASSPORT_COLORS.navy} />
           </View>
           <View style={styles.band} pointerEvents="none">
-            <Text numberOfLines={1} style={styles.bandText}>
-              <Text style={{ color: PASSPORT_COLORS.charcoal }}>Passport Number : </Text>
-              {passportNumber(profileId)}
-            </Text>
+            <View style={styles.bandLine}>
+              <Text numberOfLines={1} style={styles.bandText}>
+                <Text style={styles.bandLabel}>Passport Number : </Text>
+                {passportNumber(profileId)}
+              </Text>
+            </View>
           </View>
         </View>
 
@@ -251,11 +253,12 @@ const styles = StyleSheet.create({
   docLabel: { fontFamily: FontFamily.rocaBold, fontSize: 13, color: PASSPORT_COLORS.navy },
   photo: { width: '100%', aspectRatio: 0.75, borderRadius: 12, backgroundColor: Colors.light.cream },
   stamp: { position: 'absolute', top: 10, right: 10 },
-  band: { position: 'absolute', top: 0, bottom: 0, right: 0, width: 22, alignItems: 'center', justifyContent: 'center' },
+  band: { position: 'absolute', top: 0, bottom: 0, right: 0, width: 22, justifyContent: 'center' },
+  // Laid out 240 long across the narrow band, then turned to read from bottom to top.
+  bandLine: { position: 'absolute', left: (22 - 240) / 2, width: 240, transform: [{ rotate: '-90deg' }] },
+  bandLabel: { color: PASSPORT_COLORS.charcoal },
   bandText: {
-    width: 240,
     textAlign: 'center',
-    transform: [{ rotate: '-90deg' }],
     fontFamily: FontFamily.mono,
     fontSize: 8,
     letterSpacing: 0.6,

@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     gap: 8,
   },
-  searchInput: { flex: 1, fontFamily: FontFamily.mono, fontSize: 14, height: 52 },
+  searchInput: { flex: 1, minWidth: 0, fontFamily: FontFamily.mono, fontSize: 14, height: 52 },
   go: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   tune: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   panel: { flex: 1, borderTopLeftRadius: 32, borderTopRightRadius: 32, overflow: 'hidden' },
