@@ -390,4 +390,23 @@ describe('one renewal for everyone', () => {
     await expect(requestWithBearer('/users/me')).rejects.toMatchObject({ status: 401 });
     expect(seen.refreshes).toBe(0);
   });
+
+  test('a refusal of a token that another tab has just replaced keeps the session that tab made', async () => {
+    await signIn();
+    let refreshes = 0;
+    global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/auth/refresh')) {
+        refreshes += 1;
+        // The other tab renewed with the same token a moment ago; its pair lands in storage now.
+        await secureStorage.setItem('authToken', 'access-2');
+        await secureStorage.setItem('refreshToken', 'refresh-2');
+        return json(401, {});
+      }
+      const auth = (init?.headers as Record<string, string>).Authorization;
+      return auth === 'Bearer access-2' ? json(200, { ok: true }) : json(401, {});
+    }) as typeof fetch;
+    await expect(requestWithBearer('/users/me')).resolves.toEqual({ ok: true });
+    expect(refreshes).toBe(1);
+    expect([getToken(), getRefreshToken()]).toEqual(['access-2', 'refresh-2']);
+  });
 });

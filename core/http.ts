@@ -71,6 +71,12 @@ async function doRefresh(failedToken: string | null): Promise<string> {
     body: JSON.stringify({ refreshToken }),
   });
   if (response.status === 401 || response.status === 403) {
+    // Another tab may have renewed with the same token a moment earlier, its pair not yet seen
+    // here when this renewal started (browsers pass storage writes between tabs with a delay):
+    // refusing a token that is no longer the stored one does not end the session.
+    await reloadStoredSession();
+    const renewedElsewhere = getToken();
+    if (renewedElsewhere && getRefreshToken() && getRefreshToken() !== refreshToken) return renewedElsewhere;
     // The server turned the session down: it is over on this device too.
     await clearToken();
     await clearRefreshToken();
