@@ -1,4 +1,4 @@
-import { useFonts, type FontSource } from 'expo-font';
+import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 
 import { FontFamily } from '@/theme';
@@ -20,12 +20,25 @@ export const FONT_FILES: Record<FontFamilyName, FontSource> = {
 
 const log = createLogger('Fonts');
 
+let registered = false;
+
 /**
- * Registers the given families (app-wide, once) and says when the screen may draw with them.
- * A family that fails to load counts as ready too: the text then falls back to the platform font
- * instead of leaving the screen on its loading indicator.
+ * Registers every face of the app, once, without waiting: called at the root, so a screen opened
+ * straight from a link finds them on its way. Screens that draw at once show the platform's face
+ * until theirs arrive.
  */
-export function useAppFonts(families: readonly FontFamilyName[]): boolean {
+export function registerAppFonts(): void {
+  if (registered) return;
+  registered = true;
+  loadAsync(FONT_FILES).catch((error: unknown) => log.warn('Police non chargée:', error));
+}
+
+/**
+ * Whether the given families are ready, for the screens that wait for them. Asking again for a
+ * face already on its way shares its download. A family that fails to load counts as ready: the
+ * text then falls back to the platform font instead of leaving the screen on its indicator.
+ */
+export function useFontsLoaded(families: readonly FontFamilyName[]): boolean {
   const map: Record<string, FontSource> = {};
   for (const family of families) map[family] = FONT_FILES[family];
   const [loaded, error] = useFonts(map);

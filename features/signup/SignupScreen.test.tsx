@@ -160,9 +160,9 @@ test('walks the three steps, keeps everything when going back, and signs up with
   expect(screen.getByPlaceholderText('Email address')).toHaveProp('value', ' Jean@Mail.FR ');
   fireEvent.press(mainButton('Next'));
   fireEvent.press(mainButton('Next'));
-  expect(screen.getByRole('checkbox', { name: 'Musique' })).toBeSelected();
-  expect(screen.getByRole('checkbox', { name: 'Cuisine' })).toBeSelected();
-  expect(screen.getByRole('checkbox', { name: 'Randonnée' })).not.toBeSelected();
+  expect(screen.getByRole('checkbox', { name: 'Musique' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'Cuisine' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'Randonnée' })).not.toBeChecked();
 
   fireEvent.press(mainButton('Rejoindre Kavo'));
 

@@ -21,7 +21,7 @@ import {
   navigateOutTarget,
   type Slide,
 } from '@/features/presentation/slides';
-import { useAppFonts } from '@/platform/fonts';
+import { useDocumentTitle } from '@/platform/document';
 import { FontFamily } from '@/theme';
 
 // Read once: the slides keep this size even if the window changes later.
@@ -35,12 +35,8 @@ const layoutOf = (_: ArrayLike<Slide> | null | undefined, index: number) => ({
   index,
 });
 
-// Registered without waiting (the default face shows until they arrive): a Google sign-up comes
-// here straight from the login screen, which registers none of them.
-const PRESENTATION_FONTS = ['RocaOne-Bold', 'RocaOne-Rg', 'Poppins-Regular', 'Poppins-Bold'] as const;
-
 export default function PresentationScreen() {
-  useAppFonts(PRESENTATION_FONTS);
+  useDocumentTitle('Présentation');
   const { next } = useLocalSearchParams<{ next?: string | string[] }>();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -101,7 +97,9 @@ export default function PresentationScreen() {
               key={slide.id}
               accessibilityRole="button"
               accessibilityLabel={`Diapositive ${index + 1}`}
-              aria-selected={index === current}
+              // A phone reads the state; a browser has no "selected" button, so it reads the current step.
+              accessibilityState={{ selected: index === current }}
+              aria-current={index === current ? 'step' : undefined}
               hitSlop={8}
               onPress={() => goTo(index)}
               style={[styles.dot, index === current ? styles.dotActive : styles.dotIdle]}

@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function EditProfileScreen() {
-  return <RoutePlaceholder name="EditProfileScreen" />;
+  return <RoutePlaceholder title="Modifier le profil" />;
 }

@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function MeScreen() {
-  return <RoutePlaceholder name="MeScreen" />;
+  return <RoutePlaceholder title="Profil" />;
 }

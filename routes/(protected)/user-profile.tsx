@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function UserProfileScreen() {
-  return <RoutePlaceholder name="UserProfileScreen" />;
+  return <RoutePlaceholder title="Profil" />;
 }

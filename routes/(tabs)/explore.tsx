@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function ExploreScreen() {
-  return <RoutePlaceholder name="ExploreScreen" />;
+  return <RoutePlaceholder title="Explorer" />;
 }

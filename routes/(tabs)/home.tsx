@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function HomeScreen() {
-  return <RoutePlaceholder name="HomeScreen" />;
+  return <RoutePlaceholder title="Accueil" />;
 }

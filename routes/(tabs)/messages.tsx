@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function MessagesScreen() {
-  return <RoutePlaceholder name="MessagesScreen" />;
+  return <RoutePlaceholder title="Messages" />;
 }

@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function ChatScreen() {
-  return <RoutePlaceholder name="ChatScreen" />;
+  return <RoutePlaceholder title="Conversation" />;
 }

@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function ReportScreen() {
-  return <RoutePlaceholder name="ReportScreen" />;
+  return <RoutePlaceholder title="Signaler" />;
 }
