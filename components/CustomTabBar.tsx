@@ -41,7 +41,11 @@ function CustomTabBar({ state, navigation }: BottomTabBarProps) {
   };
 
   return (
-    <View pointerEvents="box-none" style={[styles.strip, { bottom: insets.bottom + 10 }]}>
+    <View
+      role="navigation"
+      aria-label="Navigation principale"
+      pointerEvents="box-none"
+      style={[styles.strip, { bottom: insets.bottom + 10 }]}>
       <KeyedView
         style={[styles.pill, shadows.lg, { backgroundColor: colors.surface }]}
         accessibilityRole="tablist"

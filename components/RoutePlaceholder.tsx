@@ -9,7 +9,7 @@ export default function RoutePlaceholder({ title }: { title: string }) {
   const { colors } = useTheme();
   useDocumentTitle(title);
   return (
-    <View style={[styles.container, { backgroundColor: colors.beige }]}>
+    <View role="main" style={[styles.container, { backgroundColor: colors.beige }]}>
       <Text accessibilityRole="header" style={[styles.title, { color: colors.navy }]}>
         {title}
       </Text>

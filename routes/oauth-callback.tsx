@@ -11,7 +11,7 @@ completePendingBrowserSignIn();
 export default function OAuthCallbackScreen() {
   useDocumentTitle('Connexion');
   return (
-    <View style={styles.container}>
+    <View role="main" style={styles.container}>
       <Text accessibilityRole="text" style={styles.text}>
         Connexion…
       </Text>

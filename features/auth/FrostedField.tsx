@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: TEXT,
     outlineWidth: 0,
+    outlineColor: 'transparent',
   },
   action: { paddingLeft: 4, paddingRight: 18, height: '100%', justifyContent: 'center', borderRadius: RADIUS },
 });

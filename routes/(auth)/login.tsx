@@ -82,7 +82,7 @@ export default function LoginScreen() {
   };
 
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
+    <ImageBackground role="main" source={BACKGROUND} resizeMode="cover" style={styles.fill}>
       <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.fill}>
         <KeyboardAvoidingView behavior="padding" style={styles.fill}>

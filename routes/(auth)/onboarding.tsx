@@ -23,6 +23,7 @@ export default function OnboardingScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[
         styles.content,

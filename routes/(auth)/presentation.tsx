@@ -73,7 +73,7 @@ export default function PresentationScreen() {
   );
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <FlatList
         ref={list}
         data={SLIDES}

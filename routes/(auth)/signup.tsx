@@ -132,7 +132,7 @@ export default function SignupScreen() {
 
   if (!fontsLoaded) {
     return (
-      <View style={styles.loading} accessibilityLabel="Chargement">
+      <View role="main" style={styles.loading} accessibilityLabel="Chargement">
         <ActivityIndicator size="large" color={Brand.cream} />
       </View>
     );
@@ -147,7 +147,7 @@ export default function SignupScreen() {
   const mainHint = submitting ? undefined : step === 1 ? signupDetailsHint(email, pseudo, password) : step === 3 ? INTERESTS_HINT : undefined;
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <Image source={BACKGROUNDS[step]} resizeMode="cover" style={styles.background} />
       <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
       <KeyboardAvoidingView behavior="padding" style={[styles.fill, { paddingTop: insets.top + 8 }]}>

@@ -34,7 +34,7 @@ function LandingContent() {
   const markWidth = width * 0.8;
 
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
+    <ImageBackground role="main" source={BACKGROUND} resizeMode="cover" style={styles.fill}>
       <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
       <SafeAreaView style={styles.content}>
         <View style={styles.top} accessible accessibilityRole="header" accessibilityLabel="Kavo">
