@@ -42,7 +42,7 @@ test('a new account by keyboard alone, from the landing page to the slides', asy
   // The step's fields are a form the browser can fill: e-mail, name and a new password.
   assert.deepEqual(
     await page.locator('form input').evaluateAll((inputs) =>
-      inputs.map((i) => [i.getAttribute('autocomplete'), i.getAttribute('type')]),
+      inputs.map((i) => [i.getAttribute('autocomplete'), (i as HTMLInputElement).type]),
     ),
     [
       ['email', 'email'],
@@ -111,11 +111,11 @@ test('the login: Enter submits, the dialog keeps and gives back the focus, Escap
   await password.fill('12345');
   await password.press('Enter');
   await page.waitForTimeout(300);
-  assert.equal(await page.getByRole('alert').count(), 0);
+  assert.equal(await page.getByRole('dialog').count(), 0);
 
   await password.fill('wrong-password');
   await password.press('Enter');
-  const dialog = page.getByRole('alert');
+  const dialog = page.getByRole('dialog');
   await dialog.waitFor();
   await page.waitForTimeout(DIALOG_FADE_MS);
   assert.ok(await dialog.evaluate((el) => el.contains(document.activeElement)), 'the dialog takes the focus');

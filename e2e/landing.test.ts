@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -21,6 +22,7 @@ test('the web build opens on the landing page and can reach the server', async (
   await page.getByRole('button', { name: 'Create an account' }).waitFor();
   assert.equal(await page.getByRole('tab').count(), 0, 'no tab bar on the landing page');
   await snap(page, 'landing');
+  await expectAccessible(page, 'the landing page');
 
   // The browser origin of the app must be allowed to call the server.
   const status = await page.evaluate(async (api) => (await fetch(`${api}/interests`)).status, h.apiUrl);

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible, expectPageNamed } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -54,7 +55,7 @@ test('a demo traveller signs in with e-mail and password', async () => {
   await page.getByPlaceholder('Password').fill('wrong-password');
   await snap(page, 'login');
   await login.click();
-  const dialog = page.getByRole('alert');
+  const dialog = page.getByRole('dialog');
   await dialog.waitFor();
   assert.match(await dialog.innerText(), /Connexion échouée/);
   assert.match(await dialog.innerText(), /Email ou mot de passe incorrect/);
@@ -86,7 +87,7 @@ test('a new account: sign-up in three steps, the slides, then the home tab', asy
   await snap(page, 'signup-2-photo');
   // The photo comes from the gallery, which in a browser is a file chooser.
   await page.getByRole('button', { name: 'Add a photo' }).click();
-  await page.getByRole('alert').getByText('Choisissez une source').waitFor();
+  await page.getByRole('dialog').getByText('Choisissez une source').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Galerie' }).click()]);
   await chooser.setFiles(PHOTO);
   await page.getByLabel('Profile photo').waitFor();
@@ -153,6 +154,8 @@ test('the browser sign-in: a new Google account goes through the slides to the i
   const save = page.getByRole('button', { name: 'Continuer' });
   await page.getByText('Musique', { exact: true }).click();
   await snap(page, 'onboarding');
+  await expectPageNamed(page, "Centres d'intérêt");
+  await expectAccessible(page, 'the onboarding');
   await save.click();
   await page.waitForURL((url) => url.pathname === '/profile');
   assert.deepEqual(pageErrors, []);

@@ -82,91 +82,96 @@ export default function LoginScreen() {
   };
 
   return (
-    <ImageBackground role="main" source={BACKGROUND} resizeMode="cover" style={styles.fill}>
-      <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
-      <SafeAreaView style={styles.fill}>
-        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          <ScrollView
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={false}>
-            <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Kavo">
-              <Wordmark width={width * 0.8} height={60} />
-            </View>
-
-            <Text accessibilityRole="header" style={styles.title}>
-              Sign in
-            </Text>
-
-            <Form onSubmit={handleLogin} canSubmit={loginEnabled} label="Sign in">
-              <View style={styles.fields}>
-                <FrostedField
-                  placeholder="Enter your email"
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="email"
-                  textContentType="emailAddress"
-                  returnKeyType="next"
-                  onSubmitEditing={() => passwordRef.current?.focus()}
-                />
-                <FrostedField
-                  ref={passwordRef}
-                  placeholder="Password"
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry={!passwordShown}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="current-password"
-                  textContentType="password"
-                  returnKeyType="go"
-                  onSubmitEditing={handleLogin}
-                  action={{
-                    icon: passwordShown ? 'visibility' : 'visibility-off',
-                    label: passwordShown ? 'Hide password' : 'Show password',
-                    onPress: () => setPasswordShown((shown) => !shown),
-                  }}
-                />
+    <View role="main" style={styles.fill}>
+      <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
+        <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
+        <SafeAreaView style={styles.fill}>
+          <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+            <ScrollView
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              showsVerticalScrollIndicator={false}>
+              <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Kavo">
+                <Wordmark width={width * 0.8} height={60} />
               </View>
 
-              {/* Password recovery is not offered yet: the link is drawn, and says so instead of acting. */}
-              <Pressable
-                accessibilityRole="button"
-                aria-disabled
-                {...describedBy(FORGOT_HINT_ID, FORGOT_HINT)}
-                style={styles.forgot}>
-                <Text style={styles.forgotText}>Forgot Password ?</Text>
+              <Text accessibilityRole="header" style={styles.title}>
+                Sign in
+              </Text>
+
+              <Form onSubmit={handleLogin} canSubmit={loginEnabled} label="Sign in">
+                <View style={styles.fields}>
+                  <FrostedField
+                    placeholder="Enter your email"
+                    value={email}
+                    onChangeText={setEmail}
+                    keyboardType="email-address"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="email"
+                    textContentType="emailAddress"
+                    returnKeyType="next"
+                    onSubmitEditing={() => passwordRef.current?.focus()}
+                  />
+                  <FrostedField
+                    ref={passwordRef}
+                    placeholder="Password"
+                    value={password}
+                    onChangeText={setPassword}
+                    secureTextEntry={!passwordShown}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="current-password"
+                    textContentType="password"
+                    returnKeyType="go"
+                    onSubmitEditing={handleLogin}
+                    // Keeps the focus in the field, so it comes back there after an error dialog.
+                    submitBehavior="submit"
+                    blurOnSubmit={false}
+                    action={{
+                      icon: passwordShown ? 'visibility' : 'visibility-off',
+                      label: passwordShown ? 'Hide password' : 'Show password',
+                      onPress: () => setPasswordShown((shown) => !shown),
+                    }}
+                  />
+                </View>
+
+                {/* Password recovery is not offered yet: the link is drawn, and says so instead of acting. */}
+                <Pressable
+                  accessibilityRole="button"
+                  aria-disabled
+                  {...describedBy(FORGOT_HINT_ID, FORGOT_HINT)}
+                  style={styles.forgot}>
+                  <Text style={styles.forgotText}>Forgot Password ?</Text>
+                </Pressable>
+                <HiddenHint id={FORGOT_HINT_ID} text={FORGOT_HINT} />
+
+                <PillButton
+                  label={loggingIn ? 'Loading...' : 'Login'}
+                  disabled={!loginEnabled}
+                  busy={loggingIn}
+                  hint={loginHint(email, password)}
+                  onPress={handleLogin}
+                  style={styles.loginButton}
+                />
+              </Form>
+
+              <View style={styles.separator}>
+                <View style={styles.line} />
+                <Text style={styles.or}>Or</Text>
+                <View style={styles.line} />
+              </View>
+
+              <GoogleButton onPress={handleGoogleLogin} busy={googleBusy} busyIndicator="text" />
+
+              <Pressable accessibilityRole="button" onPress={() => router.push('/signup')} style={styles.create}>
+                <Text style={styles.createText}>Create an Account</Text>
               </Pressable>
-              <HiddenHint id={FORGOT_HINT_ID} text={FORGOT_HINT} />
-
-              <PillButton
-                label={loggingIn ? 'Loading...' : 'Login'}
-                disabled={!loginEnabled}
-                busy={loggingIn}
-                hint={loginHint(email, password)}
-                onPress={handleLogin}
-                style={styles.loginButton}
-              />
-            </Form>
-
-            <View style={styles.separator}>
-              <View style={styles.line} />
-              <Text style={styles.or}>Or</Text>
-              <View style={styles.line} />
-            </View>
-
-            <GoogleButton onPress={handleGoogleLogin} busy={googleBusy} busyIndicator="text" />
-
-            <Pressable accessibilityRole="button" onPress={() => router.push('/signup')} style={styles.create}>
-              <Text style={styles.createText}>Create an Account</Text>
-            </Pressable>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </ImageBackground>
+            </ScrollView>
+          </KeyboardAvoidingView>
+        </SafeAreaView>
+      </ImageBackground>
+    </View>
   );
 }
 

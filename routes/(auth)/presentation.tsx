@@ -82,6 +82,9 @@ export default function PresentationScreen() {
         extraData={current}
         horizontal
         pagingEnabled
+        // A keyboard user scrolls the slides with the arrows once the pager has the focus.
+        focusable
+        accessibilityLabel="Diapositives"
         bounces={false}
         showsHorizontalScrollIndicator={false}
         getItemLayout={layoutOf}
@@ -100,10 +103,10 @@ export default function PresentationScreen() {
               // A phone reads the state; a browser has no "selected" button, so it reads the current step.
               accessibilityState={{ selected: index === current }}
               aria-current={index === current ? 'step' : undefined}
-              hitSlop={8}
               onPress={() => goTo(index)}
-              style={[styles.dot, index === current ? styles.dotActive : styles.dotIdle]}
-            />
+              style={styles.dotTarget}>
+              <View style={[styles.dot, index === current ? styles.dotActive : styles.dotIdle]} />
+            </Pressable>
           ))}
         </View>
         {current === LAST_INDEX ? (
@@ -123,7 +126,10 @@ export default function PresentationScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Fixed.black },
   bottom: { position: 'absolute', left: 24, right: 24, bottom: 0, gap: 24 },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  // Each dot is pressed through a 24-point square (a finger's or a pointer's least target), so the
+  // dots stand 24 points apart.
+  dotTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   dot: { height: 7, borderRadius: 3.5, backgroundColor: Fixed.beige },
   dotActive: { width: 24 },
   dotIdle: { width: 7, opacity: 0.3 },

@@ -34,35 +34,37 @@ function LandingContent() {
   const markWidth = width * 0.8;
 
   return (
-    <ImageBackground role="main" source={BACKGROUND} resizeMode="cover" style={styles.fill}>
-      <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
-      <SafeAreaView style={styles.content}>
-        <View style={styles.top} accessible accessibilityRole="header" accessibilityLabel="Kavo">
-          <WordmarkLanding width={markWidth} height={(markWidth * 62) / 311} />
-        </View>
-        <View style={styles.bottom}>
-          <View>
-            {['Meet', 'Share', 'Write a new chapter'].map((line) => (
-              <Text key={line} style={styles.line}>
-                {line}
-              </Text>
-            ))}
+    <View role="main" style={styles.fill}>
+      <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
+        <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
+        <SafeAreaView style={styles.content}>
+          <View style={styles.top} accessible accessibilityRole="header" accessibilityLabel="Kavo">
+            <WordmarkLanding width={markWidth} height={(markWidth * 62) / 311} />
           </View>
-          <View style={styles.buttons}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Sign in"
-              onPress={() => router.push('/login')}
-              style={styles.signInButton}>
-              {/* The "default" tint lays white at 30 % of the intensity: about 10 % here. */}
-              <BlurView intensity={30} tint="default" style={StyleSheet.absoluteFill} />
-              <Text style={styles.signInText}>Sign in</Text>
-            </Pressable>
-            <PillButton label="Create an account" onPress={() => router.push('/signup')} />
+          <View style={styles.bottom}>
+            <View>
+              {['Meet', 'Share', 'Write a new chapter'].map((line) => (
+                <Text key={line} style={styles.line}>
+                  {line}
+                </Text>
+              ))}
+            </View>
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Sign in"
+                onPress={() => router.push('/login')}
+                style={styles.signInButton}>
+                {/* The "default" tint lays white at 30 % of the intensity: about 10 % here. */}
+                <BlurView intensity={30} tint="default" style={StyleSheet.absoluteFill} />
+                <Text style={styles.signInText}>Sign in</Text>
+              </Pressable>
+              <PillButton label="Create an account" onPress={() => router.push('/signup')} />
+            </View>
           </View>
-        </View>
-      </SafeAreaView>
-    </ImageBackground>
+        </SafeAreaView>
+      </ImageBackground>
+    </View>
   );
 }
 
