@@ -2,14 +2,13 @@
 // same packages: Chromium at 4× CPU slowdown, with and without a Slow 4G link. A benchmark, not a
 // test: it prints medians and ratios, and fails only when a build or a page does.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
-
-import { serveStatic } from '../e2e/static';
 
 const ROOT = path.resolve(__dirname, '..');
 const APP_DIST = path.join(ROOT, 'dist-bench-app');
@@ -38,8 +37,41 @@ function entryKb(dist: string): { raw: number; gzip: number } {
   };
 }
 
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+};
+// Compressed as any web host would send them; pictures and their formats are sent as they are.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.ttf', '.svg']);
+
+/** Serves a web export the way a host would: gzip for text and fonts, index.html for deep links. */
 async function serve(dist: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = serveStatic(dist);
+  const base = path.resolve(dist);
+  const cache = new Map<string, Buffer>();
+  const server = createServer((req, res) => {
+    const urlPath = new URL(req.url ?? '/', 'http://x').pathname;
+    let file = path.resolve(base, '.' + decodeURIComponent(urlPath));
+    if (!file.startsWith(base + path.sep) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html');
+    const ext = path.extname(file);
+    const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    let body: Buffer = readFileSync(file);
+    if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+      const key = file;
+      if (!cache.has(key)) cache.set(key, gzipSync(body));
+      body = cache.get(key)!;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(body);
+  });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
