@@ -80,9 +80,8 @@ async function serve(dist: string): Promise<{ url: string; close: () => Promise<
 type Sample = { firstPaint: number; textShown: number };
 
 /**
- * One cold load in a fresh context. `textShown` is the first frame after the landing's text is in
- * the page with its face ready (the loading view gives way only then); for the bare app it is
- * its first contentful paint.
+ * One cold load in a fresh context. `textShown` is the frame in which the landing's text is first
+ * in the page (its loading view gives way only once the faces it waits for are ready).
  */
 async function load(browser: Browser, url: string, network: boolean, waitForText: boolean): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -92,19 +91,22 @@ async function load(browser: Browser, url: string, network: boolean, waitForText
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-  await page.addInitScript((text: string) => {
-    const w = window as unknown as { __textShown?: number };
-    const look = () => {
-      if (w.__textShown === undefined && document.body?.innerText.includes(text)) {
-        requestAnimationFrame(() => {
-          w.__textShown ??= performance.now();
-        });
-      }
-    };
-    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
-  }, LANDING_TEXT);
+  // Looked for at every frame: the frame in which the text is first in the page is the one that paints it.
+  // A script in text: a compiled function would carry the compiler's helpers into the page.
+  await page.addInitScript(`
+    requestAnimationFrame(function tick(now) {
+      if (document.body && document.body.innerText.includes(${JSON.stringify(LANDING_TEXT)})) window.__textShown = now;
+      else requestAnimationFrame(tick);
+    });
+  `);
   await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-  if (waitForText) await page.waitForFunction(() => (window as unknown as { __textShown?: number }).__textShown !== undefined, null, { timeout: 120_000 });
+  if (waitForText) {
+    await page
+      .waitForFunction(() => (window as unknown as { __textShown?: number }).__textShown !== undefined, null, { timeout: 120_000 })
+      .catch(async (error: Error) => {
+        throw new Error(`${url}: the landing's text never showed; the page reads ${JSON.stringify(await page.evaluate(() => document.body.innerText.slice(0, 200)))}`, { cause: error });
+      });
+  }
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 120_000 });
   const sample = await page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
