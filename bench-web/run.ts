@@ -17,6 +17,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Slow 4G as Lighthouse's mobile preset has it: 150 ms round trip, 1.6 Mbps down, 750 kbps up.
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const LANDING_TEXT = 'Write a new chapter';
+// The faces the landing's text is drawn in: visible means in the page and in its own face.
+const LANDING_FACES = ['RocaOne-Bold', 'Poppins-SemiBold'];
 
 function exportWeb(cwd: string, outDir: string) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
@@ -79,10 +81,7 @@ async function serve(dist: string): Promise<{ url: string; close: () => Promise<
 
 type Sample = { firstPaint: number; textShown: number };
 
-/**
- * One cold load in a fresh context. `textShown` is the frame in which the landing's text is first
- * in the page (its loading view gives way only once the faces it waits for are ready).
- */
+/** One cold load in a fresh context; `textShown` is the frame in which the landing's text is first drawn. */
 async function load(browser: Browser, url: string, network: boolean, waitForText: boolean): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
@@ -95,7 +94,8 @@ async function load(browser: Browser, url: string, network: boolean, waitForText
   // A script in text: a compiled function would carry the compiler's helpers into the page.
   await page.addInitScript(`
     requestAnimationFrame(function tick(now) {
-      if (document.body && document.body.innerText.includes(${JSON.stringify(LANDING_TEXT)})) window.__textShown = now;
+      var ready = ${JSON.stringify(LANDING_FACES)}.every(function (face) { return document.fonts.check('16px "' + face + '"'); });
+      if (ready && document.body && document.body.innerText.includes(${JSON.stringify(LANDING_TEXT)})) window.__textShown = now;
       else requestAnimationFrame(tick);
     });
   `);
