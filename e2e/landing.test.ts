@@ -30,3 +30,18 @@ test('the web build opens on the landing page and can reach the server', async (
   assert.deepEqual(pageErrors, []);
   await context.close();
 });
+
+test('opened straight at "/login", the landing under it does not fetch its picture', async () => {
+  const { context, page, pageErrors } = await h.newPhone();
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+  });
+  await page.goto(`${h.webUrl}/login`);
+  await page.getByPlaceholder('Enter your email').waitFor();
+  await page.waitForLoadState('networkidle');
+  assert.ok(pictures.some((p) => p.includes('login_bg')), `the login's own picture loads: ${pictures.join(', ')}`);
+  assert.ok(!pictures.some((p) => p.includes('basic_page')), `the landing's picture waits: ${pictures.join(', ')}`);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});

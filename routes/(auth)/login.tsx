@@ -2,7 +2,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
-  ImageBackground,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -16,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Wordmark } from '@/components/art';
 import PillButton from '@/components/PillButton';
+import ScreenBackground from '@/components/ScreenBackground';
 import { runBrowserSignIn, type BrowserSignInBranch } from '@/features/auth/browserSignIn';
 import { isLoginFormValid, loginHint } from '@/features/auth/email';
 import FrostedField from '@/features/auth/FrostedField';
@@ -34,7 +34,7 @@ import { Brand, BrandLayers, FontFamily } from '@/theme';
 completePendingBrowserSignIn();
 
 const log = createLogger('Login');
-const BACKGROUND = require('@/assets/images/login_bg.png');
+const BACKGROUND = require('@/assets/images/login_bg.jpg');
 const GOOGLE_FALLBACK = 'Impossible de se connecter avec Google';
 const FORGOT_HINT = 'Password recovery is not available yet.';
 const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', Brand.black] as const;
@@ -83,7 +83,7 @@ export default function LoginScreen() {
 
   return (
     <View role="main" style={styles.fill}>
-      <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
+      <ScreenBackground source={BACKGROUND} style={styles.fill}>
         <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
         <SafeAreaView style={styles.fill}>
           <KeyboardAvoidingView behavior="padding" style={styles.fill}>
@@ -170,7 +170,7 @@ export default function LoginScreen() {
             </ScrollView>
           </KeyboardAvoidingView>
         </SafeAreaView>
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }

@@ -39,9 +39,9 @@ completePendingBrowserSignIn();
 const SIGNUP_FONTS = ['RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
 
 const BACKGROUNDS: Record<SignupStep, number> = {
-  1: require('@/assets/images/signup_bg.png'),
-  2: require('@/assets/images/signup_photo_bg.png'),
-  3: require('@/assets/images/signup_interests_bg.png'),
+  1: require('@/assets/images/signup_bg.jpg'),
+  2: require('@/assets/images/signup_photo_bg.jpg'),
+  3: require('@/assets/images/signup_interests_bg.jpg'),
 };
 const GRADIENT = ['rgba(0,0,0,0.3)', 'rgba(0,0,0,0.85)', 'rgba(0,0,0,1)'] as const;
 const GRADIENT_STOPS = [0, 0.5, 1] as const;
@@ -158,6 +158,7 @@ export default function SignupScreen() {
           </Pressable>
           <View
             style={styles.track}
+            accessible
             accessibilityRole="progressbar"
             accessibilityLabel={stepLabel(step)}
             accessibilityValue={{ min: 0, max: 3, now: step }}>

@@ -1,19 +1,22 @@
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Redirect, useRouter } from 'expo-router';
-import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WordmarkLanding } from '@/components/art';
 import PillButton from '@/components/PillButton';
+import ScreenBackground from '@/components/ScreenBackground';
 import { StartupLoading } from '@/features/shell/StartupLoading';
 import { useStoredSession } from '@/features/shell/useStoredSession';
 import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Brand, FontFamily } from '@/theme';
 
-const LANDING_FONTS = ['RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
-const BACKGROUND = require('@/assets/images/basic_page.png');
+// The root registers every face; the loading view waits only for the two the landing draws with
+// (its lines and its buttons), so the screen shows as soon as it would look the same.
+const LANDING_FONTS = ['RocaOne-Bold', 'Poppins-SemiBold'] as const;
+const BACKGROUND = require('@/assets/images/basic_page.jpg');
 const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', 'rgba(0,0,0,0.85)'] as const;
 const GRADIENT_STOPS = [0, 0.4, 1] as const;
 
@@ -35,7 +38,7 @@ function LandingContent() {
 
   return (
     <View role="main" style={styles.fill}>
-      <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
+      <ScreenBackground source={BACKGROUND} style={styles.fill}>
         <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
         <SafeAreaView style={styles.content}>
           <View style={styles.top} accessible accessibilityRole="header" accessibilityLabel="Kavo">
@@ -63,7 +66,7 @@ function LandingContent() {
             </View>
           </View>
         </SafeAreaView>
-      </ImageBackground>
+      </ScreenBackground>
     </View>
   );
 }
