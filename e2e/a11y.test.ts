@@ -106,6 +106,12 @@ test('the login: Enter submits, the dialog keeps and gives back the focus, Escap
   assert.equal(await page.getByPlaceholder('Enter your email').getAttribute('autocomplete'), 'email');
   assert.equal(await password.getAttribute('autocomplete'), 'current-password');
 
+  // The field draws its own ring; the eye button's ring is not cut off by the field's rounded glass.
+  await password.focus();
+  await page.keyboard.press('Tab');
+  assert.ok(await isFocused(page.getByRole('button', { name: 'Show password' })));
+  await snap(page, 'a11y-login-toggle-focus');
+
   // While the form is not valid, Enter does nothing.
   await page.getByPlaceholder('Enter your email').fill('lea@kavo.test');
   await password.fill('12345');
