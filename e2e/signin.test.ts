@@ -55,7 +55,7 @@ test('a demo traveller signs in with e-mail and password', async () => {
   await page.getByPlaceholder('Password').fill('wrong-password');
   await snap(page, 'login');
   await login.click();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('alert');
   await dialog.waitFor();
   assert.match(await dialog.innerText(), /Connexion échouée/);
   assert.match(await dialog.innerText(), /Email ou mot de passe incorrect/);
@@ -87,7 +87,7 @@ test('a new account: sign-up in three steps, the slides, then the home tab', asy
   await snap(page, 'signup-2-photo');
   // The photo comes from the gallery, which in a browser is a file chooser.
   await page.getByRole('button', { name: 'Add a photo' }).click();
-  await page.getByRole('dialog').getByText('Choisissez une source').waitFor();
+  await page.getByRole('alert').getByText('Choisissez une source').waitFor();
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Galerie' }).click()]);
   await chooser.setFiles(PHOTO);
   await page.getByLabel('Profile photo').waitFor();

@@ -101,7 +101,7 @@ function PickerDialog({ mode, value, minimumDate, onChange }: DateTimePickerProp
     );
 
   return (
-    <WebDialog label={title} onRequestClose={() => onChange(undefined)} cardStyle={styles.card}>
+    <WebDialog role="dialog" label={title} onRequestClose={() => onChange(undefined)} cardStyle={styles.card}>
       <Text role="heading" style={[styles.title, { color: theme.colors.heading }]}>
         {title}
       </Text>

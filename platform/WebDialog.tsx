@@ -4,6 +4,8 @@ import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-n
 import { Radii, Spacing, useTheme } from '@/theme';
 
 type Props = {
+  /** "alert" also announces the card's content when it opens. */
+  role: 'alert' | 'dialog';
   /** Read out for the dialog; usually its title. */
   label: string;
   onRequestClose: () => void;
@@ -16,7 +18,7 @@ type Props = {
  * modal keeps the keyboard inside it while it is open (Escape asks it to close); when it goes, the
  * focus goes back to where it was before, so a keyboard user carries on from there.
  */
-export default function WebDialog({ label, onRequestClose, cardStyle, children }: Props) {
+export default function WebDialog({ role, label, onRequestClose, cardStyle, children }: Props) {
   const theme = useTheme();
   // Read while rendering, before the modal moves the focus in.
   const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
@@ -30,7 +32,10 @@ export default function WebDialog({ label, onRequestClose, cardStyle, children }
     // The modal is the page's dialog (role and aria-modal are its own); it only needs a name.
     <Modal transparent visible animationType="fade" onRequestClose={onRequestClose} aria-label={label}>
       <View style={styles.backdrop}>
-        <View style={[styles.card, theme.shadows.md, { backgroundColor: theme.colors.surface }, cardStyle]}>
+        <View
+          role={role === 'alert' ? 'alert' : undefined}
+          style={[styles.card, theme.shadows.md, { backgroundColor: theme.colors.surface }, cardStyle]}
+        >
           {children}
         </View>
       </View>

@@ -37,6 +37,7 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
   return (
     // It closes through one of its buttons; Escape presses the one that only dismisses it.
     <WebDialog
+      role="alert"
       label={alert.title}
       onRequestClose={() => {
         if (onEscape) pressAlertButton(alert.id, onEscape);

@@ -22,15 +22,31 @@ const log = createLogger('Fonts');
 
 let registered = false;
 
+// The faces of the titles and the buttons, which the screens that wait are waiting for. They go
+// first and alone: on a phone network the other faces would share the link with them.
+const FIRST_FACES: readonly FontFamilyName[] = ['RocaOne-Bold', 'Poppins-SemiBold'];
+
+function filesOf(families: readonly FontFamilyName[]): Record<string, FontSource> {
+  const map: Record<string, FontSource> = {};
+  for (const family of families) map[family] = FONT_FILES[family];
+  return map;
+}
+
+const warnFailed = (error: unknown) => log.warn('Police non chargée:', error);
+
 /**
  * Registers every face of the app, once, without waiting: called at the root, so a screen opened
  * straight from a link finds them on its way. Screens that draw at once show the platform's face
- * until theirs arrive.
+ * until theirs arrive; a screen that waits for a later face asks for it itself and gets it at once.
  */
 export function registerAppFonts(): void {
   if (registered) return;
   registered = true;
-  loadAsync(FONT_FILES).catch((error: unknown) => log.warn('Police non chargée:', error));
+  const rest = (Object.keys(FONT_FILES) as FontFamilyName[]).filter((f) => !FIRST_FACES.includes(f));
+  void loadAsync(filesOf(FIRST_FACES))
+    .catch(warnFailed)
+    .then(() => loadAsync(filesOf(rest)))
+    .catch(warnFailed);
 }
 
 /**
@@ -39,11 +55,15 @@ export function registerAppFonts(): void {
  * text then falls back to the platform font instead of leaving the screen on its indicator.
  */
 export function useFontsLoaded(families: readonly FontFamilyName[]): boolean {
-  const map: Record<string, FontSource> = {};
-  for (const family of families) map[family] = FONT_FILES[family];
-  const [loaded, error] = useFonts(map);
+  const [loaded, error] = useFonts(filesOf(families));
   useEffect(() => {
     if (error) log.warn('Police non chargée:', error);
   }, [error]);
   return loaded || error !== null;
 }
+
+/**
+ * @deprecated The old name, for screens written before the root registered every face: use
+ * useFontsLoaded (and nothing for a screen that draws at once).
+ */
+export const useAppFonts = useFontsLoaded;
