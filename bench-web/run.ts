@@ -62,7 +62,10 @@ async function serve(dist: string): Promise<{ url: string; close: () => Promise<
     let file = path.resolve(base, '.' + decodeURIComponent(urlPath));
     if (!file.startsWith(base + path.sep) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html');
     const ext = path.extname(file);
-    const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-store' };
+    // Built files carry their hash in their name, so a host lets the browser keep them; the page
+    // itself is asked for again. (Each load still starts from an empty cache: a fresh context.)
+    const cacheControl = ext === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable';
+    const headers: Record<string, string> = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': cacheControl };
     let body: Buffer = readFileSync(file);
     if (COMPRESSED.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
       const key = file;
@@ -81,14 +84,16 @@ async function serve(dist: string): Promise<{ url: string; close: () => Promise<
 
 type Sample = { firstPaint: number; textShown: number };
 
-/** One cold load in a fresh context; `textShown` is the frame in which the landing's text is first drawn. */
+/**
+ * One cold load in a fresh context (an empty cache); `textShown` is the frame in which the landing's
+ * text is first drawn.
+ */
 async function load(browser: Browser, url: string, network: boolean, waitForText: boolean): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   // Looked for at every frame: the frame in which the text is first in the page is the one that paints it.
   // A script in text: a compiled function would carry the compiler's helpers into the page.
@@ -108,6 +113,14 @@ async function load(browser: Browser, url: string, network: boolean, waitForText
       });
   }
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 120_000 });
+  if (process.env.BENCH_DETAIL === '1' && waitForText) {
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => `${e.startTime.toFixed(0).padStart(6)} → ${(e as PerformanceResourceTiming).responseEnd.toFixed(0).padStart(6)}  ${e.name.split('/').pop()}`),
+    );
+    console.log(`  ${url}${network ? ' (Slow 4G)' : ''}:\n    ${entries.join('\n    ')}`);
+  }
   const sample = await page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     textShown: (window as unknown as { __textShown?: number }).__textShown ?? Number.NaN,
