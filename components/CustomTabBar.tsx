@@ -1,44 +1,83 @@
 import type { BottomTabBarProps } from 'expo-router/tabs';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isTabBarHidden, LANDING_ROUTE, pressTab, tabSpecOf, type TabNavigator } from '@/features/shell/tabs';
+import { focusElement, KeyedView } from '@/platform/focus';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
-/** The floating pill of five icons; it keeps no state and follows the navigation state. */
+import { isTabBarHidden, LANDING_ROUTE, pressTab, tabKeyTarget, tabOf, type TabNavigator } from './tabBar';
+
+/**
+ * The floating pill of five icons; it keeps no state and follows the navigation state.
+ * For the keyboard it is one tab stop (the selected tab): arrows move between tabs, Enter and
+ * Space open the focused one.
+ */
 function CustomTabBar({ state, navigation }: BottomTabBarProps) {
   const { colors, shadows } = useTheme();
   const insets = useSafeAreaInsets();
+  const items = useRef<(View | null)[]>([]);
+  const focused = useRef(-1);
   if (isTabBarHidden(state)) return null;
 
+  const tabs = state.routes.flatMap((route, index) => {
+    const tab = tabOf(route.name);
+    return route.name === LANDING_ROUTE || !tab ? [] : [{ route, tab, selected: index === state.index }];
+  });
+  const press = (i: number) => pressTab(navigation as unknown as TabNavigator, tabs[i].route, tabs[i].selected);
+
+  const onKey = (key: string) => {
+    const from = focused.current >= 0 ? focused.current : tabs.findIndex((t) => t.selected);
+    if (key === ' ') {
+      // Enter is the button's own; Space is not, for a tab.
+      if (from >= 0) press(from);
+      return true;
+    }
+    const to = tabKeyTarget(key, from, tabs.length);
+    if (to === null) return false;
+    focusElement(items.current[to]);
+    return true;
+  };
+
   return (
-    <View pointerEvents="box-none" style={[styles.strip, { bottom: insets.bottom + 10 }]}>
-      <View style={[styles.pill, shadows.lg, { backgroundColor: colors.surface }]} accessibilityRole="tablist">
-        {state.routes.map((route, index) => {
-          const tab = tabSpecOf(route.name);
-          if (route.name === LANDING_ROUTE || !tab) return null;
-          const selected = index === state.index;
-          return (
-            <Pressable
-              key={route.key}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.title}
-              aria-selected={selected}
-              onPress={() => pressTab(navigation as unknown as TabNavigator, route, selected)}
-              style={styles.item}>
-              {selected ? (
-                <View style={[styles.circle, { backgroundColor: colors.tabActiveCircle }]}>
-                  <Icon name={tab.icon} size={22} color={colors.tabActiveIcon} />
-                </View>
-              ) : (
-                <Icon name={tab.icon} size={22} color={colors.tabIconDefault} />
-              )}
-            </Pressable>
-          );
-        })}
-      </View>
+    <View
+      role="navigation"
+      aria-label="Navigation principale"
+      pointerEvents="box-none"
+      style={[styles.strip, { bottom: insets.bottom + 10 }]}>
+      <KeyedView
+        style={[styles.pill, shadows.lg, { backgroundColor: colors.surface }]}
+        accessibilityRole="tablist"
+        onKey={onKey}>
+        {tabs.map(({ route, tab, selected }, i) => (
+          <Pressable
+            key={route.key}
+            ref={(node) => {
+              items.current[i] = node;
+            }}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.title}
+            aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
+            onFocus={() => {
+              focused.current = i;
+            }}
+            onBlur={() => {
+              focused.current = -1;
+            }}
+            onPress={() => press(i)}
+            style={styles.item}>
+            {selected ? (
+              <View style={[styles.circle, { backgroundColor: colors.tabActiveCircle }]}>
+                <Icon name={tab.icon} size={22} color={colors.tabActiveIcon} />
+              </View>
+            ) : (
+              <Icon name={tab.icon} size={22} color={colors.tabIconDefault} />
+            )}
+          </Pressable>
+        ))}
+      </KeyedView>
     </View>
   );
 }

@@ -12,7 +12,7 @@ import {
   type FilterKey,
   type SearchFilters,
 } from '@/features/discovery/filters';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { FontFamily, useTheme } from '@/theme';
 
 import FilterSection from './FilterSection';
@@ -43,7 +43,7 @@ function interestNames(reply: unknown): string[] {
 export default function FilterModal({ visible, onClose, onApply, initialFilters, interestOptions }: FilterModalProps) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const fontsLoaded = useAppFonts(SHEET_FONTS);
+  const fontsLoaded = useFontsLoaded(SHEET_FONTS);
   const [working, setWorking] = useState<SearchFilters>(initialFilters);
   const [loadedInterests, setLoadedInterests] = useState<string[]>([]);
   const interests = interestOptions ?? loadedInterests;

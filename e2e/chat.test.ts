@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { snap, startHarness, type Harness } from './harness';
 
 const DEMO_PASSWORD = 'kavo-demo-2026';
-const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.png');
+const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.jpg');
 
 let h: Harness;
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { expectAccessible } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -21,10 +22,26 @@ test('the web build opens on the landing page and can reach the server', async (
   await page.getByRole('button', { name: 'Create an account' }).waitFor();
   assert.equal(await page.getByRole('tab').count(), 0, 'no tab bar on the landing page');
   await snap(page, 'landing');
+  await expectAccessible(page, 'the landing page');
 
   // The browser origin of the app must be allowed to call the server.
   const status = await page.evaluate(async (api) => (await fetch(`${api}/interests`)).status, h.apiUrl);
   assert.equal(status, 200);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});
+
+test('opened straight at "/login", the landing under it does not fetch its picture', async () => {
+  const { context, page, pageErrors } = await h.newPhone();
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+  });
+  await page.goto(`${h.webUrl}/login`);
+  await page.getByPlaceholder('Enter your email').waitFor();
+  await page.waitForLoadState('networkidle');
+  assert.ok(pictures.some((p) => p.includes('login_bg')), `the login's own picture loads: ${pictures.join(', ')}`);
+  assert.ok(!pictures.some((p) => p.includes('basic_page')), `the landing's picture waits: ${pictures.join(', ')}`);
   assert.deepEqual(pageErrors, []);
   await context.close();
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible, expectPageNamed } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -12,7 +13,7 @@ const DEMO_PASSWORD = 'kavo-demo-2026';
 const ENTRANCE_MS = 1500;
 // The dialog fades in; a screenshot waits for the end of it.
 const DIALOG_FADE_MS = 500;
-const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.png');
+const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.jpg');
 
 let h: Harness;
 
@@ -129,7 +130,7 @@ test('a new account: sign-up in three steps, the slides, then the home tab', asy
   assert.ok(photoUrl, 'the chosen photo was uploaded and saved on the profile');
   const photo = await fetch(photoUrl);
   assert.equal(photo.status, 200);
-  assert.equal(photo.headers.get('content-type'), 'image/png');
+  assert.equal(photo.headers.get('content-type'), 'image/jpeg');
   assert.deepEqual(pageErrors, []);
   await context.close();
 });
@@ -153,6 +154,8 @@ test('the browser sign-in: a new Google account goes through the slides to the i
   const save = page.getByRole('button', { name: 'Continuer' });
   await page.getByText('Musique', { exact: true }).click();
   await snap(page, 'onboarding');
+  await expectPageNamed(page, "Centres d'intérêt");
+  await expectAccessible(page, 'the onboarding');
   await save.click();
   await page.waitForURL((url) => url.pathname === '/profile');
   assert.deepEqual(pageErrors, []);

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AlertHost, showAlert } from '@/platform/alert.web';
 import { clearAlerts, currentAlert } from '@/platform/alertQueue';
+import { escapeButton } from '@/platform/alertTypes';
+import { Modal } from 'react-native';
 
 afterEach(() => {
   act(() => clearAlerts());
@@ -65,5 +67,30 @@ describe('web alert host', () => {
 
     press('OK');
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+});
+
+describe('what Escape presses', () => {
+  const cancel = { text: 'Annuler', style: 'cancel' as const };
+  const ok = { text: 'OK' };
+  const leave = { text: 'Se déconnecter', style: 'destructive' as const };
+  test.each([
+    ['the cancel button, wherever it stands', [leave, cancel], cancel],
+    ['the only button', [ok], ok],
+    ['nothing when a choice is needed', [leave, ok], undefined],
+  ])('%s', (_name, buttons, pressed) => {
+    expect(escapeButton(buttons)).toBe(pressed);
+  });
+
+  it('closes the dialog through that button', () => {
+    const onCancel = jest.fn();
+    render(<AlertHost />);
+    act(() => showAlert('Déconnexion', undefined, [leave, { ...cancel, onPress: onCancel }]));
+    act(() => {
+      // The modal's request to close is what Escape sends in a browser.
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Déconnexion')).not.toBeOnTheScreen();
   });
 });

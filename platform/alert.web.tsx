@@ -10,7 +10,7 @@ import {
   subscribeAlerts,
   type QueuedAlert,
 } from './alertQueue';
-import type { AlertButton } from './alertTypes';
+import { escapeButton, type AlertButton } from './alertTypes';
 import WebDialog from './WebDialog';
 
 export type { AlertButton } from './alertTypes';
@@ -33,9 +33,17 @@ export function AlertHost() {
 
 function AlertDialog({ alert }: { alert: QueuedAlert }) {
   const theme = useTheme();
+  const onEscape = escapeButton(alert.buttons);
   return (
-    // Like the phone's dialog, it only closes through one of its buttons.
-    <WebDialog role="alert" label={alert.title} onRequestClose={() => {}} cardStyle={styles.card}>
+    // It closes through one of its buttons; Escape presses the one that only dismisses it.
+    <WebDialog
+      role="alert"
+      label={alert.title}
+      onRequestClose={() => {
+        if (onEscape) pressAlertButton(alert.id, onEscape);
+      }}
+      cardStyle={styles.card}
+    >
       <Text role="heading" style={[styles.title, { color: theme.colors.heading }]}>
         {alert.title}
       </Text>

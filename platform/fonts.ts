@@ -1,4 +1,4 @@
-import { useFonts, type FontSource } from 'expo-font';
+import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 
 import { FontFamily } from '@/theme';
@@ -20,15 +20,42 @@ export const FONT_FILES: Record<FontFamilyName, FontSource> = {
 
 const log = createLogger('Fonts');
 
-/**
- * Registers the given families (app-wide, once) and says when the screen may draw with them.
- * A family that fails to load counts as ready too: the text then falls back to the platform font
- * instead of leaving the screen on its loading indicator.
- */
-export function useAppFonts(families: readonly FontFamilyName[]): boolean {
+let registered = false;
+
+// The faces of the titles and the buttons, which the screens that wait are waiting for. They go
+// first and alone: on a phone network the other faces would share the link with them.
+const FIRST_FACES: readonly FontFamilyName[] = ['RocaOne-Bold', 'Poppins-SemiBold'];
+
+function filesOf(families: readonly FontFamilyName[]): Record<string, FontSource> {
   const map: Record<string, FontSource> = {};
   for (const family of families) map[family] = FONT_FILES[family];
-  const [loaded, error] = useFonts(map);
+  return map;
+}
+
+const warnFailed = (error: unknown) => log.warn('Police non chargée:', error);
+
+/**
+ * Registers every face of the app, once, without waiting: called at the root, so a screen opened
+ * straight from a link finds them on its way. Screens that draw at once show the platform's face
+ * until theirs arrive; a screen that waits for a later face asks for it itself and gets it at once.
+ */
+export function registerAppFonts(): void {
+  if (registered) return;
+  registered = true;
+  const rest = (Object.keys(FONT_FILES) as FontFamilyName[]).filter((f) => !FIRST_FACES.includes(f));
+  void loadAsync(filesOf(FIRST_FACES))
+    .catch(warnFailed)
+    .then(() => loadAsync(filesOf(rest)))
+    .catch(warnFailed);
+}
+
+/**
+ * Whether the given families are ready, for the screens that wait for them. Asking again for a
+ * face already on its way shares its download. A family that fails to load counts as ready: the
+ * text then falls back to the platform font instead of leaving the screen on its indicator.
+ */
+export function useFontsLoaded(families: readonly FontFamilyName[]): boolean {
+  const [loaded, error] = useFonts(filesOf(families));
   useEffect(() => {
     if (error) log.warn('Police non chargée:', error);
   }, [error]);

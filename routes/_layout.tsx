@@ -5,6 +5,11 @@ import { useColorScheme } from 'react-native';
 import { StartupLoading } from '@/features/shell/StartupLoading';
 import { useSessionLoaded } from '@/features/shell/useStoredSession';
 import { AlertHost } from '@/platform/alert';
+import { DocumentLanguage } from '@/platform/document';
+import { registerAppFonts } from '@/platform/fonts';
+
+// Every face starts loading now, whichever screen the app opens on; no screen waits for all of them.
+registerAppFonts();
 
 // Deep links to pushed screens still sit above the tabs, so "back" always lands somewhere.
 export const unstable_settings = { anchor: '(tabs)' };
@@ -18,6 +23,7 @@ export default function RootLayout() {
       {sessionLoaded ? <Stack screenOptions={{ headerShown: false }} /> : <StartupLoading />}
       <StatusBar style="auto" />
       <AlertHost />
+      <DocumentLanguage lang="fr" />
     </ThemeProvider>
   );
 }

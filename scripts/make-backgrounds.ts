@@ -1,10 +1,11 @@
 // Writes the app's background pictures into assets/images/: soft painted scenes in the brand's colours,
 // built from gradients, blurred glows and hill silhouettes, with a seeded grain so every run gives the
-// same bytes. Run with `npx tsx scripts/make-backgrounds.ts`.
+// same bytes. JPEG at quality 80 and phone size (720 × 1560): about a seventh of the bytes of PNG, so a
+// first load on a phone network is not spent on pictures. Run with `npx tsx scripts/make-backgrounds.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodePng } from './png';
+import { encode as encodeJpeg } from 'jpeg-js';
 
 const WIDTH = 720;
 const HEIGHT = 1560;
@@ -153,7 +154,7 @@ export function renderScene(scene: Scene, width = WIDTH, height = HEIGHT): Uint8
 
 export const SCENES: Record<string, Scene> = {
   // Landing: dusk over the sea, the sun just above the horizon; the top stays deep for the cream wordmark.
-  'basic_page.png': {
+  'basic_page.jpg': {
     sky: [
       [0, '#0E224A'],
       [0.28, '#465E8A'],
@@ -183,7 +184,7 @@ export const SCENES: Record<string, Scene> = {
     seed: 11,
   },
   // Login: a pale hazy morning over layered blue hills, light where the charcoal wordmark sits.
-  'login_bg.png': {
+  'login_bg.jpg': {
     sky: [
       [0, '#CFC7BA'],
       [0.22, '#E9E0D0'],
@@ -205,7 +206,7 @@ export const SCENES: Record<string, Scene> = {
     seed: 23,
   },
   // Sign-up, step 1: a red sun sinking into a navy sea.
-  'signup_bg.png': {
+  'signup_bg.jpg': {
     sky: [
       [0, '#E4DBCB'],
       [0.25, '#E8C3A2'],
@@ -231,7 +232,7 @@ export const SCENES: Record<string, Scene> = {
     seed: 37,
   },
   // Sign-up, step 2: city lights out of focus at dusk.
-  'signup_photo_bg.png': {
+  'signup_photo_bg.jpg': {
     sky: [
       [0, '#1B2748'],
       [0.45, '#3C3C5A'],
@@ -254,7 +255,7 @@ export const SCENES: Record<string, Scene> = {
     seed: 41,
   },
   // Sign-up, step 3: a still mountain lake under a high pale sky.
-  'signup_interests_bg.png': {
+  'signup_interests_bg.jpg': {
     sky: [
       [0, '#8FA0BE'],
       [0.2, '#C4CAD6'],
@@ -280,7 +281,7 @@ export const SCENES: Record<string, Scene> = {
     seed: 53,
   },
   // Presentation "what": sunrise over a calm sea; the top stays cream under the wordmark.
-  'onboarding_what.png': {
+  'onboarding_what.jpg': {
     sky: [
       [0, '#E9E0D0'],
       [0.2, '#EBDCC6'],
@@ -306,7 +307,7 @@ export const SCENES: Record<string, Scene> = {
     seed: 61,
   },
   // Presentation "find": warm rolling hills at golden hour.
-  'onboarding_find.png': {
+  'onboarding_find.jpg': {
     sky: [
       [0, '#E9E0D0'],
       [0.22, '#EAD6BC'],
@@ -324,7 +325,7 @@ export const SCENES: Record<string, Scene> = {
     seed: 73,
   },
   // Presentation "discuss": a lavender dusk over purple hills.
-  'onboarding_discuss.png': {
+  'onboarding_discuss.jpg': {
     sky: [
       [0, '#E4DBCB'],
       [0.2, '#DCCFCA'],
@@ -342,7 +343,7 @@ export const SCENES: Record<string, Scene> = {
     seed: 89,
   },
   // Presentation "meet": a green valley in soft morning light.
-  'onboarding_meet.png': {
+  'onboarding_meet.jpg': {
     sky: [
       [0, '#E9E0D0'],
       [0.22, '#E2E0CC'],
@@ -361,13 +362,26 @@ export const SCENES: Record<string, Scene> = {
   },
 };
 
+const JPEG_QUALITY = 80;
+
+function toRgba(rgb: Uint8Array): Uint8Array {
+  const rgba = new Uint8Array((rgb.length / 3) * 4);
+  for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) {
+    rgba[j] = rgb[i];
+    rgba[j + 1] = rgb[i + 1];
+    rgba[j + 2] = rgb[i + 2];
+    rgba[j + 3] = 255;
+  }
+  return rgba;
+}
+
 function main(): void {
   const dir = join(__dirname, '..', 'assets', 'images');
   mkdirSync(dir, { recursive: true });
   for (const [name, scene] of Object.entries(SCENES)) {
-    const png = encodePng(WIDTH, HEIGHT, renderScene(scene));
-    writeFileSync(join(dir, name), png);
-    console.log(`${name}: ${(png.length / 1024).toFixed(0)} KB`);
+    const jpeg = encodeJpeg({ data: toRgba(renderScene(scene)), width: WIDTH, height: HEIGHT }, JPEG_QUALITY).data;
+    writeFileSync(join(dir, name), jpeg);
+    console.log(`${name}: ${(jpeg.length / 1024).toFixed(0)} KB`);
   }
 }
 

@@ -18,7 +18,8 @@ const light = {
   navy: '#0E224A',
   body: '#3C3C3B',
   textSecondary: '#6C727F',
-  textMuted: '#9EA3AE',
+  // Darker than the first draft (#9EA3AE, 2.5:1 on white): muted text still has to be read.
+  textMuted: '#6E7380',
   inputBorder: '#D9DEE8',
   inputBackground: '#FFFFFF',
   placeholder: '#0E224A99',
@@ -60,7 +61,8 @@ const dark: Palette = {
   navy: '#A0AFCF',
   body: '#C0BFBE',
   textSecondary: '#8A8F9A',
-  textMuted: '#6E7380',
+  // 4.6:1 on the dark surface and background alike.
+  textMuted: '#80858F',
   inputBorder: '#2C3038',
   inputBackground: '#1E1F22',
   placeholder: '#ECEDEE99',

@@ -1,9 +1,9 @@
 import { BlurView } from 'expo-blur';
-import { forwardRef } from 'react';
+import { forwardRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { Icon, type IconName } from '@/platform/icons';
-import { FontFamily } from '@/theme';
+import { Brand, BrandLayers, FontFamily } from '@/theme';
 
 export type FrostedFieldAction = {
   icon: IconName;
@@ -17,22 +17,37 @@ type Props = TextInputProps & {
   action?: FrostedFieldAction;
 };
 
-// Fixed colours: the field always sits over the darkened sign-in photographs.
-const TEXT = '#FFFFFF';
-const HINT = 'rgba(255,255,255,0.8)';
+// Fixed colours: the field always sits over the darkened sign-in photographs. The glass is tinted
+// dark rather than light, so the white placeholder (the field's only visible label) keeps 4.5:1
+// over the bright parts of the photograph.
+const TEXT = Brand.white;
+const HINT = Brand.white;
+const GLASS = 'rgba(0,0,0,0.32)';
 
-/** A text field on frosted glass: blurred, lightly tinted, rounded. */
-const FrostedField = forwardRef<TextInput, Props>(function FrostedField({ action, style, ...input }, ref) {
+/** A text field on frosted glass: blurred, tinted, rounded, with a cream ring while focused. */
+const FrostedField = forwardRef<TextInput, Props>(function FrostedField({ action, style, onFocus, onBlur, ...input }, ref) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.frame}>
-      <BlurView intensity={30} tint="light" style={StyleSheet.absoluteFill} />
-      <View style={[StyleSheet.absoluteFill, styles.tint]} />
+      {/* Only the glass is clipped to the rounded shape, so the toggle's own focus ring is not. */}
+      <View style={[StyleSheet.absoluteFill, styles.glass]}>
+        <BlurView intensity={30} tint="light" style={StyleSheet.absoluteFill} />
+        <View style={[StyleSheet.absoluteFill, styles.tint]} />
+      </View>
       {/* Its own row so the text paints above the glass in browsers too (a bare input would sit under it). */}
       <View style={styles.row}>
         <TextInput
           ref={ref}
           placeholderTextColor={HINT}
           accessibilityLabel={input.placeholder}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           {...input}
           style={[styles.input, style]}
         />
@@ -47,21 +62,26 @@ const FrostedField = forwardRef<TextInput, Props>(function FrostedField({ action
           </Pressable>
         ) : null}
       </View>
+      {focused ? <View pointerEvents="none" style={styles.ring} /> : null}
     </View>
   );
 });
 
 export default FrostedField;
 
+const RADIUS = 24;
+
 const styles = StyleSheet.create({
   frame: {
     height: 56,
-    borderRadius: 24,
-    overflow: 'hidden',
+    borderRadius: RADIUS,
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.25)',
+    borderColor: BrandLayers.glassBorder,
   },
-  tint: { backgroundColor: 'rgba(255,255,255,0.1)' },
+  // The ring replaces the browser's square outline, which the rounded glass would cut across.
+  ring: { position: 'absolute', top: -4, left: -4, right: -4, bottom: -4, borderRadius: RADIUS + 4, borderWidth: 2, borderColor: Brand.cream },
+  glass: { borderRadius: RADIUS, overflow: 'hidden' },
+  tint: { backgroundColor: GLASS },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,
@@ -72,8 +92,8 @@ const styles = StyleSheet.create({
     fontFamily: FontFamily.poppins,
     fontSize: 15,
     color: TEXT,
-    // The rounded glass is the field's shape; a browser's square focus ring would cut across it.
     outlineWidth: 0,
+    outlineColor: 'transparent',
   },
-  action: { paddingLeft: 4, paddingRight: 18, height: '100%', justifyContent: 'center' },
+  action: { paddingLeft: 4, paddingRight: 18, height: '100%', justifyContent: 'center', borderRadius: RADIUS },
 });

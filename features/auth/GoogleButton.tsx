@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { GoogleMark } from '@/components/art';
-import { FontFamily } from '@/theme';
+import { Brand, FontFamily } from '@/theme';
 
 type Props = {
   onPress: () => void;
@@ -25,7 +25,7 @@ export default function GoogleButton({ onPress, busy, busyIndicator }: Props) {
         busyIndicator === 'text' ? (
           <Text style={styles.label}>Loading...</Text>
         ) : (
-          <ActivityIndicator size="small" color="#3C3C3B" />
+          <ActivityIndicator size="small" color={Brand.charcoal} />
         )
       ) : (
         <View style={styles.row}>
@@ -37,12 +37,12 @@ export default function GoogleButton({ onPress, busy, busyIndicator }: Props) {
   );
 }
 
-// Google's own button colours, the same in light and dark.
+// Google's own button colours (white, its near-black text), the same in light and dark.
 const styles = StyleSheet.create({
   button: {
     height: 52,
     borderRadius: 26,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Brand.white,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 20,

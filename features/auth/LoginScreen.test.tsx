@@ -88,6 +88,15 @@ describe('Login button', () => {
     fillForm(email, password);
     if (enabled) expect(loginButton()).toBeEnabled();
     else expect(loginButton()).toBeDisabled();
+    // Disabled, it still says what is missing; enabled, it has nothing to add.
+    expect(loginButton().props.accessibilityHint).toEqual(enabled ? undefined : expect.stringMatching(/^Enter an? /));
+  });
+
+  test('"Forgot Password ?" says it is not available instead of doing nothing silently', () => {
+    renderLogin();
+    const forgot = screen.getByRole('button', { name: 'Forgot Password ?' });
+    expect(forgot).toBeDisabled();
+    expect(forgot).toHaveProp('accessibilityHint', 'Password recovery is not available yet.');
   });
 });
 

@@ -1,4 +1,13 @@
-import { isLoginFormValid, isSignupDetailsValid, normaliseEmail, pickAccessToken, LOGIN_TOKEN_ORDER, SIGNUP_TOKEN_ORDER } from './email';
+import {
+  isLoginFormValid,
+  isSignupDetailsValid,
+  loginHint,
+  normaliseEmail,
+  pickAccessToken,
+  signupDetailsHint,
+  LOGIN_TOKEN_ORDER,
+  SIGNUP_TOKEN_ORDER,
+} from './email';
 
 describe('login form', () => {
   test.each([
@@ -36,4 +45,26 @@ test.each([
   [null, LOGIN_TOKEN_ORDER, null],
 ])('access token of %j', (body, order, token) => {
   expect(pickAccessToken(body, order)).toBe(token);
+});
+
+describe('what a disabled button says is missing', () => {
+  test.each([
+    ['', '', 'Enter an email address and a password of at least 6 characters.'],
+    ['ana@mail.com', '12345', 'Enter a password of at least 6 characters.'],
+    ['ana@mailcom', '123456', 'Enter an email address.'],
+    ['ana@mail.com', '123456', undefined],
+  ])('login %j / %j', (email, password, hint) => {
+    expect(loginHint(email, password)).toBe(hint);
+  });
+
+  test.each([
+    ['', ' a ', '', 'Enter an email address, a pseudo of at least 2 characters and a password of at least 6 characters.'],
+    ['a@b.co', ' a ', '123456', 'Enter a pseudo of at least 2 characters.'],
+    ['a@b', 'ab', '123', 'Enter an email address and a password of at least 6 characters.'],
+    ['a@b.co', 'ab', '123456', undefined],
+  ])('sign-up %j / %j / %j', (email, pseudo, password, hint) => {
+    expect(signupDetailsHint(email, pseudo, password)).toBe(hint);
+    // A hint exactly when the step cannot go on.
+    expect(hint === undefined).toBe(isSignupDetailsValid(email, pseudo, password));
+  });
 });

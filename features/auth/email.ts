@@ -44,3 +44,23 @@ export function pickRefreshToken(body: unknown): string | null {
   const value = (body as Record<string, unknown>).refreshToken;
   return typeof value === 'string' && value !== '' ? value : null;
 }
+
+// What a disabled "Login" or "Next" says to a screen reader about what is still missing, in the
+// screens' own language. None once the form can be sent.
+
+export function loginHint(email: string, password: string): string | undefined {
+  const missing: string[] = [];
+  if (!isEmailAddress(email)) missing.push('an email address');
+  if (password.length < MIN_PASSWORD_LENGTH) missing.push(`a password of at least ${MIN_PASSWORD_LENGTH} characters`);
+  return missing.length ? `Enter ${missing.join(' and ')}.` : undefined;
+}
+
+export function signupDetailsHint(email: string, pseudo: string, password: string): string | undefined {
+  const missing: string[] = [];
+  if (!isEmailAddress(email)) missing.push('an email address');
+  if (pseudo.trim().length < 2) missing.push('a pseudo of at least 2 characters');
+  if (password.length < MIN_PASSWORD_LENGTH) missing.push(`a password of at least ${MIN_PASSWORD_LENGTH} characters`);
+  if (!missing.length) return undefined;
+  const last = missing.pop();
+  return `Enter ${missing.length ? `${missing.join(', ')} and ${last}` : last}.`;
+}

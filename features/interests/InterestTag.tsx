@@ -1,6 +1,10 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { FontFamily } from '@/theme';
+import { keyDownProps } from '@/platform/focus';
+import { Brand, BrandLayers, FontFamily } from '@/theme';
+
+/** What lies under the tags: a darkened photograph (sign-up) or the onboarding's beige. */
+export type TagGround = 'photo' | 'light';
 
 type Props = {
   label: string;
@@ -8,37 +12,51 @@ type Props = {
   onPress: () => void;
   /** The onboarding draws its tags in the display face; sign-up keeps the body face. */
   fontFamily?: string;
+  ground?: TagGround;
 };
 
-// Fixed colours, whatever the scheme: a dark translucent pill reads on the sign-up photograph and
-// on the onboarding's beige alike.
-const SELECTED_OUTLINE = '#465E8A';
-
-/** One interest as a pill: outlined in blue when selected, no visible outline otherwise. */
-export default function InterestTag({ label, selected, onPress, fontFamily }: Props) {
+/**
+ * One interest as a pill: outlined in blue when selected, no visible outline otherwise. The ring
+ * stands 2 points clear of the pill, so it contrasts with the ground rather than with the pill.
+ */
+export default function InterestTag({ label, selected, onPress, fontFamily, ground = 'photo' }: Props) {
   return (
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       aria-checked={selected}
-      aria-selected={selected}
+      // The browser's Space only presses buttons; a checkbox toggles on it too.
+      {...keyDownProps((key) => {
+        if (key !== ' ') return false;
+        onPress();
+        return true;
+      })}
       onPress={onPress}
-      style={[styles.tag, selected ? styles.selected : styles.unselected]}>
-      <Text style={[styles.label, fontFamily ? { fontFamily } : null]}>{label}</Text>
+      style={[styles.ring, selected ? styles.selected : styles.unselected]}>
+      <Text
+        style={[
+          styles.tag,
+          { backgroundColor: ground === 'light' ? BrandLayers.tagOnLight : BrandLayers.tagOnPhoto },
+          fontFamily ? { fontFamily } : null,
+        ]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // Same border width either way, so toggling does not shift the wrapped rows.
+  ring: { borderRadius: 100, borderWidth: 1.5, padding: 2 },
+  selected: { borderColor: Brand.blue },
+  unselected: { borderColor: 'transparent' },
   tag: {
     borderRadius: 100,
-    borderWidth: 1.5,
+    overflow: 'hidden',
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: 'rgba(60,60,59,0.41)',
+    fontFamily: FontFamily.poppinsMedium,
+    fontSize: 14,
+    color: Brand.beige,
   },
-  // Same border width either way, so toggling does not shift the wrapped rows.
-  selected: { borderColor: SELECTED_OUTLINE },
-  unselected: { borderColor: 'transparent' },
-  label: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: '#E4DBCB' },
 });

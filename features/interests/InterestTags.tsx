@@ -2,18 +2,19 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Interest } from '@/core/records';
 
-import InterestTag from './InterestTag';
+import InterestTag, { type TagGround } from './InterestTag';
 
 type Props = {
   interests: readonly Interest[];
   selected: readonly number[];
   onToggle: (id: number) => void;
   fontFamily?: string;
+  ground?: TagGround;
   style?: StyleProp<ViewStyle>;
 };
 
 /** The interests as wrapping tags, in the server's order; a press toggles one. */
-export default function InterestTags({ interests, selected, onToggle, fontFamily, style }: Props) {
+export default function InterestTags({ interests, selected, onToggle, fontFamily, ground, style }: Props) {
   return (
     <View style={[styles.tags, style]}>
       {interests.map((interest) => (
@@ -23,6 +24,7 @@ export default function InterestTags({ interests, selected, onToggle, fontFamily
           selected={selected.includes(interest.id)}
           onPress={() => onToggle(interest.id)}
           fontFamily={fontFamily}
+          ground={ground}
         />
       ))}
     </View>
@@ -30,5 +32,6 @@ export default function InterestTags({ interests, selected, onToggle, fontFamily
 }
 
 const styles = StyleSheet.create({
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  // Each ring (1.5 + 2 points of clearance) eats into the gap, so the pills sit as far apart as before.
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 - 2 * 3.5 },
 });

@@ -18,7 +18,7 @@ import { MessageBubble } from '@/components/MessageBubble';
 import { MessageInput } from '@/components/MessageInput';
 import { TypingIndicator } from '@/components/TypingIndicator';
 import { fallbackAvatarUrl } from '@/core/config';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
@@ -51,7 +51,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
     handleTyping,
   } = useChat(conversationId);
   const router = useRouter();
-  const fontsReady = useAppFonts(FONTS);
+  const fontsReady = useFontsLoaded(FONTS);
   const { colors, fonts } = useTheme();
   const insets = useSafeAreaInsets();
 

@@ -22,7 +22,7 @@ const RATIO_50 = 50 / 272;
 export const SLIDES: readonly Slide[] = [
   {
     id: 'what',
-    background: require('@/assets/images/onboarding_what.png'),
+    background: require('@/assets/images/onboarding_what.jpg'),
     Logo: LogoWhat,
     logoRatio: RATIO_54,
     lines: ['Et si voyager,', "c'était avant tout,", "rencontrer l'autre..?"],
@@ -30,7 +30,7 @@ export const SLIDES: readonly Slide[] = [
   },
   {
     id: 'find',
-    background: require('@/assets/images/onboarding_find.png'),
+    background: require('@/assets/images/onboarding_find.jpg'),
     Logo: LogoFind,
     logoRatio: RATIO_50,
     lines: ['Trouve un local', 'ou un voyageur'],
@@ -38,7 +38,7 @@ export const SLIDES: readonly Slide[] = [
   },
   {
     id: 'discuss',
-    background: require('@/assets/images/onboarding_discuss.png'),
+    background: require('@/assets/images/onboarding_discuss.jpg'),
     Logo: LogoDiscuss,
     logoRatio: RATIO_54,
     lines: ['Discute et choisis', 'une activité que vous', 'adorez tous les deux !'],
@@ -46,7 +46,7 @@ export const SLIDES: readonly Slide[] = [
   },
   {
     id: 'meet',
-    background: require('@/assets/images/onboarding_meet.png'),
+    background: require('@/assets/images/onboarding_meet.jpg'),
     Logo: LogoMeet,
     logoRatio: RATIO_54,
     lines: ['Rencontrez-vous et partagez', 'un moment inoubliable'],

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setToken, resetSessionForTests } from '@/core/session';
-import { pressTab, isTabBarHidden } from '@/features/shell/tabs';
+import { pressTab, isTabBarHidden } from '@/components/tabBar';
 import { renderRoutes } from '@/tests/render';
 
 import LandingScreen from '../../routes/(tabs)/index';

@@ -132,6 +132,7 @@ test('walks the three steps, keeps everything when going back, and signs up with
   // Step 1: a pseudo of one letter once trimmed is not enough.
   fillDetails(' Jean@Mail.FR ', ' J ', 'secret');
   expect(mainButton('Next')).toBeDisabled();
+  expect(mainButton('Next')).toHaveProp('accessibilityHint', 'Enter a pseudo of at least 2 characters.');
   fireEvent.changeText(screen.getByPlaceholderText('Pseudo'), ' Jo ');
   expect(mainButton('Next')).toBeEnabled();
   fireEvent.press(mainButton('Next'));
@@ -145,6 +146,8 @@ test('walks the three steps, keeps everything when going back, and signs up with
   // Step 3: the only selected interest, deselected, disables the button again.
   expect(screen.getByText('Choose your vibe')).toBeOnTheScreen();
   expect(mainButton('Rejoindre Kavo')).toBeDisabled();
+  expect(mainButton('Rejoindre Kavo')).toHaveProp('accessibilityHint', 'Choose at least one interest.');
+  expect(screen.getByRole('progressbar', { name: 'Étape 3 sur 3' })).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('checkbox', { name: 'Cuisine' }));
   expect(mainButton('Rejoindre Kavo')).toBeEnabled();
   fireEvent.press(screen.getByRole('checkbox', { name: 'Cuisine' }));
@@ -160,9 +163,9 @@ test('walks the three steps, keeps everything when going back, and signs up with
   expect(screen.getByPlaceholderText('Email address')).toHaveProp('value', ' Jean@Mail.FR ');
   fireEvent.press(mainButton('Next'));
   fireEvent.press(mainButton('Next'));
-  expect(screen.getByRole('checkbox', { name: 'Musique' })).toBeSelected();
-  expect(screen.getByRole('checkbox', { name: 'Cuisine' })).toBeSelected();
-  expect(screen.getByRole('checkbox', { name: 'Randonnée' })).not.toBeSelected();
+  expect(screen.getByRole('checkbox', { name: 'Musique' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'Cuisine' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: 'Randonnée' })).not.toBeChecked();
 
   fireEvent.press(mainButton('Rejoindre Kavo'));
 

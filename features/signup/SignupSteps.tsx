@@ -1,29 +1,32 @@
 import { LinearGradient } from 'expo-linear-gradient';
+import { forwardRef } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Interest } from '@/core/records';
 import GoogleButton from '@/features/auth/GoogleButton';
 import InterestTags from '@/features/interests/InterestTags';
+import { PROGRAMMATIC_FOCUS } from '@/platform/focus';
 import { Icon } from '@/platform/icons';
-import { FontFamily } from '@/theme';
+import { Brand, BrandLayers, FontFamily } from '@/theme';
 
 // The steps sit on darkened photographs in both colour schemes, so their colours are fixed.
-export const SIGNUP_CREAM = '#E9E0D0';
 const FIELD_BACKGROUND = 'rgba(255,255,255,0.12)';
-const FIELD_BORDER = 'rgba(255,255,255,0.25)';
+const FIELD_BORDER = BrandLayers.glassBorder;
 const PLACEHOLDER = 'rgba(233,224,208,0.6)';
-const BRAND_BLUE = '#465E8A';
 const PHOTO_SIZE = 200;
 
-function Title({ children }: { children: string }) {
+/** A step's heading; the screen moves focus to it when the step changes. */
+const Title = forwardRef<Text, { children: string }>(function Title({ children }, ref) {
   return (
-    <Text accessibilityRole="header" style={styles.title}>
+    <Text ref={ref} accessibilityRole="header" {...PROGRAMMATIC_FOCUS} style={styles.title}>
       {children}
     </Text>
   );
-}
+});
 
-type AccountStepProps = {
+type StepProps = { titleRef?: React.Ref<Text> };
+
+type AccountStepProps = StepProps & {
   email: string;
   pseudo: string;
   password: string;
@@ -34,10 +37,10 @@ type AccountStepProps = {
   googleBusy: boolean;
 };
 
-export function AccountStep(props: AccountStepProps) {
+export function AccountStep({ titleRef, ...props }: AccountStepProps) {
   return (
     <View style={styles.block}>
-      <Title>Create an account</Title>
+      <Title ref={titleRef}>Create an account</Title>
       <TextInput
         value={props.email}
         onChangeText={props.onEmail}
@@ -45,6 +48,8 @@ export function AccountStep(props: AccountStepProps) {
         accessibilityLabel="Email address"
         placeholderTextColor={PLACEHOLDER}
         keyboardType="email-address"
+        inputMode="email"
+        autoComplete="email"
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.field}
@@ -55,6 +60,7 @@ export function AccountStep(props: AccountStepProps) {
         placeholder="Pseudo"
         accessibilityLabel="Pseudo"
         placeholderTextColor={PLACEHOLDER}
+        autoComplete="name"
         autoCapitalize="none"
         style={styles.field}
       />
@@ -65,6 +71,8 @@ export function AccountStep(props: AccountStepProps) {
         accessibilityLabel="Mot de passe"
         placeholderTextColor={PLACEHOLDER}
         secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
         style={styles.field}
       />
       <View style={styles.separator}>
@@ -77,16 +85,16 @@ export function AccountStep(props: AccountStepProps) {
   );
 }
 
-type PhotoStepProps = {
+type PhotoStepProps = StepProps & {
   photo: string;
   onChoose: () => void;
   onSkip: () => void;
 };
 
-export function PhotoStep({ photo, onChoose, onSkip }: PhotoStepProps) {
+export function PhotoStep({ photo, onChoose, onSkip, titleRef }: PhotoStepProps) {
   return (
     <View style={[styles.block, styles.centred]}>
-      <Title>Create an account</Title>
+      <Title ref={titleRef}>Create an account</Title>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={photo ? 'Change the photo' : 'Add a photo'}
@@ -100,7 +108,7 @@ export function PhotoStep({ photo, onChoose, onSkip }: PhotoStepProps) {
           </LinearGradient>
         )}
         <View style={styles.badge}>
-          <Icon name="photo-camera" size={22} color={SIGNUP_CREAM} />
+          <Icon name="photo-camera" size={22} color={Brand.cream} />
         </View>
       </Pressable>
       <Pressable accessibilityRole="button" onPress={onSkip} hitSlop={8}>
@@ -110,19 +118,19 @@ export function PhotoStep({ photo, onChoose, onSkip }: PhotoStepProps) {
   );
 }
 
-type InterestsStepProps = {
+type InterestsStepProps = StepProps & {
   interests: readonly Interest[];
   loading: boolean;
   selected: readonly number[];
   onToggle: (id: number) => void;
 };
 
-export function InterestsStep({ interests, loading, selected, onToggle }: InterestsStepProps) {
+export function InterestsStep({ interests, loading, selected, onToggle, titleRef }: InterestsStepProps) {
   return (
     <View style={styles.block}>
-      <Title>Choose your vibe</Title>
+      <Title ref={titleRef}>Choose your vibe</Title>
       {loading ? (
-        <ActivityIndicator size="small" color={SIGNUP_CREAM} accessibilityLabel="Chargement" />
+        <ActivityIndicator size="small" color={Brand.cream} accessibilityLabel="Chargement" />
       ) : (
         <InterestTags interests={interests} selected={selected} onToggle={onToggle} />
       )}
@@ -133,7 +141,7 @@ export function InterestsStep({ interests, loading, selected, onToggle }: Intere
 const styles = StyleSheet.create({
   block: { gap: 16 },
   centred: { alignItems: 'center' },
-  title: { fontFamily: FontFamily.rocaBold, fontSize: 32, color: SIGNUP_CREAM, marginBottom: 8 },
+  title: { fontFamily: FontFamily.rocaBold, fontSize: 32, color: Brand.cream, marginBottom: 8 },
   field: {
     height: 52,
     borderRadius: 16,
@@ -143,11 +151,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     fontFamily: FontFamily.poppins,
     fontSize: 15,
-    color: SIGNUP_CREAM,
+    color: Brand.cream,
   },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: FIELD_BORDER },
-  separatorText: { fontFamily: FontFamily.poppins, fontSize: 14, color: SIGNUP_CREAM },
+  separatorText: { fontFamily: FontFamily.poppins, fontSize: 14, color: Brand.cream },
   photoArea: { width: PHOTO_SIZE, height: PHOTO_SIZE, marginVertical: 16 },
   photo: {
     width: PHOTO_SIZE,
@@ -157,7 +165,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photoHint: { fontFamily: FontFamily.poppinsMedium, fontSize: 16, color: SIGNUP_CREAM },
+  photoHint: { fontFamily: FontFamily.poppinsMedium, fontSize: 16, color: Brand.cream },
   badge: {
     position: 'absolute',
     right: 8,
@@ -165,16 +173,16 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: Brand.blue,
     borderWidth: 2,
-    borderColor: SIGNUP_CREAM,
+    borderColor: Brand.cream,
     alignItems: 'center',
     justifyContent: 'center',
   },
   skip: {
     fontFamily: FontFamily.poppinsMedium,
     fontSize: 15,
-    color: SIGNUP_CREAM,
+    color: Brand.cream,
     textDecorationLine: 'underline',
   },
 });

@@ -47,3 +47,11 @@ export function mainButtonLabel(step: SignupStep, submitting: boolean): string {
 export function isLocalPhoto(photo: string): boolean {
   return photo !== '' && !photo.startsWith('http');
 }
+
+/** The progress bar's name and what a step change announces. */
+export function stepLabel(step: SignupStep): string {
+  return `Étape ${step} sur ${LAST_STEP}`;
+}
+
+/** What a disabled "Rejoindre Kavo" says is missing. */
+export const INTERESTS_HINT = 'Choose at least one interest.';

@@ -2,7 +2,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
-  ImageBackground,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -15,35 +14,35 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Wordmark } from '@/components/art';
+import PillButton from '@/components/PillButton';
+import ScreenBackground from '@/components/ScreenBackground';
 import { runBrowserSignIn, type BrowserSignInBranch } from '@/features/auth/browserSignIn';
-import { isLoginFormValid } from '@/features/auth/email';
+import { isLoginFormValid, loginHint } from '@/features/auth/email';
 import FrostedField from '@/features/auth/FrostedField';
 import GoogleButton from '@/features/auth/GoogleButton';
 import { LOGIN_FAILED_TITLE, loginFailureMessage, loginWithPassword } from '@/features/auth/login';
 import { useInProgress } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
 import { completePendingBrowserSignIn } from '@/platform/browserAuth';
-import { useAppFonts } from '@/platform/fonts';
+import { useDocumentTitle } from '@/platform/document';
+import Form from '@/platform/Form';
+import { describedBy, HiddenHint } from '@/platform/HiddenHint';
 import { createLogger } from '@/platform/logger';
-import { FontFamily } from '@/theme';
+import { Brand, BrandLayers, FontFamily } from '@/theme';
 
 // A browser sign-in may still be waiting to hand its result back.
 completePendingBrowserSignIn();
 
 const log = createLogger('Login');
-const BACKGROUND = require('@/assets/images/login_bg.png');
+const BACKGROUND = require('@/assets/images/login_bg.jpg');
 const GOOGLE_FALLBACK = 'Impossible de se connecter avec Google';
-// The sign-in screens keep their own palette over the photograph, whatever the scheme.
-const CREAM = '#E9E0D0';
-const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', '#000000'] as const;
+const FORGOT_HINT = 'Password recovery is not available yet.';
+const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', Brand.black] as const;
 const GRADIENT_STOPS = [0, 0.4, 1] as const;
-
-// Registered without waiting (the default face shows until they arrive), for when the app is opened
-// straight at this screen rather than through the landing page.
-const LOGIN_FONTS = ['RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold'] as const;
+const FORGOT_HINT_ID = 'login-forgot-hint';
 
 export default function LoginScreen() {
-  useAppFonts(LOGIN_FONTS);
+  useDocumentTitle('Connexion');
   const router = useRouter();
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
@@ -83,86 +82,96 @@ export default function LoginScreen() {
   };
 
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
-      <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
-      <SafeAreaView style={styles.fill}>
-        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          <ScrollView
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            showsVerticalScrollIndicator={false}>
-            <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Kavo">
-              <Wordmark width={width * 0.8} height={60} />
-            </View>
+    <View role="main" style={styles.fill}>
+      <ScreenBackground source={BACKGROUND} style={styles.fill}>
+        <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
+        <SafeAreaView style={styles.fill}>
+          <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+            <ScrollView
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              showsVerticalScrollIndicator={false}>
+              <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Kavo">
+                <Wordmark width={width * 0.8} height={60} />
+              </View>
 
-            <Text accessibilityRole="header" style={styles.title}>
-              Sign in
-            </Text>
+              <Text accessibilityRole="header" style={styles.title}>
+                Sign in
+              </Text>
 
-            <View style={styles.fields}>
-              <FrostedField
-                placeholder="Enter your email"
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                textContentType="emailAddress"
-                returnKeyType="next"
-                onSubmitEditing={() => passwordRef.current?.focus()}
-              />
-              <FrostedField
-                ref={passwordRef}
-                placeholder="Password"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry={!passwordShown}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="password"
-                textContentType="password"
-                returnKeyType="go"
-                onSubmitEditing={handleLogin}
-                action={{
-                  icon: passwordShown ? 'visibility' : 'visibility-off',
-                  label: passwordShown ? 'Hide password' : 'Show password',
-                  onPress: () => setPasswordShown((shown) => !shown),
-                }}
-              />
-            </View>
+              <Form onSubmit={handleLogin} canSubmit={loginEnabled} label="Sign in">
+                <View style={styles.fields}>
+                  <FrostedField
+                    placeholder="Enter your email"
+                    value={email}
+                    onChangeText={setEmail}
+                    keyboardType="email-address"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="email"
+                    textContentType="emailAddress"
+                    returnKeyType="next"
+                    onSubmitEditing={() => passwordRef.current?.focus()}
+                  />
+                  <FrostedField
+                    ref={passwordRef}
+                    placeholder="Password"
+                    value={password}
+                    onChangeText={setPassword}
+                    secureTextEntry={!passwordShown}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="current-password"
+                    textContentType="password"
+                    returnKeyType="go"
+                    onSubmitEditing={handleLogin}
+                    // Keeps the focus in the field, so it comes back there after an error dialog.
+                    submitBehavior="submit"
+                    blurOnSubmit={false}
+                    action={{
+                      icon: passwordShown ? 'visibility' : 'visibility-off',
+                      label: passwordShown ? 'Hide password' : 'Show password',
+                      onPress: () => setPasswordShown((shown) => !shown),
+                    }}
+                  />
+                </View>
 
-            {/* Password recovery is not offered yet: the link is there, pressing it does nothing. */}
-            <Pressable accessibilityRole="button" style={styles.forgot}>
-              <Text style={styles.forgotText}>Forgot Password ?</Text>
-            </Pressable>
+                {/* Password recovery is not offered yet: the link is drawn, and says so instead of acting. */}
+                <Pressable
+                  accessibilityRole="button"
+                  aria-disabled
+                  {...describedBy(FORGOT_HINT_ID, FORGOT_HINT)}
+                  style={styles.forgot}>
+                  <Text style={styles.forgotText}>Forgot Password ?</Text>
+                </Pressable>
+                <HiddenHint id={FORGOT_HINT_ID} text={FORGOT_HINT} />
 
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={loggingIn ? 'Loading...' : 'Login'}
-              aria-disabled={!loginEnabled}
-              aria-busy={loggingIn}
-              disabled={!loginEnabled}
-              onPress={handleLogin}
-              style={[styles.loginButton, !loginEnabled && styles.disabled]}>
-              <Text style={styles.loginText}>{loggingIn ? 'Loading...' : 'Login'}</Text>
-            </Pressable>
+                <PillButton
+                  label={loggingIn ? 'Loading...' : 'Login'}
+                  disabled={!loginEnabled}
+                  busy={loggingIn}
+                  hint={loginHint(email, password)}
+                  onPress={handleLogin}
+                  style={styles.loginButton}
+                />
+              </Form>
 
-            <View style={styles.separator}>
-              <View style={styles.line} />
-              <Text style={styles.or}>Or</Text>
-              <View style={styles.line} />
-            </View>
+              <View style={styles.separator}>
+                <View style={styles.line} />
+                <Text style={styles.or}>Or</Text>
+                <View style={styles.line} />
+              </View>
 
-            <GoogleButton onPress={handleGoogleLogin} busy={googleBusy} busyIndicator="text" />
+              <GoogleButton onPress={handleGoogleLogin} busy={googleBusy} busyIndicator="text" />
 
-            <Pressable accessibilityRole="button" onPress={() => router.push('/signup')} style={styles.create}>
-              <Text style={styles.createText}>Create an Account</Text>
-            </Pressable>
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </SafeAreaView>
-    </ImageBackground>
+              <Pressable accessibilityRole="button" onPress={() => router.push('/signup')} style={styles.create}>
+                <Text style={styles.createText}>Create an Account</Text>
+              </Pressable>
+            </ScrollView>
+          </KeyboardAvoidingView>
+        </SafeAreaView>
+      </ScreenBackground>
+    </View>
   );
 }
 
@@ -174,31 +183,22 @@ const styles = StyleSheet.create({
     fontFamily: FontFamily.rocaBold,
     fontSize: 32,
     fontWeight: '700',
-    color: CREAM,
+    color: Brand.cream,
     textAlign: 'center',
     marginBottom: 28,
   },
   fields: { gap: 16 },
   forgot: { alignSelf: 'flex-end', paddingVertical: 10 },
-  forgotText: { fontFamily: FontFamily.poppins, fontSize: 13, color: CREAM },
-  loginButton: {
-    height: 56,
-    borderRadius: 24,
-    backgroundColor: CREAM,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-  },
-  disabled: { opacity: 0.5 },
-  loginText: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 18, fontWeight: '600', color: '#000000' },
+  forgotText: { fontFamily: FontFamily.poppins, fontSize: 13, color: Brand.cream },
+  loginButton: { marginTop: 8 },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 24 },
-  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(233,224,208,0.5)' },
-  or: { fontFamily: FontFamily.poppins, fontSize: 14, color: CREAM },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: BrandLayers.creamLine },
+  or: { fontFamily: FontFamily.poppins, fontSize: 14, color: Brand.cream },
   create: { alignSelf: 'center', marginTop: 24, paddingVertical: 6 },
   createText: {
     fontFamily: FontFamily.poppinsMedium,
     fontSize: 15,
-    color: CREAM,
+    color: Brand.cream,
     textDecorationLine: 'underline',
   },
 });

@@ -1,26 +1,19 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import PillButton from '@/components/PillButton';
 import InterestTags from '@/features/interests/InterestTags';
 import { useInterestsOnboarding } from '@/features/onboarding/useInterestsOnboarding';
-import { useAppFonts } from '@/platform/fonts';
-import { FontFamily } from '@/theme';
+import { useDocumentTitle } from '@/platform/document';
+import { Brand, FontFamily } from '@/theme';
 
-// This screen keeps its own colours in both schemes.
-const BEIGE = '#E4DBCB';
-const NAVY = '#0E224A';
-const CHARCOAL = '#3C3C3B';
-const BLUE = '#465E8A';
-const WHITE = '#FFFFFF';
-
-// Registered here too (without waiting: text shows in the default face until they arrive), since
-// a Google sign-up reaches this screen without passing the screens that register them.
-const ONBOARDING_FONTS = ['RocaOne-Bold', 'RocaOne-Rg'] as const;
+// This screen keeps the brand's colours in both schemes.
+const SAVE_HINT = 'Sélectionne au moins un intérêt.';
 
 export default function OnboardingScreen() {
-  useAppFonts(ONBOARDING_FONTS);
+  useDocumentTitle("Centres d'intérêt");
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const goToProfile = useCallback(() => router.replace('/(tabs)/profile'), [router]);
@@ -30,6 +23,7 @@ export default function OnboardingScreen() {
 
   return (
     <ScrollView
+      role="main"
       style={styles.screen}
       contentContainerStyle={[
         styles.content,
@@ -42,49 +36,37 @@ export default function OnboardingScreen() {
         Sélectionne au moins un intérêt pour personnaliser ton expérience.
       </Text>
       {loading ? (
-        <ActivityIndicator size="large" color={BLUE} style={styles.spinner} />
+        <ActivityIndicator size="large" color={Brand.blue} style={styles.spinner} />
       ) : (
         <InterestTags
           interests={interests}
           selected={selected}
           onToggle={toggle}
           fontFamily={FontFamily.rocaRg}
+          ground="light"
           style={styles.tags}
         />
       )}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Continuer"
-        aria-disabled={disabled}
-        aria-busy={saving}
+      <PillButton
+        tone="blue"
+        label="Continuer"
         disabled={disabled}
+        busy={saving}
+        hint={saving ? undefined : SAVE_HINT}
         onPress={handleSave}
-        style={[styles.button, disabled && styles.buttonDisabled]}>
-        {saving ? (
-          <ActivityIndicator size="small" color={WHITE} />
-        ) : (
-          <Text style={styles.buttonText}>Continuer</Text>
-        )}
-      </Pressable>
+        style={styles.button}>
+        {saving ? <ActivityIndicator size="small" color={Brand.white} /> : undefined}
+      </PillButton>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BEIGE },
+  screen: { flex: 1, backgroundColor: Brand.beige },
   content: { flexGrow: 1, paddingHorizontal: 24, gap: 16 },
-  title: { fontFamily: FontFamily.rocaBold, fontSize: 30, color: NAVY },
-  subtitle: { fontSize: 15, lineHeight: 22, color: CHARCOAL },
+  title: { fontFamily: FontFamily.rocaBold, fontSize: 30, color: Brand.navy },
+  subtitle: { fontSize: 15, lineHeight: 22, color: Brand.charcoal },
   spinner: { marginVertical: 40 },
   tags: { paddingVertical: 8 },
-  button: {
-    height: 54,
-    marginTop: 16,
-    borderRadius: 100,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: BLUE,
-  },
-  buttonDisabled: { opacity: 0.5 },
-  buttonText: { fontSize: 16, fontWeight: '600', color: WHITE },
+  button: { marginTop: 16 },
 });

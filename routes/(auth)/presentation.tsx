@@ -21,7 +21,7 @@ import {
   navigateOutTarget,
   type Slide,
 } from '@/features/presentation/slides';
-import { useAppFonts } from '@/platform/fonts';
+import { useDocumentTitle } from '@/platform/document';
 import { FontFamily } from '@/theme';
 
 // Read once: the slides keep this size even if the window changes later.
@@ -35,12 +35,8 @@ const layoutOf = (_: ArrayLike<Slide> | null | undefined, index: number) => ({
   index,
 });
 
-// Registered without waiting (the default face shows until they arrive): a Google sign-up comes
-// here straight from the login screen, which registers none of them.
-const PRESENTATION_FONTS = ['RocaOne-Bold', 'RocaOne-Rg', 'Poppins-Regular', 'Poppins-Bold'] as const;
-
 export default function PresentationScreen() {
-  useAppFonts(PRESENTATION_FONTS);
+  useDocumentTitle('Présentation');
   const { next } = useLocalSearchParams<{ next?: string | string[] }>();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -77,7 +73,7 @@ export default function PresentationScreen() {
   );
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <FlatList
         ref={list}
         data={SLIDES}
@@ -86,6 +82,9 @@ export default function PresentationScreen() {
         extraData={current}
         horizontal
         pagingEnabled
+        // A keyboard user scrolls the slides with the arrows once the pager has the focus.
+        focusable
+        accessibilityLabel="Diapositives"
         bounces={false}
         showsHorizontalScrollIndicator={false}
         getItemLayout={layoutOf}
@@ -101,11 +100,13 @@ export default function PresentationScreen() {
               key={slide.id}
               accessibilityRole="button"
               accessibilityLabel={`Diapositive ${index + 1}`}
-              aria-selected={index === current}
-              hitSlop={8}
+              // A phone reads the state; a browser has no "selected" button, so it reads the current step.
+              accessibilityState={{ selected: index === current }}
+              aria-current={index === current ? 'step' : undefined}
               onPress={() => goTo(index)}
-              style={[styles.dot, index === current ? styles.dotActive : styles.dotIdle]}
-            />
+              style={styles.dotTarget}>
+              <View style={[styles.dot, index === current ? styles.dotActive : styles.dotIdle]} />
+            </Pressable>
           ))}
         </View>
         {current === LAST_INDEX ? (
@@ -125,7 +126,10 @@ export default function PresentationScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Fixed.black },
   bottom: { position: 'absolute', left: 24, right: 24, bottom: 0, gap: 24 },
-  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8 },
+  dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  // Each dot is pressed through a 24-point square (a finger's or a pointer's least target), so the
+  // dots stand 24 points apart.
+  dotTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   dot: { height: 7, borderRadius: 3.5, backgroundColor: Fixed.beige },
   dotActive: { width: 24 },
   dotIdle: { width: 7, opacity: 0.3 },

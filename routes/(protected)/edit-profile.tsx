@@ -16,7 +16,7 @@ import Avatar from '@/features/profile/Avatar';
 import InterestPill from '@/features/profile/InterestPill';
 import { editorInitials } from '@/features/profile/profileRules';
 import { useProfileEditor } from '@/features/profile/useProfileEditor';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
@@ -26,7 +26,7 @@ export default function EditProfileScreen() {
   const router = useRouter();
   const { colors, fonts, shadows } = useTheme();
   const insets = useSafeAreaInsets();
-  const fontsReady = useAppFonts(FONTS);
+  const fontsReady = useFontsLoaded(FONTS);
   const editor = useProfileEditor();
   const { form, update } = editor;
 

@@ -16,7 +16,7 @@ import {
   type OwnProfileRecord,
 } from '@/features/profile/profileRules';
 import { useOwnProfile } from '@/features/profile/useOwnProfile';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
@@ -27,7 +27,7 @@ const BOTTOM_SPACE = 120;
 export default function MeScreen() {
   const router = useRouter();
   const { colors } = useTheme();
-  const fontsReady = useAppFonts(FONTS);
+  const fontsReady = useFontsLoaded(FONTS);
   const state = useOwnProfile();
   const openEditor = () => router.push('/edit-profile');
 

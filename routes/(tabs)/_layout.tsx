@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router';
 
 import CustomTabBar from '@/components/CustomTabBar';
-import { TABS } from '@/features/shell/tabs';
+import { TABS } from '@/components/tabBar';
 
 const renderTabBar: React.ComponentProps<typeof Tabs>['tabBar'] = (props) => <CustomTabBar {...props} />;
 

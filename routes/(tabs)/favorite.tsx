@@ -1,5 +1,5 @@
 import RoutePlaceholder from '@/components/RoutePlaceholder';
 
 export default function ReservationsScreen() {
-  return <RoutePlaceholder name="ReservationsScreen" />;
+  return <RoutePlaceholder title="Réservations" />;
 }

@@ -1,25 +1,29 @@
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Redirect, useRouter } from 'expo-router';
-import { ImageBackground, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { WordmarkLanding } from '@/components/art';
+import PillButton from '@/components/PillButton';
+import ScreenBackground from '@/components/ScreenBackground';
 import { StartupLoading } from '@/features/shell/StartupLoading';
 import { useStoredSession } from '@/features/shell/useStoredSession';
-import { useAppFonts } from '@/platform/fonts';
-import { FontFamily } from '@/theme';
+import { useDocumentTitle } from '@/platform/document';
+import { useFontsLoaded } from '@/platform/fonts';
+import { Brand, FontFamily } from '@/theme';
 
-const LANDING_FONTS = ['RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
-const BACKGROUND = require('@/assets/images/basic_page.png');
-// The landing keeps its own fixed palette over the photograph, whatever the scheme.
-const CREAM = '#E9E0D0';
+// The root registers every face; the loading view waits only for the two the landing draws with
+// (its lines and its buttons), so the screen shows as soon as it would look the same.
+const LANDING_FONTS = ['RocaOne-Bold', 'Poppins-SemiBold'] as const;
+const BACKGROUND = require('@/assets/images/basic_page.jpg');
 const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', 'rgba(0,0,0,0.85)'] as const;
 const GRADIENT_STOPS = [0, 0.4, 1] as const;
 
 export default function LandingScreen() {
   const session = useStoredSession();
-  const fontsLoaded = useAppFonts(LANDING_FONTS);
+  const fontsLoaded = useFontsLoaded(LANDING_FONTS);
+  useDocumentTitle('Bienvenue');
 
   // A signed-in user goes on at once; the fonts are only for the landing content.
   if (session.checked && session.signedIn) return <Redirect href="/home" />;
@@ -33,33 +37,37 @@ function LandingContent() {
   const markWidth = width * 0.8;
 
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
-      <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
-      <SafeAreaView style={styles.content}>
-        <View style={styles.top} accessible accessibilityRole="header" accessibilityLabel="Kavo">
-          <WordmarkLanding width={markWidth} height={(markWidth * 62) / 311} />
-        </View>
-        <View style={styles.bottom}>
-          <View>
-            {['Meet', 'Share', 'Write a new chapter'].map((line) => (
-              <Text key={line} style={styles.line}>
-                {line}
-              </Text>
-            ))}
+    <View role="main" style={styles.fill}>
+      <ScreenBackground source={BACKGROUND} style={styles.fill}>
+        <LinearGradient colors={GRADIENT} locations={GRADIENT_STOPS} style={StyleSheet.absoluteFill} />
+        <SafeAreaView style={styles.content}>
+          <View style={styles.top} accessible accessibilityRole="header" accessibilityLabel="Kavo">
+            <WordmarkLanding width={markWidth} height={(markWidth * 62) / 311} />
           </View>
-          <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={() => router.push('/login')} style={styles.signInButton}>
-              {/* The "default" tint lays white at 30 % of the intensity: about 10 % here. */}
-              <BlurView intensity={30} tint="default" style={StyleSheet.absoluteFill} />
-              <Text style={styles.signInText}>Sign in</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={() => router.push('/signup')} style={styles.createButton}>
-              <Text style={styles.createText}>Create an account</Text>
-            </Pressable>
+          <View style={styles.bottom}>
+            <View>
+              {['Meet', 'Share', 'Write a new chapter'].map((line) => (
+                <Text key={line} style={styles.line}>
+                  {line}
+                </Text>
+              ))}
+            </View>
+            <View style={styles.buttons}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Sign in"
+                onPress={() => router.push('/login')}
+                style={styles.signInButton}>
+                {/* The "default" tint lays white at 30 % of the intensity: about 10 % here. */}
+                <BlurView intensity={30} tint="default" style={StyleSheet.absoluteFill} />
+                <Text style={styles.signInText}>Sign in</Text>
+              </Pressable>
+              <PillButton label="Create an account" onPress={() => router.push('/signup')} />
+            </View>
           </View>
-        </View>
-      </SafeAreaView>
-    </ImageBackground>
+        </SafeAreaView>
+      </ScreenBackground>
+    </View>
   );
 }
 
@@ -68,7 +76,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 24, paddingBottom: 24 },
   top: { alignItems: 'center', paddingTop: 24 },
   bottom: { gap: 32 },
-  line: { fontFamily: FontFamily.rocaBold, fontSize: 30, fontWeight: '700', color: CREAM, lineHeight: 45 },
+  line: { fontFamily: FontFamily.rocaBold, fontSize: 30, fontWeight: '700', color: Brand.cream, lineHeight: 45 },
   buttons: { gap: 16 },
   signInButton: {
     height: 56,
@@ -77,13 +85,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  signInText: { fontSize: 18, fontWeight: '600', color: CREAM, fontFamily: FontFamily.poppinsSemiBold },
-  createButton: {
-    height: 56,
-    borderRadius: 24,
-    backgroundColor: CREAM,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  createText: { fontSize: 18, fontWeight: '600', color: '#000000', fontFamily: FontFamily.poppinsSemiBold },
+  signInText: { fontSize: 18, fontWeight: '600', color: Brand.cream, fontFamily: FontFamily.poppinsSemiBold },
 });

@@ -8,7 +8,7 @@ import { ApiError } from '@/core/errors';
 import { useInProgress } from '@/features/common/useInProgress';
 import { REPORT_REASONS, reportBody, reportHeading } from '@/features/discovery/report';
 import { showAlert } from '@/platform/alert';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
@@ -19,7 +19,7 @@ export default function ReportScreen() {
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const fontsLoaded = useAppFonts(REPORT_FONTS);
+  const fontsLoaded = useFontsLoaded(REPORT_FONTS);
   const { userId, userName } = useLocalSearchParams<{ userId: string; userName?: string }>();
   const [reasonId, setReasonId] = useState<string | null>(null);
   const [details, setDetails] = useState('');

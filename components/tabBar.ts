@@ -1,13 +1,13 @@
 import type { IconName } from '@/platform/icons';
 
-export interface TabSpec {
+export interface TabEntry {
   name: string;
   title: string;
   icon: IconName;
 }
 
 /** The five tabs, in bar order. The landing route "index" belongs to the group but has no tab. */
-export const TABS: readonly TabSpec[] = [
+export const TABS: readonly TabEntry[] = [
   { name: 'home', title: 'Accueil', icon: 'home' },
   { name: 'explore', title: 'Explorer', icon: 'explore' },
   { name: 'favorite', title: 'Réservations', icon: 'calendar-today' },
@@ -19,7 +19,7 @@ export const LANDING_ROUTE = 'index';
 
 const TAB_BY_NAME = new Map(TABS.map((tab) => [tab.name, tab]));
 
-export function tabSpecOf(routeName: string): TabSpec | undefined {
+export function tabOf(routeName: string): TabEntry | undefined {
   return TAB_BY_NAME.get(routeName);
 }
 
@@ -47,4 +47,23 @@ export interface TabNavigator {
 export function pressTab(navigation: TabNavigator, route: RouteRef, selected: boolean): void {
   const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
   if (!selected && !event.defaultPrevented) navigation.navigate(route.name);
+}
+
+/**
+ * Arrow keys move along the bar and wrap; Home and End jump to its ends. Gives the item to focus,
+ * or null for a key the bar does not use (Enter and Space press the focused item instead).
+ */
+export function tabKeyTarget(key: string, focused: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (focused + 1) % count;
+    case 'ArrowLeft':
+      return (focused - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
 }

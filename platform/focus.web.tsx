@@ -1,0 +1,30 @@
+import { View, type ViewProps } from 'react-native';
+
+/** Moves keyboard focus (and so the screen reader) to a mounted view, without scrolling the page. */
+export function focusElement(target: object | null | undefined): void {
+  const node = target as HTMLElement | null | undefined;
+  node?.focus?.({ preventScroll: true });
+}
+
+/**
+ * A key handler for a view: `onKey` returns true when it used the key, which then does nothing
+ * else (no page scroll on an arrow or Space).
+ */
+export function keyDownProps(onKey: (key: string) => boolean): { onKeyDown: (event: KeyboardEvent) => void } {
+  return {
+    onKeyDown: (event) => {
+      if (onKey(event.key)) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+    },
+  };
+}
+
+/** Focusable from code, not a tab stop. */
+export const PROGRAMMATIC_FOCUS = { tabIndex: -1 } as const;
+
+/** A view that hears the keys pressed inside it (arrows in a tab bar, for instance). */
+export function KeyedView({ onKey, ...view }: ViewProps & { onKey: (key: string) => boolean }) {
+  return <View {...view} {...keyDownProps(onKey)} />;
+}

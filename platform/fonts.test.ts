@@ -1,0 +1,27 @@
+import { loadAsync } from 'expo-font';
+
+import { registerAppFonts } from './fonts';
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: jest.fn(() => [true, null]),
+  loadAsync: jest.fn(),
+}));
+
+const load = loadAsync as jest.Mock;
+
+test('the root registers the title and button faces first, then the rest, once', async () => {
+  let firstDone!: () => void;
+  load.mockImplementationOnce(() => new Promise<void>((resolve) => (firstDone = resolve)));
+  load.mockResolvedValue(undefined);
+
+  registerAppFonts();
+  registerAppFonts();
+  expect(load).toHaveBeenCalledTimes(1);
+  expect(Object.keys(load.mock.calls[0][0])).toEqual(['RocaOne-Bold', 'Poppins-SemiBold']);
+
+  firstDone();
+  await new Promise((r) => setImmediate(r));
+  expect(load).toHaveBeenCalledTimes(2);
+  expect(Object.keys(load.mock.calls[1][0]).sort()).toEqual(['Poppins-Bold', 'Poppins-Medium', 'Poppins-Regular', 'RocaOne-Rg']);
+});
