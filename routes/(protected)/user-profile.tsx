@@ -23,7 +23,7 @@ import PassportField from '@/features/discovery/PassportField';
 import PassportStamp from '@/features/discovery/PassportStamp';
 import { useUserProfile } from '@/features/discovery/useUserProfile';
 import { showAlert } from '@/platform/alert';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { Colors, FontFamily, Shadows, useTheme } from '@/theme';
 
@@ -34,7 +34,7 @@ const WHITE = '#FFFFFF';
 export default function UserProfileScreen() {
   const { colors } = useTheme();
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const fontsLoaded = useAppFonts(ALL_FONTS);
+  const fontsLoaded = useFontsLoaded(ALL_FONTS);
   const { reply, loading, error } = useUserProfile(id);
 
   if (loading || !fontsLoaded) {

@@ -22,7 +22,7 @@ import { profileCountText } from '@/features/discovery/home';
 import ListCard from '@/features/discovery/ListCard';
 import { useDebounce } from '@/features/discovery/useDebounce';
 import { useExploreSearch } from '@/features/discovery/useExploreSearch';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
@@ -45,7 +45,7 @@ export default function ExploreScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
-  const fontsLoaded = useAppFonts(EXPLORE_FONTS);
+  const fontsLoaded = useFontsLoaded(EXPLORE_FONTS);
   const params = useLocalSearchParams<Record<keyof SearchFilters, string>>();
 
   const routeKey = paramsKey(params);

@@ -12,7 +12,7 @@ import InterestPill from '@/features/discovery/InterestPill';
 import LocalCard from '@/features/discovery/LocalCard';
 import SectionHeader from '@/features/discovery/SectionHeader';
 import { useHomeFeed } from '@/features/discovery/useHomeFeed';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { Icon, type IconName } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
@@ -24,7 +24,7 @@ export default function HomeScreen() {
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const fontsLoaded = useAppFonts(HOME_FONTS);
+  const fontsLoaded = useFontsLoaded(HOME_FONTS);
   const { firstName, interests, recommended, personalised } = useHomeFeed();
   const [searchText, setSearchText] = useState('');
   const [filtersVisible, setFiltersVisible] = useState(false);

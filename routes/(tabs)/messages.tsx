@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Conversation } from '@/core/records';
 import { ConversationRow } from '@/features/messaging/ConversationRow';
 import { useConversations } from '@/features/messaging/useConversations';
-import { useAppFonts } from '@/platform/fonts';
+import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
@@ -17,7 +17,7 @@ export default function MessagesScreen() {
   const router = useRouter();
   const { colors, fonts } = useTheme();
   const insets = useSafeAreaInsets();
-  const fontsReady = useAppFonts(FONTS);
+  const fontsReady = useFontsLoaded(FONTS);
   const { conversations, loading, refreshing, myId, error, loadConversations } = useConversations();
 
   const open = useCallback((id: number) => router.push(`/chat/${id}`), [router]);
