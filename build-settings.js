@@ -8,6 +8,7 @@ function buildExtra() {
   return {
     ...extra,
     apiBaseUrl: process.env.KAVO_API_BASE_URL ?? extra.apiBaseUrl ?? '',
+    wikipediaBaseUrl: process.env.KAVO_WIKIPEDIA_BASE_URL ?? extra.wikipediaBaseUrl ?? '',
   };
 }
 

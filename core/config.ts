@@ -75,6 +75,9 @@ export const API_BASE_URL: string = resolveApiBaseUrl(
 /** Base of the placeholder portrait service used for users without a photo. */
 export const AVATAR_BASE_URL: string = extraText('avatarBaseUrl') || 'https://i.pravatar.cc';
 
+/** Where the destination pictures' page summaries come from (tests point it at a local stub). */
+export const WIKIPEDIA_BASE_URL: string = (extraText('wikipediaBaseUrl') || 'https://en.wikipedia.org').replace(/\/+$/, '');
+
 const AVATAR_COUNT = 70;
 
 /**

@@ -56,11 +56,22 @@ function isPortFree(port: number): Promise<boolean> {
   });
 }
 
+/** Path under the server address that the build takes as Wikipedia's (nothing answers it there). */
+export const WIKIPEDIA_STUB_PATH = '/__wikipedia';
+
 /** Builds the web app against a server on `port` of 127.0.0.1, and records that port. */
 export function buildWebExport(port: number) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST], {
     cwd: ROOT,
-    env: { ...process.env, KAVO_API_BASE_URL: `http://127.0.0.1:${port}`, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: {
+      ...process.env,
+      KAVO_API_BASE_URL: `http://127.0.0.1:${port}`,
+      // Destination pictures never leave the machine: scenarios answer this address themselves.
+      KAVO_WIKIPEDIA_BASE_URL: `http://127.0.0.1:${port}${WIKIPEDIA_STUB_PATH}`,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    },
     encoding: 'utf8',
   });
   if (result.status !== 0) {

@@ -1,10 +1,12 @@
 // Latency of GET /users/search over 10,000 searchable profiles, one request at a time over a
-// kept-alive loopback connection, on the real server. Run: npx tsx server/bench/search.ts
+// kept-alive loopback connection, on the real server: the mixed queries, then broad words apart,
+// then whether the order equals the text index's own ranking. Run: npx tsx server/bench/search.ts
 //   --profiles N   profiles to seed (10000)
 //   --requests N   measured requests (600)
 import { performance } from 'perf_hooks';
 
 import type { SearchReply } from '../../core/records';
+import { rankedByTextIndex, searchUsers } from '../src/search';
 import { CITIES, INTERESTS, seedBulkProfiles } from '../src/seed';
 import { startRealServer } from './realServer';
 import { ms, summarize } from './stats';
@@ -21,6 +23,19 @@ function option(name: string, fallback: string): string {
 const TEXTS = ['marie', 'Karim', 'leon', 'Noé', 'mar', 'dubois', 'lyon', 'Clermont', 'aix', 'cuisine', 'randonnee', 'vie nocturne', 'photo', 'France', 'Iris Roux'];
 
 const KINDS = ['text', 'cities', 'interests', 'text+cities', 'none', 'text+interests'];
+
+// Words that match a large share of the profiles: the country of all of them, prefixes of it,
+// single letters, a common first name; alone, with a city or with interests, at both limits.
+const BROAD = ['France', 'fra', 'a', 'm', 'Marie', 'l'];
+
+function broadQueryOf(i: number): URLSearchParams {
+  const params = new URLSearchParams({ q: BROAD[i % BROAD.length] });
+  const kind = Math.floor(i / BROAD.length) % 3;
+  if (kind === 1) params.set('filterCity', CITIES[i % CITIES.length]);
+  if (kind === 2) params.set('filterInterests', INTERESTS[i % INTERESTS.length]);
+  params.set('limit', i % 2 ? '10' : '20');
+  return params;
+}
 
 function queryOf(i: number): URLSearchParams {
   const params = new URLSearchParams();
@@ -69,6 +84,38 @@ async function main() {
       const part = summarize(byKind[k]);
       console.log(`  ${kind.padEnd(15)} p50 ${ms(part.p50)}  p99 ${ms(part.p99)}`);
     });
+
+    const broad: number[] = [];
+    for (let i = 0; i < WARMUP + requests; i++) {
+      const url = `${target.server.url}/users/search?${broadQueryOf(i)}`;
+      const start = performance.now();
+      const res = await fetch(url, { headers });
+      await res.json();
+      const elapsed = performance.now() - start;
+      if (!res.ok) throw new Error(`search answered ${res.status} for ${url}`);
+      if (i >= WARMUP) broad.push(elapsed);
+    }
+    const broadLatency = summarize(broad);
+    console.log(`broad words (${BROAD.join(', ')}; alone, with a city, with interests): ${broadLatency.count} requests\n` +
+      `  latency p50 ${ms(broadLatency.p50)}  p99 ${ms(broadLatency.p99)}  max ${ms(broadLatency.max)}`);
+
+    // The order against the one-statement search ranked by the text index, in process.
+    let same = 0;
+    const checked: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      const params = i % 2 ? broadQueryOf(i) : queryOf(i);
+      const query = {
+        q: params.get('q') ?? undefined,
+        filterCity: params.get('filterCity') ?? undefined,
+        filterInterests: params.get('filterInterests') ?? undefined,
+        limit: Number(params.get('limit')),
+        callerId: caller.id,
+      };
+      const got = searchUsers(target.server.db, query).map((h) => h.user_id);
+      if (JSON.stringify(got) === JSON.stringify(rankedByTextIndex(target.server.db, query))) same++;
+      else checked.push(params.toString());
+    }
+    console.log(`order equal to the text index ranking: ${same}/60 queries${checked.length ? ` (differs: ${checked.join('; ')})` : ''}`);
   } finally {
     await target.close();
   }

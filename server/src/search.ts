@@ -1,7 +1,7 @@
 import type { SearchHit } from '../../core/records';
 
 import { sql, type Db } from './db';
-import { listInterests, normalizeKey } from './users';
+import { listInterests, normalizeKey, searchTokens, writeSearchFeatures, type SearchEntry } from './users';
 
 export const SEARCH_LIMIT_DEFAULT = 20;
 export const SEARCH_LIMIT_MAX = 50;
@@ -27,12 +27,16 @@ export function commaList(text: string | undefined): string[] {
  * nothing the user types is read as query syntax.
  */
 export function toMatchQuery(q: string | undefined): string | null {
-  const words = (q ?? '').match(/[\p{L}\p{N}]+/gu);
-  if (!words) return null;
-  return words
-    .slice(0, 8)
-    .map((w) => `"${w}"*`)
-    .join(' ');
+  const phrases = matchPhrases(q);
+  return phrases.length ? phrases.join(' ') : null;
+}
+
+function searchWords(q: string | undefined): string[] {
+  return ((q ?? '').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8);
+}
+
+function matchPhrases(q: string | undefined): string[] {
+  return searchWords(q).map((w) => `"${w}"*`);
 }
 
 interface HitRow {
@@ -47,14 +51,15 @@ interface HitRow {
   location: string | null;
 }
 
-interface BuiltSearch {
-  text: string;
+interface Filters {
+  where: string[];
   params: (string | number)[];
+  cities: string[];
+  interestIds: number[];
 }
 
-/** The statement of a search, or null when it cannot find anyone. */
-function buildSearch(db: Db, query: SearchQuery): BuiltSearch | null {
-  const limit = Math.min(Math.max(query.limit ?? SEARCH_LIMIT_DEFAULT, 1), SEARCH_LIMIT_MAX);
+/** The conditions every hit meets, or null when the filters select nobody. */
+function filtersOf(db: Db, query: SearchQuery): Filters | null {
   // The search is how travellers find hosts: a traveller's profile is never a hit, since nobody
   // could open a conversation with it.
   const where = ['p.is_searchable = 1', 'p.user_id <> ?', "u.role = 'local'"];
@@ -67,28 +72,47 @@ function buildSearch(db: Db, query: SearchQuery): BuiltSearch | null {
   }
 
   const wanted = new Set(commaList(query.filterInterests).map(normalizeKey));
+  let interestIds: number[] = [];
   if (wanted.size) {
-    const ids = listInterests(db)
+    interestIds = listInterests(db)
       .filter((i) => wanted.has(normalizeKey(i.name)))
       .map((i) => i.id);
     // Names that match no interest select nobody rather than being ignored.
-    if (!ids.length) return null;
+    if (!interestIds.length) return null;
     where.push(
-      `EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${ids.map(() => '?').join(', ')}))`,
+      `EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${interestIds.map(() => '?').join(', ')}))`,
     );
-    params.push(...ids);
+    params.push(...interestIds);
   }
+  return { where, params, cities, interestIds };
+}
 
+const limitOf = (query: SearchQuery) => Math.min(Math.max(query.limit ?? SEARCH_LIMIT_DEFAULT, 1), SEARCH_LIMIT_MAX);
+
+const SELECT_HIT = `SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location`;
+
+interface BuiltSearch {
+  text: string;
+  params: (string | number)[];
+}
+
+/**
+ * The search as one statement, ranked by the text index itself. It is the definition of the order
+ * that every other way of answering must give, and what answers when the words are rare.
+ */
+function buildSearch(db: Db, query: SearchQuery): BuiltSearch | null {
+  const filters = filtersOf(db, query);
+  if (!filters) return null;
+  const { where, params } = filters;
   const match = toMatchQuery(query.q);
-  const select = `SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location`;
   // Placeholders only; the clauses above are fixed texts. With a text, the full-text index leads
   // (CROSS JOIN fixes the order): walking profiles and matching each one is far slower.
   const text = match
-    ? `${select} FROM user_search s CROSS JOIN profiles p ON p.user_id = s.rowid JOIN users u ON u.id = p.user_id
+    ? `${SELECT_HIT} FROM user_search s CROSS JOIN profiles p ON p.user_id = s.rowid JOIN users u ON u.id = p.user_id
        WHERE user_search MATCH ? AND ${where.join(' AND ')} ORDER BY s.rank, p.user_id LIMIT ?`
-    : `${select} FROM profiles p JOIN users u ON u.id = p.user_id
+    : `${SELECT_HIT} FROM profiles p JOIN users u ON u.id = p.user_id
        WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ?`;
-  return { text, params: [...(match ? [match] : []), ...params, limit] };
+  return { text, params: [...(match ? [match] : []), ...params, limitOf(query)] };
 }
 
 /** How SQLite would run the search; for checking that the common searches use an index order. */
@@ -99,10 +123,249 @@ export function explainSearch(db: Db, query: SearchQuery): string[] {
   return plan.map((row) => row.detail);
 }
 
-export function searchUsers(db: Db, query: SearchQuery): SearchHit[] {
+/** The user ids of the one-statement search, in its order. */
+export function rankedByTextIndex(db: Db, query: SearchQuery): number[] {
   const built = buildSearch(db, query);
   if (!built) return [];
-  const rows = sql(db, built.text).all(...built.params) as HitRow[];
+  return (sql(db, built.text).all(...built.params) as HitRow[]).map((r) => r.user_id);
+}
+
+// Below this many matches the text index ranks them all within a few milliseconds.
+const BROAD_MATCHES = 5000;
+// A city or interest filter that selects at most this many profiles is cheaper to score whole.
+const SMALL_POOL = 2000;
+// The text index's ranking function and its constants.
+const K1 = 1.2;
+const B = 0.75;
+// Bounds are compared with this much room, so that rounding can never drop a profile.
+const SLACK = 1e-9;
+
+/** Reads a varint as the text index writes them. */
+function readVarint(buf: Uint8Array, at: number): [number, number] {
+  let value = 0;
+  for (let i = 0; i < 9; i++) {
+    const byte = buf[at + i];
+    if (i === 8) return [value * 256 + byte, at + 9];
+    value = value * 128 + (byte & 0x7f);
+    if (!(byte & 0x80)) return [value, at + i + 1];
+  }
+  return [value, at + 9];
+}
+
+/** Rows and tokens of the whole text index, from its totals record. */
+function indexTotals(db: Db): { rows: number; tokens: number } {
+  const row = sql(db, 'SELECT block FROM user_search_data WHERE id = 1').get() as { block: Uint8Array } | undefined;
+  if (!row || !row.block.length) return { rows: 0, tokens: 0 };
+  let [rows, at] = readVarint(row.block, 0);
+  let tokens = 0;
+  while (at < row.block.length) {
+    let size: number;
+    [size, at] = readVarint(row.block, at);
+    tokens += size;
+  }
+  return { rows, tokens };
+}
+
+function countMatches(db: Db, match: string, atMost: number): number {
+  return (
+    sql(db, 'SELECT count(*) AS n FROM (SELECT 1 FROM user_search WHERE user_search MATCH ? LIMIT ?)').get(match, atMost) as { n: number }
+  ).n;
+}
+
+/** The weight the ranking gives a word, computed as the text index does. */
+function inverseFrequency(db: Db, phrase: string, rows: number): number {
+  // A word in half the entries or more gets the floor; counting further would not change it.
+  const hits = countMatches(db, phrase, Math.ceil(rows / 2));
+  if (2 * hits >= rows) return 1e-6;
+  // log() of SQLite's own math library, the one the text index calls.
+  const { v } = sql(db, 'SELECT ln(?) AS v').get((rows - hits + 0.5) / (hits + 0.5)) as { v: number };
+  return v <= 0 ? 1e-6 : v;
+}
+
+const featuresReady = new WeakSet<Db>();
+
+/** Fills the search columns of entries written before they existed, once per database. */
+function ensureSearchFeatures(db: Db): void {
+  if (featuresReady.has(db)) return;
+  const stale = sql(db, 'SELECT s.rowid AS id, s.name, s.city, s.country, s.interests FROM user_search s JOIN profiles p ON p.user_id = s.rowid WHERE p.search_size IS NULL').all() as {
+    id: number;
+    name: string;
+    city: string;
+    country: string;
+    interests: string;
+  }[];
+  db.transaction(() => {
+    for (const r of stale) writeSearchFeatures(db, r.id, [r.name, r.city, r.country, r.interests] as SearchEntry);
+  })();
+  featuresReady.add(db);
+}
+
+interface Candidate {
+  user_id: number;
+  search_terms: string;
+  search_size: number;
+}
+
+/**
+ * A search whose words match most entries, answered without ranking every match: the order is the
+ * text index's own (its bm25 computed in the same operations, then the user id), found among a few
+ * candidates that are proven to hold the first `limit` hits. Null when the words are rare enough
+ * for the one-statement search, or not plain single tokens.
+ */
+function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | null {
+  const phrases = matchPhrases(query.q);
+  // Only one word: with several broad words the bounds below prune too little to beat the
+  // text index's own ranking (measured), so those keep the one-statement search.
+  if (phrases.length !== 1 || countMatches(db, phrases[0], BROAD_MATCHES) < BROAD_MATCHES) return null;
+  const tokens = searchTokens(
+    db,
+    searchWords(query.q).map((w) => [w, '', '', ''] as SearchEntry),
+  );
+  // A word that the index splits in two is a phrase, which these columns cannot match.
+  if (tokens.some((t) => t.length !== 1)) return null;
+  const words = tokens.map((t) => t[0]);
+  ensureSearchFeatures(db);
+
+  const limit = limitOf(query);
+  const totals = indexTotals(db);
+  const avgdl = totals.tokens / totals.rows;
+  const weights = new Map<string, number>();
+  const idf = words.map((w, i) => {
+    if (!weights.has(w)) weights.set(w, inverseFrequency(db, phrases[i], totals.rows));
+    return weights.get(w)!;
+  });
+  const termOf = (f: number, size: number) => (f * (K1 + 1.0)) / (f + K1 * (1 - B + (B * size) / avgdl));
+  // The same sum, in the same order, as the ranking function; the rank is its negation.
+  const rankOf = (freqs: number[], size: number) => {
+    let score = 0.0;
+    for (let i = 0; i < freqs.length; i++) score += idf[i] * termOf(freqs[i], size);
+    return -1.0 * score;
+  };
+  const freqsOf = (terms: string) => {
+    const list = terms.split(' ');
+    return words.map((w) => list.reduce((n, t) => (t.startsWith(w) ? n + 1 : n), 0));
+  };
+
+  const matchSql = words.map(() => 'instr(p.search_terms, ?) > 0').join(' AND ');
+  const matchParams = words.map((w) => ` ${w}`);
+  const where = `${filters.where.join(' AND ')} AND ${matchSql}`;
+  const params = [...filters.params, ...matchParams];
+  const ranks = new Map<number, number>();
+  // The scores (negated ranks) of the best `limit` candidates, best first.
+  const best: number[] = [];
+  const add = (c: Candidate) => {
+    if (ranks.has(c.user_id)) return;
+    const rank = rankOf(freqsOf(c.search_terms), c.search_size);
+    ranks.set(c.user_id, rank);
+    const score = -rank;
+    if (best.length === limit && score <= best[limit - 1]) return;
+    let at = best.length;
+    while (at > 0 && best[at - 1] < score) at--;
+    best.splice(at, 0, score);
+    if (best.length > limit) best.pop();
+  };
+  // A profile whose score stays below this cannot be among the first `limit`.
+  const threshold = () => (best.length === limit ? best[limit - 1] : -Infinity);
+  const ordered = () =>
+    [...ranks]
+      .sort((a, b) => a[1] - b[1] || a[0] - b[0])
+      .slice(0, limit)
+      .map(([id]) => id);
+
+  // A small filter pool: score every profile in it.
+  const pools: number[] = [];
+  if (filters.cities.length) {
+    pools.push(
+      (
+        sql(db, `SELECT count(*) AS n FROM (SELECT 1 FROM profiles WHERE is_searchable = 1 AND city_key IN (${filters.cities.map(() => '?').join(', ')}) LIMIT ?)`).get(
+          ...filters.cities,
+          SMALL_POOL + 1,
+        ) as { n: number }
+      ).n,
+    );
+  }
+  if (filters.interestIds.length) {
+    pools.push(
+      (
+        sql(db, `SELECT count(*) AS n FROM (SELECT 1 FROM user_interests WHERE interest_id IN (${filters.interestIds.map(() => '?').join(', ')}) LIMIT ?)`).get(
+          ...filters.interestIds,
+          SMALL_POOL + 1,
+        ) as { n: number }
+      ).n,
+    );
+  }
+  if (pools.length && Math.min(...pools) <= SMALL_POOL) {
+    const byInterest = filters.interestIds.length
+      ? ` AND p.user_id IN (SELECT user_id FROM user_interests WHERE interest_id IN (${filters.interestIds.map(() => '?').join(', ')}))`
+      : '';
+    const rows = sql(db, `SELECT p.user_id, p.search_terms, p.search_size FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where}${byInterest}`).all(
+      ...params,
+      ...filters.interestIds,
+    ) as Candidate[];
+    rows.forEach(add);
+    return ordered();
+  }
+
+  // The first hits from the shortest entries. Among entries that match every word once, the
+  // shorter ranks better and equal sizes rank equal, so no other such entry can come before these.
+  const first = sql(
+    db,
+    `SELECT p.user_id, p.search_terms, p.search_size FROM profiles p INDEXED BY profiles_search_size CROSS JOIN users u ON u.id = p.user_id
+     WHERE ${where} ORDER BY p.search_size, p.user_id LIMIT ?`,
+  ).all(...params, limit) as Candidate[];
+  first.forEach(add);
+  // Fewer than asked for: those are all the hits.
+  if (first.length < limit) return ordered();
+
+  // What is left are entries where some word matches twice or more; they are listed per prefix
+  // by how often, then by size. Each is read only while its best possible rank could still beat
+  // the last of the best `limit` found so far.
+  const most = words.map(
+    (w) => (sql(db, 'SELECT max(freq) AS f FROM search_repeats WHERE prefix = ?').get(w) as { f: number | null }).f ?? 1,
+  );
+  const repeats = sql(
+    db,
+    `SELECT p.user_id, p.search_terms, p.search_size FROM search_repeats r CROSS JOIN profiles p ON p.user_id = r.user_id CROSS JOIN users u ON u.id = p.user_id
+     WHERE r.prefix = ? AND r.freq = ? AND r.size <= ? AND ${where} ORDER BY r.size, r.user_id`,
+  );
+  words.forEach((w, i) => {
+    if (words.indexOf(w) !== i) return;
+    for (let f = most[i]; f >= 2; f--) {
+      const bound = (size: number) => {
+        let top = 0.0;
+        for (let j = 0; j < words.length; j++) top += idf[j] * termOf(words[j] === w ? f : most[j], size);
+        return top * (1 + SLACK);
+      };
+      if (bound(0) < threshold()) break;
+      let maxSize = 0;
+      while (maxSize < 10_000 && bound(maxSize + 1) >= threshold()) maxSize++;
+      for (const row of repeats.iterate(w, f, maxSize, ...params) as IterableIterator<Candidate>) {
+        if (bound(row.search_size) < threshold()) break;
+        add(row);
+      }
+    }
+  });
+  return ordered();
+}
+
+/** The hits of these users, in this order. */
+function hitRows(db: Db, ids: number[]): HitRow[] {
+  return sql(
+    db,
+    `${SELECT_HIT} FROM json_each(?) j CROSS JOIN profiles p ON p.user_id = j.value JOIN users u ON u.id = p.user_id ORDER BY j.key`,
+  ).all(JSON.stringify(ids)) as HitRow[];
+}
+
+export function searchUsers(db: Db, query: SearchQuery): SearchHit[] {
+  const filters = filtersOf(db, query);
+  if (!filters) return [];
+  const broad = broadSearch(db, query, filters);
+  let rows: HitRow[];
+  if (broad) rows = hitRows(db, broad);
+  else {
+    const built = buildSearch(db, query)!;
+    rows = sql(db, built.text).all(...built.params) as HitRow[];
+  }
   if (!rows.length) return [];
 
   const names = new Map<number, string[]>();

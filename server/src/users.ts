@@ -178,15 +178,63 @@ export function reindexUser(db: Db, userId: number): void {
   if (!user) return;
   const profile = getProfile(db, userId);
   const names = [user.name, profile.first_name, profile.last_name].filter(Boolean).join(' ');
-  sql(db, 'INSERT INTO user_search (rowid, name, city, country, interests) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
+  const entry: SearchEntry = [
     names,
     profile.city ?? '',
     profile.country ?? '',
     userInterests(db, userId)
       .map((i) => i.name)
       .join(' '),
+  ];
+  sql(db, 'INSERT INTO user_search (rowid, name, city, country, interests) VALUES (?, ?, ?, ?, ?)').run(userId, ...entry);
+  writeSearchFeatures(db, userId, entry);
+}
+
+/** The columns of a user's text-index entry: names, city, country, interests. */
+export type SearchEntry = [string, string, string, string];
+
+/**
+ * The tokens that the text index makes of each text, in order. An index of the same kind, empty
+ * between calls, does the splitting, so that accents, case and word breaks come out exactly as in
+ * user_search (its tokenize option must stay the one of migration 001).
+ */
+const probed = new WeakSet<Db>();
+
+export function searchTokens(db: Db, texts: readonly SearchEntry[]): string[][] {
+  if (!probed.has(db)) {
+    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_probe USING fts5 (
+               name, city, country, interests, tokenize = 'unicode61 remove_diacritics 2');
+             CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_probe_tokens USING fts5vocab(temp, search_probe, instance);`);
+    probed.add(db);
+  }
+  const insert = sql(db, 'INSERT INTO temp.search_probe (rowid, name, city, country, interests) VALUES (?, ?, ?, ?, ?)');
+  texts.forEach((t, i) => insert.run(i + 1, ...t));
+  const rows = sql(db, 'SELECT doc, term FROM temp.search_probe_tokens ORDER BY doc, col, offset').all() as { doc: number; term: string }[];
+  sql(db, 'DELETE FROM temp.search_probe').run();
+  const out = texts.map(() => [] as string[]);
+  for (const r of rows) out[r.doc - 1].push(r.term);
+  return out;
+}
+
+/** Keeps profiles.search_terms, search_size and search_repeats in step with the user's entry. */
+export function writeSearchFeatures(db: Db, userId: number, entry: SearchEntry): void {
+  const [tokens] = searchTokens(db, [entry]);
+  sql(db, 'UPDATE profiles SET search_terms = ?, search_size = ? WHERE user_id = ?').run(
+    tokens.map((t) => ` ${t}`).join('') + ' ',
+    tokens.length,
+    userId,
   );
+  sql(db, 'DELETE FROM search_repeats WHERE user_id = ?').run(userId);
+  const counts = new Map<string, number>();
+  for (const token of tokens) {
+    const chars = Array.from(token);
+    for (let n = 1; n <= chars.length; n++) {
+      const prefix = chars.slice(0, n).join('');
+      counts.set(prefix, (counts.get(prefix) ?? 0) + 1);
+    }
+  }
+  const insert = sql(db, 'INSERT INTO search_repeats (prefix, freq, size, user_id) VALUES (?, ?, ?, ?)');
+  for (const [prefix, freq] of counts) if (freq > 1) insert.run(prefix, freq, tokens.length, userId);
 }
 
 function details(profile: ProfileRow): ProfileDetails {

@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { snap, startHarness, WIKIPEDIA_STUB_PATH, type Harness } from './harness';
+
+const DEMO_PASSWORD = 'kavo-demo-2026';
+// The sheet slides in, the dialog fades in: screenshots wait for the end of it.
+const SETTLE_MS = 600;
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+const DEST_COLOURS = ['#465E8A', '#AF3437', '#0E224A', '#6C8C5A', '#C08A3E', '#5A7AAA', '#8E5A7A', '#3C6E71'];
+
+/**
+ * Only our own two servers are reached: the page summaries and their pictures come from a stub
+ * answered here, and the portrait service is turned away (its pictures fail quietly).
+ */
+async function isolate(context: BrowserContext) {
+  const wiki = `${h.apiUrl}${WIKIPEDIA_STUB_PATH}`;
+  const summaries: string[] = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' || url.href.startsWith(wiki),
+    async (route) => {
+      const url = new URL(route.request().url());
+      if (!url.href.startsWith(wiki)) return route.abort();
+      const match = /\/api\/rest_v1\/page\/summary\/(.+)$/.exec(url.pathname);
+      if (match) {
+        const title = decodeURIComponent(match[1]);
+        summaries.push(title);
+        return route.fulfill({ json: { title, originalimage: { source: `${wiki}/picture/${encodeURIComponent(title)}.svg` } } });
+      }
+      const n = url.pathname.length % DEST_COLOURS.length;
+      return route.fulfill({
+        contentType: 'image/svg+xml',
+        body: `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="600"><rect width="400" height="600" fill="${DEST_COLOURS[n]}"/><circle cx="300" cy="140" r="70" fill="#E4DBCB" opacity="0.6"/></svg>`,
+      });
+    },
+  );
+  return summaries;
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto(`${h.webUrl}/login`);
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+}
+
+const countText = (page: Page) => page.getByText(/^\d+ profils?$/);
+
+test('a traveller finds a local, opens the passport, contacts and reports them', async () => {
+  const { context, page, pageErrors } = await h.newPhone();
+  const summaries = await isolate(context);
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(h.apiUrl) && !r.url().includes(WIKIPEDIA_STUB_PATH)) requests.push(new URL(r.url()).pathname);
+  });
+  await signIn(page, 'lea@kavo.test');
+
+  // Home: demo locals under "Pour vous", one picture lookup per destination.
+  await page.getByText('Léa 👋').waitFor();
+  await page.getByText('Pour vous').waitFor();
+  await page.getByRole('button', { name: 'Paris, France' }).waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  assert.deepEqual([...summaries].sort(), ['Annecy', 'Bordeaux', 'Lyon', 'Marseille', 'Nice', 'Paris', 'Strasbourg', 'Toulouse']);
+  assert.deepEqual(
+    requests.filter((p) => p !== '/auth/login').sort(),
+    ['/interests', '/users/me', '/users/search'],
+  );
+  await snap(page, 'discovery-home');
+
+  // Explore: the full grid, then narrowed by a city and an interest from the sheet.
+  await page.getByRole('tab', { name: 'Explorer' }).click();
+  await page.waitForURL((url) => url.pathname === '/explore');
+  await page.getByText('20 profils').waitFor();
+  await snap(page, 'discovery-explore-grid');
+
+  await page.getByRole('button', { name: 'Filtres', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Lyon' }).click();
+  await page.waitForTimeout(SETTLE_MS);
+  await snap(page, 'discovery-filters');
+  await page.getByRole('button', { name: 'Appliquer' }).click();
+  await page.getByRole('button', { name: 'Filtres (1)' }).waitFor();
+  await page.getByText('1 profil', { exact: true }).waitFor();
+  const lyonCard = page.getByRole('button', { name: /, Lyon$/ });
+  const lyonName = (await lyonCard.getAttribute('aria-label'))!.replace(/, Lyon$/, '');
+
+  // Adding an interest the Lyon local has (the pill on their card) keeps exactly them.
+  const interest = (await lyonCard.innerText()).split('\n')[0].trim();
+  await page.getByRole('button', { name: 'Filtres (1)' }).click();
+  await page.getByRole('checkbox', { name: interest }).click();
+  await page.getByRole('button', { name: 'Appliquer' }).click();
+  await page.getByRole('button', { name: 'Filtres (2)' }).waitFor();
+  await page.getByText('1 profil', { exact: true }).waitFor();
+  await page.getByRole('button', { name: `${lyonName}, Lyon` }).waitFor();
+
+  await page.getByRole('button', { name: 'Vue en liste' }).click();
+  await page.waitForTimeout(SETTLE_MS);
+  await snap(page, 'discovery-explore-list');
+  await countText(page).waitFor();
+
+  // The passport, and "Contacter" opens the conversation.
+  await page.getByRole('button', { name: `${lyonName}, Lyon` }).click();
+  await page.waitForURL((url) => url.pathname === '/user-profile');
+  await page.getByRole('button', { name: 'Contacter' }).waitFor();
+  await page.getByText('KAVO  PASSPORT').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await snap(page, 'discovery-passport');
+  const passportUrl = page.url();
+  await page.getByRole('button', { name: 'Contacter' }).click();
+  await page.waitForURL((url) => /^\/chat\/\d+$/.test(url.pathname));
+
+  // A report goes through once; the second answers that it was already sent.
+  for (const attempt of [1, 2]) {
+    await page.goto(passportUrl);
+    await page.getByRole('button', { name: 'Signaler' }).click();
+    await page.waitForURL((url) => url.pathname.startsWith('/report/'));
+    await page.getByText(`Signaler ${lyonName}`).waitFor();
+    await page.getByRole('radio', { name: 'Faux profil' }).click();
+    await page.getByLabel('Détails supplémentaires (optionnel)').fill('  Photo sans rapport  ');
+    if (attempt === 1) await snap(page, 'discovery-report');
+    await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
+    const dialog = page.getByRole('alert');
+    await dialog.waitFor();
+    if (attempt === 1) {
+      assert.match(await dialog.innerText(), /Signalement envoyé/);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.waitForURL((url) => url.pathname === '/user-profile');
+    } else {
+      assert.match(await dialog.innerText(), /Déjà signalé/);
+      // The report screen is already gone behind the notice.
+      await page.waitForURL((url) => url.pathname === '/user-profile');
+      await page.waitForTimeout(SETTLE_MS);
+      await snap(page, 'discovery-report-duplicate');
+      await page.getByRole('button', { name: 'OK' }).click();
+    }
+  }
+
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});

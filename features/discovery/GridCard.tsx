@@ -1,0 +1,77 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { SearchHit } from '@/core/records';
+import { Icon } from '@/platform/icons';
+import { FontFamily, Shadows, useTheme } from '@/theme';
+
+import { hitPhoto, hitPlace } from './home';
+
+const SCRIM = ['rgba(14,34,74,0)', 'rgba(14,34,74,0.5)', 'rgba(14,34,74,0.92)'] as const;
+const WHITE = '#FFFFFF';
+const CORAL = '#E8735A';
+
+export interface HitCardProps {
+  hit: SearchHit;
+  onPress: () => void;
+  fontsLoaded: boolean;
+}
+
+export default function GridCard({ hit, onPress, fontsLoaded, width }: HitCardProps & { width: number }) {
+  const { colors } = useTheme();
+  const place = hitPlace(hit);
+  const interest = hit.interests?.[0];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={place ? `${hit.name}, ${place}` : hit.name}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
+      style={[styles.card, Shadows.md, { width, height: (width * 4) / 3, backgroundColor: colors.cream }]}>
+      <View style={styles.clip}>
+        <Image source={{ uri: hitPhoto(hit) }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <LinearGradient colors={SCRIM} locations={[0.3, 0.6, 1]} style={StyleSheet.absoluteFill} />
+        {interest ? (
+          <View style={styles.pill}>
+            <Text numberOfLines={1} style={styles.pillText}>
+              {interest}
+            </Text>
+          </View>
+        ) : null}
+        <View style={styles.texts}>
+          <Text numberOfLines={1} style={[styles.name, fontsLoaded && { fontFamily: FontFamily.rocaRg }]}>
+            {hit.name}
+          </Text>
+          {place ? (
+            <View style={styles.placeRow}>
+              <Icon name="location-on" size={11} color="rgba(255,255,255,0.75)" />
+              <Text numberOfLines={1} style={styles.place}>
+                {place}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 20 },
+  clip: { flex: 1, borderRadius: 20, overflow: 'hidden', justifyContent: 'flex-end' },
+  pill: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    maxWidth: '80%',
+    backgroundColor: CORAL,
+    borderRadius: 100,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  pillText: { color: WHITE, fontSize: 10 },
+  texts: { padding: 12 },
+  name: { color: WHITE, fontWeight: 'bold', fontSize: 15 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: 2, marginTop: 2 },
+  place: { color: 'rgba(255,255,255,0.75)', fontSize: 11, flexShrink: 1 },
+});

@@ -1,0 +1,77 @@
+import { fallbackAvatarUrl } from '@/core/config';
+import { percentEncode } from '@/core/encoding';
+import type { SearchHit, TokenPayload } from '@/core/records';
+
+/** The greeting for the local hour of `date`. */
+export function timeGreeting(date: Date = new Date()): string {
+  const hour = date.getHours();
+  if (hour < 6) return 'Bonne nuit';
+  if (hour < 12) return 'Bonjour';
+  if (hour < 18) return 'Bon après-midi';
+  return 'Bonsoir';
+}
+
+const nonEmptyText = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** The first name for the name line: `name`, else `first_name`, cut at the first space. */
+export function greetingName(payload: TokenPayload | null | undefined): string | null {
+  const full = nonEmptyText(payload?.name) ?? nonEmptyText(payload?.first_name) ?? '';
+  const first = full.split(' ', 1)[0];
+  return first === '' ? null : first;
+}
+
+export function nameLine(firstName: string | null): string {
+  return `${firstName ?? 'Kavo'} 👋`;
+}
+
+/** The recommendation search: the user's own interests when there are some. */
+export function recommendationPath(interestNames: readonly string[]): string {
+  if (interestNames.length === 0) return '/users/search?limit=10';
+  return `/users/search?filterInterests=${percentEncode(interestNames.join(','))}&limit=10`;
+}
+
+export interface DestinationRow {
+  city: string;
+  country: string;
+}
+
+export const POPULAR_DESTINATIONS: readonly DestinationRow[] = Object.freeze(
+  ['Paris', 'Lyon', 'Marseille', 'Nice', 'Bordeaux', 'Strasbourg', 'Annecy', 'Toulouse'].map((city) =>
+    Object.freeze({ city, country: 'France' }),
+  ),
+);
+
+interface WikiImage {
+  source?: unknown;
+}
+
+/** The picture of a page-summary reply: the original, else the thumbnail, else none. */
+export function pickWikiImage(summary: unknown): string | null {
+  if (typeof summary !== 'object' || summary === null) return null;
+  const { originalimage, thumbnail } = summary as { originalimage?: WikiImage | null; thumbnail?: WikiImage | null };
+  return nonEmptyText(originalimage?.source) ?? nonEmptyText(thumbnail?.source);
+}
+
+/** The hit's photo, else a stock portrait chosen by its user id (or its own id). */
+export function hitPhoto(hit: Pick<SearchHit, 'id' | 'user_id' | 'image_url'>): string {
+  if (hit.image_url) return hit.image_url;
+  return fallbackAvatarUrl(hit.user_id || hit.id || 0);
+}
+
+/** The first known of city, country and free place text. */
+export function hitPlace(hit: Pick<SearchHit, 'city' | 'country' | 'location'>): string | null {
+  return hit.city || hit.country || hit.location || null;
+}
+
+export const firstWord = (text: string | null | undefined): string => (text ?? '').split(' ', 1)[0];
+
+/** "<n> locals disponibles", the same for one. */
+export function recommendedSubtitle(personalised: boolean, count: number): string {
+  return personalised ? 'Sélectionnés selon vos intérêts' : `${count} locals disponibles`;
+}
+
+/** "0 profils", "1 profil", "2 profils". */
+export function profileCountText(n: number): string {
+  return `${n} profil${n === 1 ? '' : 's'}`;
+}

@@ -1,0 +1,255 @@
+import { fallbackAvatarUrl } from '@/core/config';
+
+import {
+  EMPTY_FILTERS,
+  countActiveFilters,
+  exploreQuery,
+  filtersFromParams,
+  homeFilterPath,
+  toggleFilterValue,
+  type SearchFilters,
+} from './filters';
+import { greetingName, hitPhoto, hitPlace, pickWikiImage, profileCountText, recommendationPath, timeGreeting } from './home';
+import { birthYear, docNumber, parseUserIdParam, passportNumber, stampDate } from './passport';
+import { reportBody } from './report';
+
+const filters = (partial: Partial<SearchFilters>): SearchFilters => ({ ...EMPTY_FILTERS, ...partial });
+
+describe('timeGreeting', () => {
+  test.each([
+    [0, 0, 'Bonne nuit'],
+    [5, 59, 'Bonne nuit'],
+    [6, 0, 'Bonjour'],
+    [11, 59, 'Bonjour'],
+    [12, 0, 'Bon après-midi'],
+    [17, 59, 'Bon après-midi'],
+    [18, 0, 'Bonsoir'],
+    [23, 59, 'Bonsoir'],
+  ])('%i:%i gives %s', (hour, minute, text) => {
+    expect(timeGreeting(new Date(2026, 2, 5, hour, minute))).toBe(text);
+  });
+});
+
+describe('greetingName', () => {
+  test.each([
+    [{ name: 'Léa Dubois' }, 'Léa'],
+    [{ name: '', first_name: 'Tom Walker' }, 'Tom'],
+    [{ first_name: 'Sofia' }, 'Sofia'],
+    [{ name: ' Léa' }, null],
+    [{ name: 42, first_name: 'Yuki' }, 'Yuki'],
+    [{}, null],
+    [null, null],
+  ])('%j gives %p', (payload, expected) => {
+    expect(greetingName(payload)).toBe(expected);
+  });
+});
+
+describe('recommendationPath', () => {
+  test.each([
+    [[], '/users/search?limit=10'],
+    [['Cuisine', 'Randonnée'], '/users/search?filterInterests=Cuisine%2CRandonn%C3%A9e&limit=10'],
+    [['Vie nocturne'], '/users/search?filterInterests=Vie%20nocturne&limit=10'],
+  ])('%j gives %s', (names, path) => {
+    expect(recommendationPath(names)).toBe(path);
+  });
+});
+
+describe('homeFilterPath', () => {
+  test.each([
+    [EMPTY_FILTERS, '/explore'],
+    [filters({ cities: ['Paris', 'Lyon'], prices: ['10-20 €'] }), '/explore?cities=Paris%2CLyon&prices=10-20+%E2%82%AC'],
+    [
+      filters({ prices: ['20-30 €'], sexes: ['Non-binaire'], languages: ['Français'], categories: ['Vie nocturne'], cities: ['La Rochelle'] }),
+      '/explore?cities=La+Rochelle&languages=Fran%C3%A7ais&categories=Vie+nocturne&sexes=Non-binaire&prices=20-30+%E2%82%AC',
+    ],
+  ])('%j gives %s', (value, path) => {
+    expect(homeFilterPath(value)).toBe(path);
+  });
+});
+
+describe('exploreQuery', () => {
+  test.each([
+    ['', EMPTY_FILTERS, 'limit=20'],
+    ['ma rie', EMPTY_FILTERS, 'q=ma+rie&limit=20'],
+    ['', filters({ cities: ['Paris'] }), 'filterCity=Paris&limit=20'],
+    // Only cities and categories travel; the other groups have no parameter.
+    ['', filters({ languages: ['Anglais'], sexes: ['Femme'], prices: ['10-20 €'] }), 'limit=20'],
+    [
+      'Léa',
+      filters({ cities: ['Paris', 'Lyon'], categories: ['Cuisine', 'Art', 'Vin'] }),
+      'q=L%C3%A9a&filterCity=Paris%2CLyon&filterInterests=Cuisine%2CArt%2CVin&limit=20',
+    ],
+  ])('%j with %j gives %s', (text, value, query) => {
+    expect(exploreQuery(text, value)).toBe(query);
+  });
+});
+
+describe('countActiveFilters', () => {
+  test.each([
+    [EMPTY_FILTERS, 0],
+    [filters({ languages: ['Anglais'] }), 1],
+    [filters({ cities: ['Paris', 'Lyon'], categories: ['Cuisine', 'Art', 'Vin'] }), 5],
+    [filters({ cities: ['Paris', 'Paris'] }), 2],
+  ])('%j counts %i', (value, n) => {
+    expect(countActiveFilters(value)).toBe(n);
+  });
+});
+
+describe('toggleFilterValue', () => {
+  it('appends in selection order, removes, and appends again at the end', () => {
+    const steps = [
+      toggleFilterValue(EMPTY_FILTERS, 'sexes', 'Homme'),
+    ];
+    steps.push(toggleFilterValue(steps[0], 'sexes', 'Femme'));
+    steps.push(toggleFilterValue(steps[1], 'sexes', 'Homme'));
+    steps.push(toggleFilterValue(steps[2], 'sexes', 'Homme'));
+    expect(steps.map((f) => f.sexes)).toEqual([['Homme'], ['Homme', 'Femme'], ['Femme'], ['Femme', 'Homme']]);
+  });
+
+  it('drops every copy of a repeated value and leaves the input and the other groups alone', () => {
+    const input = filters({ cities: ['Lyon', 'Paris', 'Lyon'], prices: ['10-20 €'] });
+    const next = toggleFilterValue(input, 'cities', 'Lyon');
+    expect(next).toEqual(filters({ cities: ['Paris'], prices: ['10-20 €'] }));
+    expect(input.cities).toEqual(['Lyon', 'Paris', 'Lyon']);
+    expect(next.prices).toBe(input.prices);
+  });
+
+  it('never changes the shared empty value', () => {
+    toggleFilterValue(EMPTY_FILTERS, 'cities', 'Paris');
+    expect(Object.isFrozen(EMPTY_FILTERS) && Object.isFrozen(EMPTY_FILTERS.cities)).toBe(true);
+    expect(countActiveFilters(EMPTY_FILTERS)).toBe(0);
+  });
+});
+
+describe('filtersFromParams', () => {
+  test.each([
+    [{}, EMPTY_FILTERS],
+    [{ cities: '' }, EMPTY_FILTERS],
+    [{ cities: 'Paris' }, filters({ cities: ['Paris'] })],
+    [{ cities: 'Paris, Lyon', prices: '10-20 €' }, filters({ cities: ['Paris', ' Lyon'], prices: ['10-20 €'] })],
+    [{ categories: 'Cuisine,,Art' }, filters({ categories: ['Cuisine', '', 'Art'] })],
+    [{ languages: 'Anglais', sexes: 'Femme,Homme' }, filters({ languages: ['Anglais'], sexes: ['Femme', 'Homme'] })],
+  ])('%j', (params, expected) => {
+    expect(filtersFromParams(params)).toEqual(expected);
+  });
+});
+
+describe('pickWikiImage', () => {
+  test.each([
+    [{ originalimage: { source: 'https://x/o.jpg' }, thumbnail: { source: 'https://x/t.jpg' } }, 'https://x/o.jpg'],
+    [{ thumbnail: { source: 'https://x/t.jpg' } }, 'https://x/t.jpg'],
+    [{ originalimage: {}, thumbnail: { source: 'https://x/t.jpg' } }, 'https://x/t.jpg'],
+    [{ title: 'Paris' }, null],
+    [{ type: 'https://mediawiki.org/wiki/HyperSwitch/errors/not_found' }, null],
+    [null, null],
+    ['text', null],
+  ])('%j gives %p', (summary, expected) => {
+    expect(pickWikiImage(summary)).toBe(expected);
+  });
+});
+
+describe('hitPhoto and hitPlace', () => {
+  test.each([
+    [{ id: 3, user_id: 12, image_url: 'https://p/1.jpg' }, 'https://p/1.jpg'],
+    [{ id: 3, user_id: 12, image_url: null }, fallbackAvatarUrl(12)],
+    [{ id: 12 }, fallbackAvatarUrl(12)],
+    [{ id: 12, user_id: 0 }, fallbackAvatarUrl(12)],
+    [{ id: 0 }, fallbackAvatarUrl(0)],
+  ])('photo of %j', (hit, url) => {
+    expect(hitPhoto(hit)).toBe(url);
+  });
+
+  test.each([
+    [{ city: 'Lyon', country: 'France', location: 'Croix-Rousse' }, 'Lyon'],
+    [{ city: '', country: 'France' }, 'France'],
+    [{ city: null, country: null, location: 'Quelque part' }, 'Quelque part'],
+    [{ city: '', country: '', location: '' }, null],
+    [{}, null],
+  ])('place of %j', (hit, place) => {
+    expect(hitPlace(hit)).toBe(place);
+  });
+});
+
+describe('profileCountText', () => {
+  test.each([
+    [0, '0 profils'],
+    [1, '1 profil'],
+    [2, '2 profils'],
+    [20, '20 profils'],
+  ])('%i gives %s', (n, text) => {
+    expect(profileCountText(n)).toBe(text);
+  });
+});
+
+describe('parseUserIdParam', () => {
+  test.each([
+    [undefined, { error: 'ID manquant' }],
+    ['', { error: 'ID manquant' }],
+    ['abc', { error: 'ID invalide' }],
+    ['0', { error: 'ID invalide' }],
+    ['-3', { error: 'ID invalide' }],
+    ['+', { error: 'ID invalide' }],
+    ['12abc', { id: 12 }],
+    ['  +7', { id: 7 }],
+    ['1e3', { id: 1 }],
+    ['99999999999999999999', { error: 'ID invalide' }],
+  ])('%p gives %j', (text, expected) => {
+    expect(parseUserIdParam(text)).toEqual(expected);
+  });
+});
+
+describe('passport numbers', () => {
+  test.each([
+    [1, '190 1190 48'],
+    [42, '483 6807 59'],
+    [900, '117 7353 17'],
+  ])('passportNumber(%i) is %s', (id, text) => {
+    expect(passportNumber(id)).toBe(text);
+  });
+
+  test.each([
+    [1, 'France', 'FR117'],
+    [42, undefined, 'KV814'],
+    [42, '', 'KV814'],
+    [42, null, 'KV814'],
+    [3, 'x', 'X151'],
+    [53, 'belgique', 'BE101'],
+  ])('docNumber(%i, %p) is %s', (id, country, text) => {
+    expect(docNumber(id, country)).toBe(text);
+  });
+});
+
+describe('stampDate', () => {
+  test.each([
+    [new Date(2026, 2, 5), '05 MAR 2026'],
+    [new Date(2025, 11, 31, 23, 59), '31 DEC 2025'],
+    [new Date(2026, 0, 1, 0, 0), '01 JAN 2026'],
+  ])('%s prints %s', (date, text) => {
+    expect(stampDate(date)).toBe(text);
+  });
+});
+
+describe('birthYear', () => {
+  const now = new Date(2026, 5, 1);
+  test.each([
+    [27, '1999'],
+    [0, null],
+    [null, null],
+    [undefined, null],
+  ])('age %p gives %p', (age, year) => {
+    expect(birthYear(age, now)).toBe(year);
+  });
+});
+
+describe('reportBody', () => {
+  test.each([
+    ['12', 'Harcèlement', '', { reportedUserId: 12, reason: 'Harcèlement' }],
+    ['12', 'Spam ou publicité', '   \n ', { reportedUserId: 12, reason: 'Spam ou publicité' }],
+    ['7', 'Autre', '  Faux rendez-vous \n', { reportedUserId: 7, reason: 'Autre', message: 'Faux rendez-vous' }],
+  ])('%s / %s / %j', (userId, reason, details, body) => {
+    const sent = reportBody(userId, reason, details);
+    expect(sent).toEqual(body);
+    // The server reads the keys in this order.
+    expect(Object.keys(sent)).toEqual(Object.keys(body));
+  });
+});
