@@ -57,7 +57,17 @@ export function ReservationsView() {
   const [month, setMonth] = useState(() => monthOf(toDateStr(new Date())));
 
   const shown = useMemo(() => filterReservations(reservations, filter), [reservations, filter]);
-  const marks = useMemo(() => markedDates(shown, selectedDay, colors.secondary), [shown, selectedDay, colors.secondary]);
+  const marks = useMemo(() => {
+    const byDay = markedDates(shown, selectedDay, colors.secondary);
+    // The calendar's own words for a marked day are English; say it in the app's language.
+    const labelled: Record<string, (typeof byDay)[string] & { accessibilityLabel: string }> = {};
+    for (const [key, mark] of Object.entries(byDay)) {
+      const count = mark.dots.length;
+      const entries = count === 0 ? '' : count === 1 ? '1 activité' : `${count} activités`;
+      labelled[key] = { ...mark, accessibilityLabel: [mark.selected ? 'sélectionné' : '', entries].filter(Boolean).join(', ') };
+    }
+    return labelled;
+  }, [shown, selectedDay, colors.secondary]);
   const dayList = useMemo(() => (selectedDay ? dayReservations(shown, selectedDay) : []), [shown, selectedDay]);
   const groups = useMemo(() => groupByMonth(shown), [shown]);
 
