@@ -42,6 +42,7 @@ async function openReservations(page: Page) {
 async function tabTo(page: Page, label: string) {
   for (let i = 0; i < 12; i++) {
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    if (process.env.E2E_DEBUG) console.log('focus:', focused, await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120)));
     if (focused === label) return;
     await page.keyboard.press('Tab');
   }
