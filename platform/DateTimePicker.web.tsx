@@ -88,13 +88,15 @@ function PickerDialog({ mode, value, minimumDate, onChange }: DateTimePickerProp
         type: 'date',
         value: dayText,
         'aria-label': 'Date',
+        // Inside another dialog (the proposal sheet) the focus would stay behind this one.
+        autoFocus: true,
         min: minimumDate ? toDateInputValue(minimumDate) : undefined,
         onChange: (event: { target: { value: string } }) => setDayText(event.target.value),
         style: fieldStyle,
       })
     ) : (
       <View style={styles.timeRow}>
-        {numberSelect('Heures', hours, 24, setHours, fieldStyle)}
+        {numberSelect('Heures', hours, 24, setHours, fieldStyle, true)}
         <Text style={[styles.colon, { color: theme.colors.text }]}>:</Text>
         {numberSelect('Minutes', minutes, 60, setMinutes, fieldStyle)}
       </View>
@@ -139,6 +141,7 @@ function numberSelect(
   count: number,
   onSelect: (n: number) => void,
   style: object,
+  autoFocus = false,
 ) {
   const options = Array.from({ length: count }, (_, n) =>
     createElement('option', { key: n, value: String(n) }, pad(n)),
@@ -147,6 +150,7 @@ function numberSelect(
     'select',
     {
       'aria-label': label,
+      autoFocus,
       value: String(selected),
       onChange: (event: { target: { value: string } }) => onSelect(Number(event.target.value)),
       style,

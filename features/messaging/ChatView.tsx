@@ -16,6 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MessageBubble } from '@/components/MessageBubble';
 import { MessageInput } from '@/components/MessageInput';
+import { ReservationBubble } from '@/components/ReservationBubble';
+import { ReservationModal } from '@/components/ReservationModal';
 import { TypingIndicator } from '@/components/TypingIndicator';
 import { fallbackAvatarUrl } from '@/core/config';
 import { useFontsLoaded } from '@/platform/fonts';
@@ -23,8 +25,6 @@ import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
 import { toPayload, type TimelineItem } from './chatMessage';
-import { InterimReservationRow } from './InterimReservationRow';
-import { ProposalFormPlaceholder } from './ProposalFormPlaceholder';
 import { useChat } from './useChat';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;
@@ -47,8 +47,10 @@ export function ChatView({ conversationId }: { conversationId: number }) {
     setMenuVisible,
     listRef,
     scrollToEnd,
+    reloadReservations,
     handleSendMessage,
     handleTyping,
+    handleReservationCreated,
   } = useChat(conversationId);
   const router = useRouter();
   const fontsReady = useFontsLoaded(FONTS);
@@ -60,9 +62,15 @@ export function ChatView({ conversationId }: { conversationId: number }) {
       item.type === 'message' ? (
         <MessageBubble message={item.data} mine={item.data.user_id === myId} />
       ) : (
-        <InterimReservationRow payload={toPayload(item.data)} />
+        <ReservationBubble
+          data={toPayload(item.data)}
+          currentUserId={myId ?? 0}
+          createdAt={item.data.createdAt}
+          otherUserName={partner?.name}
+          onStatusChange={reloadReservations}
+        />
       ),
-    [myId],
+    [myId, partner?.name, reloadReservations],
   );
 
   if (loading || !fontsReady) {
@@ -142,7 +150,12 @@ export function ChatView({ conversationId }: { conversationId: number }) {
             onProposeActivity={showForm}
           />
         </View>
-        <ProposalFormPlaceholder visible={formVisible} onClose={hideForm} />
+        <ReservationModal
+          visible={formVisible}
+          conversationId={conversationId}
+          onClose={hideForm}
+          onCreated={handleReservationCreated}
+        />
       </KeyboardAvoidingView>
 
       <Modal visible={menuVisible} transparent animationType="fade" onRequestClose={() => setMenuVisible(false)}>

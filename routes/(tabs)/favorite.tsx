@@ -1,5 +1,5 @@
-import RoutePlaceholder from '@/components/RoutePlaceholder';
+import { ReservationsView } from '@/features/activities/ReservationsView';
 
 export default function ReservationsScreen() {
-  return <RoutePlaceholder title="Réservations" />;
+  return <ReservationsView />;
 }

@@ -1,0 +1,111 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ReservationBubble } from '@/components/ReservationBubble';
+import { setToken } from '@/core/session';
+import type { ReservationPayload } from '@/features/messaging/chatMessage';
+import { showAlert } from '@/platform/alert';
+import { renderScreen } from '@/tests/render';
+import { json } from '@/tests/replies';
+
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+
+const alert = showAlert as jest.Mock;
+const fetchMock = jest.fn();
+
+const proposal: ReservationPayload = {
+  __type: 'reservation',
+  id: 5,
+  title: 'Balade photo',
+  price: '25' as unknown as number,
+  date: '2030-03-05T10:00:00',
+  end_date: '2030-03-05T11:05:00',
+  status: 'pending',
+  creator_id: 9,
+};
+
+beforeEach(async () => {
+  alert.mockClear();
+  fetchMock.mockReset();
+  global.fetch = fetchMock;
+  await setToken('header.payload.sig');
+});
+
+function renderBubble(me: number, data: ReservationPayload = proposal) {
+  const onStatusChange = jest.fn();
+  const view = renderScreen(
+    <ReservationBubble data={data} currentUserId={me} createdAt="2030-03-01T12:30:00" otherUserName="Camille Martin" onStatusChange={onStatusChange} />,
+  );
+  return { onStatusChange, view };
+}
+
+test('the card reads the proposal: who, date, duration, price per person, time', () => {
+  renderBubble(4);
+  expect(screen.getByText('CM')).toBeTruthy();
+  expect(screen.getByText('Camille Martin vous a proposé une activité')).toBeTruthy();
+  expect(screen.getByText('05.03.2030')).toBeTruthy();
+  expect(screen.getByText('Durée : 1h05')).toBeTruthy();
+  expect(screen.getByText('Prix : 25.00 €')).toBeTruthy();
+  expect(screen.getByText('12:30 PM')).toBeTruthy();
+});
+
+test('accepting sends a bare PATCH with the bearer only, then shows the answer', async () => {
+  fetchMock.mockResolvedValueOnce(new Response(null, { status: 204 }));
+  const { onStatusChange } = renderBubble(4);
+  fireEvent.press(screen.getByLabelText('Accepter'));
+  await waitFor(() => expect(screen.getByText('Activité acceptée')).toBeTruthy());
+
+  const [url, init] = fetchMock.mock.calls[0];
+  expect(url).toMatch(/\/reservations\/5\/accept$/);
+  expect(init.method).toBe('PATCH');
+  expect(init.body).toBeUndefined();
+  expect(init.headers).toEqual({ Authorization: 'Bearer header.payload.sig' });
+  expect(screen.queryByLabelText('Accepter')).toBeNull();
+  expect(screen.queryByLabelText('Refuser')).toBeNull();
+  expect(onStatusChange).toHaveBeenCalledTimes(1);
+});
+
+test('declining shows "Activité refusée"', async () => {
+  fetchMock.mockResolvedValueOnce(json(200, {}));
+  renderBubble(4);
+  fireEvent.press(screen.getByLabelText('Refuser'));
+  await waitFor(() => expect(screen.getByText('Activité refusée')).toBeTruthy());
+  expect(fetchMock.mock.calls[0][0]).toMatch(/\/reservations\/5\/decline$/);
+});
+
+test.each([
+  ['an error status, whatever its body', () => Promise.resolve(json(409, { error: 'Déjà répondu' })), 'Erreur 409'],
+  ['a network failure', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+])('%s: alert, and the buttons come back on a pending card', async (_case, reply, message) => {
+  fetchMock.mockImplementationOnce(reply);
+  const { onStatusChange } = renderBubble(4);
+  fireEvent.press(screen.getByLabelText('Accepter'));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', message));
+  expect(screen.getByLabelText('Accepter')).not.toBeDisabled();
+  expect(screen.getByLabelText('Refuser')).not.toBeDisabled();
+  expect(onStatusChange).not.toHaveBeenCalled();
+});
+
+test('while answering both buttons are disabled; one request only', async () => {
+  let answer!: (r: Response) => void;
+  fetchMock.mockReturnValueOnce(new Promise<Response>((r) => (answer = r)));
+  renderBubble(4);
+  fireEvent.press(screen.getByLabelText('Accepter'));
+  await waitFor(() => expect(screen.getByLabelText('Refuser')).toBeDisabled());
+  expect(screen.getByLabelText('Accepter')).toBeDisabled();
+  fireEvent.press(screen.getByLabelText('Refuser'));
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  await act(async () => answer(new Response(null, { status: 204 })));
+  await waitFor(() => expect(screen.getByText('Activité acceptée')).toBeTruthy());
+});
+
+test("the proposer waits, then sees the status the chat brings", () => {
+  const { view } = renderBubble(9);
+  expect(screen.getByText('Moi')).toBeTruthy();
+  expect(screen.getByText('Vous avez proposé une activité')).toBeTruthy();
+  expect(screen.getByText('En attente de réponse')).toBeTruthy();
+  expect(screen.queryByLabelText('Accepter')).toBeNull();
+  view.rerender(
+    <ReservationBubble data={{ ...proposal, status: 'accepted' }} currentUserId={9} createdAt="2030-03-01T12:30:00" otherUserName="Camille Martin" />,
+  );
+  expect(screen.getByText('Activité acceptée')).toBeTruthy();
+});

@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { snap, startHarness, type Harness } from './harness';
+
+const DEMO_PASSWORD = 'kavo-demo-2026';
+const TITLE = 'Croisière sur la Seine';
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+async function signIn(page: Page, email: string) {
+  await page.goto(`${h.webUrl}/login`);
+  await page.getByPlaceholder('Enter your email').fill(email);
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+}
+
+/** The phones run in Paris time: the day keys of the activity are Paris days. */
+function parisDay(offsetDays: number): string {
+  const at = new Date(Date.now() + offsetDays * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
+async function openReservations(page: Page) {
+  await page.getByRole('tab', { name: 'Réservations' }).click();
+  await page.waitForURL((url) => url.pathname === '/favorite');
+  await page.getByRole('button', { name: /^Toutes \(\d+\)$/ }).waitFor();
+}
+
+/** Presses Tab until the control with that label has the focus. */
+async function tabTo(page: Page, label: string) {
+  for (let i = 0; i < 12; i++) {
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    if (process.env.E2E_DEBUG) console.log('focus:', focused, await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120)));
+    if (focused === label) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`Tab never reached ${label}`);
+}
+
+async function eventually(check: () => Promise<boolean>, timeoutMs = 5000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) assert.fail('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+test('a local proposes in the chat, the traveller accepts, both chats and both reservations tabs follow', async () => {
+  const traveller = await h.newPhone();
+  const local = await h.newPhone();
+  const lea = traveller.page;
+  const camille = local.page;
+  await signIn(lea, 'lea@kavo.test');
+  await signIn(camille, 'camille@kavo.test');
+
+  // Both reservations tabs are mounted first; they stay under the chats.
+  await openReservations(lea);
+  await openReservations(camille);
+  const camilleWaiting = await camille.getByText('En attente de réponse…').count();
+
+  await lea.getByRole('tab', { name: 'Messages' }).click();
+  await lea.getByRole('button', { name: /^Camille/ }).click();
+  await lea.waitForURL((url) => url.pathname.startsWith('/chat/'));
+  const chatPath = new URL(lea.url()).pathname;
+  await lea.getByPlaceholder('Type Message').waitFor();
+  await camille.getByRole('tab', { name: 'Messages' }).click();
+  await camille.getByRole('button', { name: /^Léa/ }).click();
+  await camille.waitForURL((url) => url.pathname === chatPath);
+  await camille.getByPlaceholder('Type Message').waitFor();
+
+  // The form: the start picked with the mouse, the end with the keyboard alone.
+  await camille.getByRole('button', { name: 'Joindre' }).click();
+  await camille.getByRole('menuitem', { name: 'Proposer une activité' }).click();
+  const form = camille.getByRole('dialog', { name: 'Proposer une activité' });
+  await form.waitFor();
+  await camille.getByLabel("Nom de l'activité").fill(TITLE);
+  const day = parisDay(2);
+
+  await camille.getByRole('button', { name: /^Début :/ }).click();
+  await camille.getByLabel('Date', { exact: true }).fill(day);
+  await camille.getByRole('button', { name: 'Valider' }).click();
+  await camille.getByLabel('Heures').selectOption('10');
+  await camille.getByLabel('Minutes').selectOption('0');
+  await camille.getByRole('button', { name: 'Valider' }).click();
+  await camille.getByRole('button', { name: /^Début : .* · 10:00$/ }).waitFor();
+
+  await camille.getByRole('button', { name: /^Fin :/ }).focus();
+  await camille.keyboard.press('Enter');
+  const dateInput = camille.getByLabel('Date', { exact: true });
+  await dateInput.waitFor();
+  // Opens on the start's day, the earliest it allows.
+  assert.equal(await dateInput.inputValue(), day);
+  await tabTo(camille, 'Valider');
+  await camille.keyboard.press('Enter');
+  await camille.getByLabel('Heures').focus();
+  await camille.keyboard.type('11');
+  await camille.keyboard.press('Tab');
+  await camille.keyboard.type('30');
+  await tabTo(camille, 'Valider');
+  await camille.keyboard.press('Enter');
+  await camille.getByRole('button', { name: /^Fin : .* · 11:30$/ }).waitFor();
+
+  await camille.getByLabel('Prix par personne').fill('12,5');
+  await form.getByText('Payé par le voyageur').waitFor();
+  assert.ok(await form.getByText('13.75 €').isVisible());
+  assert.ok(await form.getByText('+ 1.25 €').isVisible());
+  await snap(camille, 'activities-form');
+  await camille.getByRole('button', { name: 'Envoyer la proposition' }).click();
+  await form.waitFor({ state: 'hidden' });
+
+  // The traveller's open chat shows the proposal live; the local's shows it waiting.
+  await lea.getByText('Camille vous a proposé une activité').last().waitFor();
+  await camille.getByText('Vous avez proposé une activité').last().waitFor();
+  await lea.getByText('Durée : 1h30').waitFor();
+  await lea.getByText('Prix : 12.50 €').waitFor();
+  await lea.waitForTimeout(300);
+  await snap(lea, 'activities-bubble-traveller-before');
+  await snap(camille, 'activities-bubble-local-before');
+
+  // The traveller's reservations tab, still mounted under the chat, has the card already.
+  const cardAccept = lea.getByLabel(`Accepter ${TITLE}`);
+  await cardAccept.waitFor({ state: 'attached' });
+
+  await lea.getByRole('button', { name: 'Accepter', exact: true }).click();
+  await lea.getByText('Activité acceptée').last().waitFor();
+  // "reservation_updated" reaches the local's chat and both tabs under the chats.
+  await camille.getByText('Activité acceptée').last().waitFor();
+  await cardAccept.waitFor({ state: 'detached' });
+  await eventually(async () => (await camille.getByText('En attente de réponse…').count()) === camilleWaiting);
+  await lea.waitForTimeout(300);
+  await snap(lea, 'activities-bubble-traveller-after');
+  await snap(camille, 'activities-bubble-local-after');
+
+  // The conversations list previews the proposal.
+  await lea.getByRole('button', { name: 'Retour' }).click();
+  await lea.getByRole('button', { name: /^Camille/ }).getByText('Activité proposée').waitFor();
+
+  // The calendar: dots on the day, the day panel, then the list by month.
+  await openReservations(lea);
+  if (day.slice(0, 7) !== parisDay(0).slice(0, 7)) await lea.getByRole('button', { name: 'Mois suivant' }).click();
+  await lea
+    .getByRole('button', { name: /1 activité/ })
+    .filter({ hasText: new RegExp(`^${Number(day.slice(8))}$`) })
+    .first()
+    .click();
+  await lea.getByRole('button', { name: 'Fermer le jour' }).waitFor();
+  await lea.getByText('10:00 → 11:30 · 1h30').waitFor();
+  await snap(lea, 'activities-calendar');
+  await lea.getByRole('button', { name: 'Vue liste' }).click();
+  await lea.getByText(TITLE).waitFor();
+  await snap(lea, 'activities-list');
+
+  assert.deepEqual(traveller.pageErrors, []);
+  assert.deepEqual(local.pageErrors, []);
+  await traveller.context.close();
+  await local.context.close();
+});

@@ -1,0 +1,166 @@
+// The reservations tab against the reference server: the traveller's screen, the local's REST
+// calls standing in for the other phone.
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Conversation, Reservation } from '@/core/records';
+import type * as SessionModule from '@/core/session';
+import type * as SocketModule from '@/realtime/socket';
+import { renderScreen } from '@/tests/render';
+import { DEMO_PASSWORD, nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    get expoConfig() {
+      return { extra: { apiBaseUrl: process.env.KAVO_LIVE_API } };
+    },
+  },
+}));
+
+const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
+// The tab's focus, driven by the test: each call of `mockFocus()` is the screen gaining focus.
+const mockFocusEffects = new Set<() => void>();
+const mockFocus = () => mockFocusEffects.forEach((run) => run());
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    useRouter: () => mockRouter,
+    useFocusEffect: (effect: () => void) => {
+      useEffect(() => {
+        mockFocusEffects.add(effect);
+        effect();
+        return () => {
+          mockFocusEffects.delete(effect);
+        };
+      }, [effect]);
+    },
+  };
+});
+
+jest.setTimeout(60_000);
+
+const fetchSpy = jest.fn(nodeFetch);
+let server: LiveServer;
+let sockets: typeof SocketModule;
+let ReservationsScreen: () => React.JSX.Element;
+let localToken: string;
+let conversation: Conversation;
+
+async function login(email: string) {
+  const reply = await nodeFetch(`${server.url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  return (await reply.json()) as { token: string; refreshToken: string };
+}
+
+async function asLocal<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const reply = await nodeFetch(`${server.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${localToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await reply.json()) as T;
+}
+
+const requested = (path: string) => fetchSpy.mock.calls.filter(([url]) => new URL(String(url)).pathname === path).length;
+
+beforeAll(async () => {
+  global.fetch = fetchSpy as typeof fetch;
+  server = await startLiveServer();
+  process.env.KAVO_LIVE_API = server.url;
+  const session = jest.requireActual<typeof SessionModule>('@/core/session');
+  sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');
+  ReservationsScreen = jest.requireActual('../../routes/(tabs)/favorite').default;
+  const lea = await login('lea@kavo.test');
+  await session.storeSignIn(lea.token, lea.refreshToken);
+  localToken = (await login('camille@kavo.test')).token;
+  const { conversations } = await asLocal<{ conversations: Conversation[] }>('GET', '/conversations');
+  conversation = conversations.find((c) => c.Voyager.name === 'Léa')!;
+});
+
+afterAll(async () => {
+  sockets?.disconnectSocket();
+  await server?.close();
+});
+
+beforeEach(() => {
+  fetchSpy.mockClear();
+  for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+});
+
+async function openList() {
+  const view = renderScreen(<ReservationsScreen />);
+  await screen.findByText('Réservations');
+  await screen.findByLabelText(/^Toutes \(\d+\)$/, {}, { timeout: 10_000 });
+  fireEvent.press(screen.getByLabelText('Vue liste'));
+  const live = sockets.getSocket()!;
+  if (!live.connected) await new Promise<void>((r) => live.once('connect', () => r()));
+  return { view, live };
+}
+
+test('the tab loads on every focus, counts per status, names the partner, and follows live events', async () => {
+  const { view, live } = await openList();
+  expect(screen.getByLabelText('Toutes (3)')).toBeTruthy();
+  expect(screen.getByLabelText('En attente (1)')).toBeTruthy();
+  expect(screen.getByLabelText('Acceptées (1)')).toBeTruthy();
+  expect(screen.getByLabelText('Refusées (1)')).toBeTruthy();
+  expect(screen.getAllByText('Camille').length).toBe(2);
+  expect(screen.getByText('Hugo')).toBeTruthy();
+  expect(requested('/reservations/me')).toBe(1);
+
+  act(() => mockFocus());
+  await waitFor(() => expect(requested('/reservations/me')).toBe(2));
+  await screen.findByLabelText('Toutes (3)');
+
+  // A proposal made on the other phone shows at once, once.
+  const day = new Date(Date.now() + 20 * 86_400_000);
+  day.setHours(10, 0, 0, 0);
+  const created = await asLocal<Reservation>('POST', '/reservations', {
+    title: 'Croisière sur la Seine',
+    conversation_id: conversation.id,
+    price: 40,
+    date: day.toISOString(),
+    end_date: new Date(day.getTime() + 90 * 60_000).toISOString(),
+  });
+  await screen.findByText('Croisière sur la Seine', {}, { timeout: 5000 });
+  expect(screen.getByLabelText('Toutes (4)')).toBeTruthy();
+  expect(screen.getByLabelText('En attente (2)')).toBeTruthy();
+  expect(screen.getByText('10:00 → 11:30 · 1h30')).toBeTruthy();
+
+  // An update that carries only the status keeps what the list knew, the partner included.
+  act(() => {
+    for (const handler of live.listeners('reservation_updated')) handler({ reservation: { id: created.id, status: 'declined' } });
+  });
+  expect(screen.getByLabelText('Refusées (2)')).toBeTruthy();
+  expect(screen.getAllByText('Camille').length).toBe(3);
+  view.unmount();
+  expect(live.listeners('reservation_created')).toHaveLength(0);
+  expect(live.listeners('reservation_updated')).toHaveLength(0);
+});
+
+test('accepting: both buttons read "…", the list reloads, then the card shows no buttons', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  fetchSpy.mockImplementation(async (url, init) => {
+    if (String(url).endsWith('/accept')) await held;
+    return nodeFetch(String(url), init as never);
+  });
+  const { view } = await openList();
+  await screen.findByText('Balade photo à Montmartre');
+  // The pending seeded proposal from Camille.
+  fireEvent.press(screen.getByLabelText('Accepter Balade photo à Montmartre'));
+  await waitFor(() => expect(screen.getByLabelText('Accepter Balade photo à Montmartre')).toBeDisabled());
+  expect(screen.getByLabelText('Refuser Balade photo à Montmartre')).toBeDisabled();
+  expect(within(screen.getByLabelText('Accepter Balade photo à Montmartre')).getByText('…')).toBeTruthy();
+  expect(within(screen.getByLabelText('Refuser Balade photo à Montmartre')).getByText('…')).toBeTruthy();
+
+  const before = requested('/reservations/me');
+  release();
+  await waitFor(() => expect(requested('/reservations/me')).toBe(before + 1));
+  await waitFor(() => expect(screen.queryByLabelText('Accepter Balade photo à Montmartre')).toBeNull());
+  expect(screen.getByLabelText('Acceptées (2)')).toBeTruthy();
+  fetchSpy.mockImplementation(nodeFetch);
+  view.unmount();
+});

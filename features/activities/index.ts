@@ -1,0 +1,3 @@
+export * from './bubble';
+export * from './proposal';
+export * from './reservations';
