@@ -157,7 +157,8 @@ test('the tab bar is one tab stop: arrows move, Enter and Space open', async () 
     await page.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('tabindex'))),
     ['0', '-1', '-1', '-1', '-1'],
   );
-  await tabTo(page, home);
+  // The bar comes after the home feed's own controls.
+  await tabTo(page, home, 120);
   await page.keyboard.press('ArrowLeft');
   assert.ok(await isFocused(page.getByRole('tab', { name: 'Profil' })), 'the arrows wrap round');
   await page.keyboard.press('ArrowRight');
