@@ -16,8 +16,7 @@ export default function Avatar({ photo, initials, size, style }: Props) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[styles.initialsBox, round, { backgroundColor: colors.secondary }, style]}>
-      {/* The initials repeat the name shown beside them; the control around says what it does. */}
-      <Text aria-hidden style={[styles.initials, { fontSize: size * 0.36, fontFamily: fonts.rocaBold }]}>{initials}</Text>
+      <Text style={[styles.initials, { fontSize: size * 0.36, fontFamily: fonts.rocaBold }]}>{initials}</Text>
       {photo ? (
         // Over the initials, so a photo that is slow or fails to load still leaves a face.
         <Image role="img" accessibilityLabel="Photo de profil" source={{ uri: photo }} resizeMode="cover" style={[styles.photo, round]} />

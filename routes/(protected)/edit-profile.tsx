@@ -58,8 +58,8 @@ export default function EditProfileScreen() {
           <View style={styles.photoBlock}>
             {/* A larger target for a finger; the keyboard and screen readers use the text button below. */}
             <Pressable
-              aria-hidden
-              tabIndex={-1}
+              accessible={false}
+              focusable={false}
               disabled={editor.uploading}
               onPress={editor.pickImage}>
               {editor.uploading ? (
