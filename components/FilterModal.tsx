@@ -87,7 +87,7 @@ export default function FilterModal({ visible, onClose, onApply, initialFilters,
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Filtres">
       <View style={styles.layer}>
         <Pressable
           accessibilityRole="button"
@@ -96,7 +96,6 @@ export default function FilterModal({ visible, onClose, onApply, initialFilters,
           style={styles.backdrop}
         />
         <View
-          aria-label="Filtres"
           style={[styles.sheet, { backgroundColor: colors.surface, paddingBottom: insets.bottom + 12 }]}>
           <View style={[styles.handle, { backgroundColor: colors.border }]} />
           <Text
@@ -121,7 +120,7 @@ export default function FilterModal({ visible, onClose, onApply, initialFilters,
               accessibilityRole="button"
               accessibilityLabel="Appliquer"
               onPress={apply}
-              style={[styles.apply, { backgroundColor: colors.searchButton }]}>
+              style={[styles.apply, { backgroundColor: colors.body }]}>
               <Text style={[styles.applyText, { color: colors.beige }]}>Appliquer</Text>
             </Pressable>
           </View>

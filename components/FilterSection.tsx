@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { keyDownProps } from '@/platform/focus';
 import { Icon } from '@/platform/icons';
 import { FontFamily, useTheme } from '@/theme';
 
@@ -22,6 +23,7 @@ export default function FilterSection({ title, options, selected, onToggle, font
         accessibilityRole="button"
         accessibilityLabel={title}
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((e) => !e)}
         style={styles.header}>
         <Text style={[styles.title, { color: colors.navy }, fontsLoaded && { fontFamily: FontFamily.rocaRg }]}>
@@ -39,6 +41,13 @@ export default function FilterSection({ title, options, selected, onToggle, font
                 accessibilityRole="checkbox"
                 accessibilityLabel={option}
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
+                // The browser's Space only presses buttons; a checkbox toggles on it too.
+                {...keyDownProps((key) => {
+                  if (key !== ' ') return false;
+                  onToggle(option);
+                  return true;
+                })}
                 onPress={() => onToggle(option)}
                 style={[
                   styles.tag,

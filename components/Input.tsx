@@ -72,8 +72,9 @@ export default function Input({
           styles.box,
           { backgroundColor: colors.inputBackground, borderColor: focused ? colors.primary : colors.inputBorder },
         ]}>
+        {/* The label is stronger than the placeholder: at this size it needs 4.5:1 on the field. */}
         {label ? (
-          <Text numberOfLines={1} style={[styles.label, { color: colors.placeholder }]}>
+          <Text numberOfLines={1} style={[styles.label, { color: colors.textMuted }]}>
             {label}
           </Text>
         ) : null}

@@ -134,6 +134,8 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
     <View style={styles.container}>
       {menuShown ? (
         <Animated.View
+          role="menu"
+          aria-label="Joindre"
           style={[
             styles.menu,
             { borderColor: colors.secondary, backgroundColor: colors.surface },

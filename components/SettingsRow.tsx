@@ -14,7 +14,8 @@ type Props = {
 };
 
 // Danger rows keep their own red whatever the scheme: it has to read as a warning on both.
-const DANGER = '#EF4444';
+// 4.8:1 on white, so the sign-out text stays readable.
+const DANGER = '#DC2626';
 const DANGER_TINT = 'rgba(239,68,68,0.1)';
 
 /** One line of a settings card: icon square, label (and sublabel), and a chevron or `right`. */

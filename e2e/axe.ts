@@ -21,10 +21,47 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     }),
     TAGS,
   );
-  const found = results.violations.map(
+  const violations = await withoutInlineTextArtifacts(page, results.violations);
+  const found = violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`,
   );
   assert.deepEqual(found, [], `axe on ${where}:\n${found.join('\n')}`);
+}
+
+/**
+ * react-native-web draws each Text as an inline element with nothing between siblings, so axe reads
+ * a card's "Camille" stacked over "Paris" as "CamilleParis" and reports it missing from the name
+ * "Camille, Paris". A label-content-name-mismatch node is let through only when its text as laid
+ * out (innerText, where the stacked lines are separate) is contained, word for word and in order,
+ * in its accessible name; any other mismatch, and every other rule, still fails.
+ */
+async function withoutInlineTextArtifacts(page: Page, violations: AxeResults['violations']): Promise<AxeResults['violations']> {
+  const kept: AxeResults['violations'] = [];
+  for (const violation of violations) {
+    if (violation.id !== 'label-content-name-mismatch') {
+      kept.push(violation);
+      continue;
+    }
+    const nodes = [];
+    for (const node of violation.nodes) {
+      const selector = node.target.length === 1 ? String(node.target[0]) : null;
+      const artifact =
+        selector !== null &&
+        (await page.evaluate((sel) => {
+          const el = document.querySelector<HTMLElement>(sel);
+          const name = el?.getAttribute('aria-label');
+          if (!el || !name) return false;
+          // No named functions in here: the test runner's transform would wrap them in a helper the page lacks.
+          const [shown, spoken] = [el.innerText, name].map((t) =>
+            t.normalize('NFC').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim(),
+          );
+          return shown !== '' && ` ${spoken} `.includes(` ${shown} `);
+        }, selector));
+      if (!artifact) nodes.push(node);
+    }
+    if (nodes.length > 0) kept.push({ ...violation, nodes });
+  }
+  return kept;
 }
 
 /** The page's language and the title of the screen shown. */

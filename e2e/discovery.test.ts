@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { expectAccessible, expectPageNamed, tabTo } from './axe';
 import { snap, startHarness, WIKIPEDIA_STUB_PATH, type Harness } from './harness';
 
 const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -79,25 +80,38 @@ test('a traveller finds a local, opens the passport, contacts and reports them',
     ['/interests', '/users/me', '/users/search'],
   );
   await snap(page, 'discovery-home');
+  await expectPageNamed(page, 'Accueil');
+  await expectAccessible(page, 'the home tab');
 
   // Explore: the full grid, then narrowed by a city and an interest from the sheet.
   await page.getByRole('tab', { name: 'Explorer' }).click();
   await page.waitForURL((url) => url.pathname === '/explore');
   await page.getByText('20 profils').waitFor();
   await snap(page, 'discovery-explore-grid');
+  await expectPageNamed(page, 'Explorer');
+  await expectAccessible(page, 'the explore grid');
 
-  await page.getByRole('button', { name: 'Filtres', exact: true }).click();
-  await page.getByRole('checkbox', { name: 'Lyon' }).click();
+  // The sheet opens and its choices toggle from the keyboard.
+  await page.getByPlaceholder('Nom, ville, intérêt…').focus();
+  await tabTo(page, page.getByRole('button', { name: 'Filtres', exact: true }));
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Filtres' });
+  await sheet.waitFor();
   await page.waitForTimeout(SETTLE_MS);
+  await expectAccessible(page, 'the filter sheet');
+  const lyon = page.getByRole('checkbox', { name: 'Lyon' });
+  await tabTo(page, lyon);
+  await page.keyboard.press(' ');
+  assert.equal(await lyon.getAttribute('aria-checked'), 'true');
   await snap(page, 'discovery-filters');
   await page.getByRole('button', { name: 'Appliquer' }).click();
   await page.getByRole('button', { name: 'Filtres (1)' }).waitFor();
   await page.getByText('1 profil', { exact: true }).waitFor();
-  const lyonCard = page.getByRole('button', { name: /, Lyon$/ });
-  const lyonName = (await lyonCard.getAttribute('aria-label'))!.replace(/, Lyon$/, '');
+  // The card says "name, place, interest", as it shows them.
+  const lyonCard = page.getByRole('button', { name: /, Lyon, / });
+  const [lyonName, , interest] = (await lyonCard.getAttribute('aria-label'))!.split(', ');
 
   // Adding an interest the Lyon local has (the pill on their card) keeps exactly them.
-  const interest = (await lyonCard.innerText()).split('\n')[0].trim();
   await page.getByRole('button', { name: 'Filtres (1)' }).click();
   await page.getByRole('checkbox', { name: interest }).click();
   await page.getByRole('button', { name: 'Appliquer' }).click();
@@ -109,6 +123,7 @@ test('a traveller finds a local, opens the passport, contacts and reports them',
   await page.waitForTimeout(SETTLE_MS);
   await snap(page, 'discovery-explore-list');
   await countText(page).waitFor();
+  await expectAccessible(page, 'the explore list');
 
   // The passport, and "Contacter" opens the conversation.
   await page.getByRole('button', { name: `${lyonName}, Lyon` }).click();
@@ -117,8 +132,12 @@ test('a traveller finds a local, opens the passport, contacts and reports them',
   await page.getByText('KAVO  PASSPORT').waitFor();
   await page.waitForTimeout(SETTLE_MS);
   await snap(page, 'discovery-passport');
+  await expectPageNamed(page, 'Profil');
+  await expectAccessible(page, 'the passport');
   const passportUrl = page.url();
-  await page.getByRole('button', { name: 'Contacter' }).click();
+  const contact = page.getByRole('button', { name: 'Contacter' });
+  await tabTo(page, contact, 40);
+  await page.keyboard.press('Enter');
   await page.waitForURL((url) => /^\/chat\/\d+$/.test(url.pathname));
 
   // A report goes through once; the second answers that it was already sent.
@@ -127,9 +146,20 @@ test('a traveller finds a local, opens the passport, contacts and reports them',
     await page.getByRole('button', { name: 'Signaler' }).click();
     await page.waitForURL((url) => url.pathname.startsWith('/report/'));
     await page.getByText(`Signaler ${lyonName}`).waitFor();
-    await page.getByRole('radio', { name: 'Faux profil' }).click();
+    const reason = page.getByRole('radio', { name: 'Faux profil' });
+    if (attempt === 1) {
+      await expectPageNamed(page, 'Signaler un utilisateur');
+      await tabTo(page, reason);
+      await page.keyboard.press(' ');
+      assert.equal(await reason.getAttribute('aria-checked'), 'true');
+    } else {
+      await reason.click();
+    }
     await page.getByLabel('Détails supplémentaires (optionnel)').fill('  Photo sans rapport  ');
-    if (attempt === 1) await snap(page, 'discovery-report');
+    if (attempt === 1) {
+      await snap(page, 'discovery-report');
+      await expectAccessible(page, 'the report');
+    }
     await page.getByRole('button', { name: 'Envoyer le signalement' }).click();
     const dialog = page.getByRole('alert');
     await dialog.waitFor();

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { nodeFetch } from '../tests/liveServer';
 
+import { expectAccessible, expectPageNamed, tabTo } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -53,11 +54,16 @@ test('an edit of name, city, interests and visibility shows on the profile after
   await page.getByText('Tom Walker').waitFor();
   await page.getByText('Profil visible').waitFor();
   await snap(page, 'profile');
+  await expectPageNamed(page, 'Profil');
+  await expectAccessible(page, 'the own profile');
 
-  await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+  await tabTo(page, page.getByRole('button', { name: 'Modifier', exact: true }));
+  await page.keyboard.press('Enter');
   await page.waitForURL((url) => url.pathname === '/edit-profile');
   await page.getByText('Identité').waitFor();
   await snap(page, 'profile-editor');
+  await expectPageNamed(page, 'Modifier le profil');
+  await expectAccessible(page, 'the profile editor');
 
   await page.getByLabel('Prénom').fill('Thomas');
   await page.getByLabel('Ville').fill('Lyon');
@@ -66,7 +72,8 @@ test('an edit of name, city, interests and visibility shows on the profile after
   const wasChecked = (await pill.getAttribute('aria-checked')) === 'true';
   await pill.click();
   await page.getByRole('switch').click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await tabTo(page, page.getByRole('button', { name: 'Enregistrer' }), 60);
+  await page.keyboard.press('Enter');
 
   const dialog = page.getByRole('alert');
   await dialog.getByText('Vos modifications ont été enregistrées.').waitFor();
@@ -92,6 +99,7 @@ test('the bio prompt shows for a profile without bio, and "Plus tard" silences i
   await page.getByText('Complétez votre profil').waitFor();
   await page.waitForTimeout(SETTLE_MS);
   await snap(page, 'profile-bio-prompt');
+  await expectAccessible(page, 'the bio prompt');
 
   await page.getByRole('button', { name: 'Plus tard' }).click();
   await page.getByText('Complétez votre profil').waitFor({ state: 'hidden' });
@@ -133,6 +141,11 @@ test('signing out lands on the login screen, and the next sign-in shows the othe
   await openProfile(page);
   await page.getByText('Léa Dubois').waitFor();
   assert.equal(await page.getByText('Sofia Rossi').count(), 0);
+  // The same screen answers at its other address.
+  await page.goto(`${h.webUrl}/me`);
+  await page.getByText('Léa Dubois').waitFor();
+  await expectPageNamed(page, 'Profil');
+  await expectAccessible(page, 'the own profile at /me');
   assert.deepEqual(pageErrors, []);
   await context.close();
 });

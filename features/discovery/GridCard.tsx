@@ -5,11 +5,12 @@ import type { SearchHit } from '@/core/records';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
-import { hitPhoto, hitPlace } from './home';
+import { hitCardLabel, hitPhoto, hitPlace } from './home';
 
 const SCRIM = ['rgba(14,34,74,0)', 'rgba(14,34,74,0.5)', 'rgba(14,34,74,0.92)'] as const;
 const WHITE = '#FFFFFF';
 const CORAL = '#E8735A';
+const NAVY = '#0E224A';
 
 export interface HitCardProps {
   hit: SearchHit;
@@ -24,20 +25,13 @@ export default function GridCard({ hit, onPress, fontsLoaded, width }: HitCardPr
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={place ? `${hit.name}, ${place}` : hit.name}
+      accessibilityLabel={hitCardLabel(hit.name, place, interest ? [interest] : [])}
       onPress={onPress}
       android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
       style={[styles.card, Shadows.md, { width, height: (width * 4) / 3, backgroundColor: colors.cream }]}>
       <View style={styles.clip}>
         <Image source={{ uri: hitPhoto(hit) }} style={StyleSheet.absoluteFill} resizeMode="cover" />
         <LinearGradient colors={SCRIM} locations={[0.3, 0.6, 1]} style={StyleSheet.absoluteFill} />
-        {interest ? (
-          <View style={styles.pill}>
-            <Text numberOfLines={1} style={styles.pillText}>
-              {interest}
-            </Text>
-          </View>
-        ) : null}
         <View style={styles.texts}>
           <Text numberOfLines={1} style={[styles.name, fontsLoaded && { fontFamily: FontFamily.rocaRg }]}>
             {hit.name}
@@ -51,6 +45,14 @@ export default function GridCard({ hit, onPress, fontsLoaded, width }: HitCardPr
             </View>
           ) : null}
         </View>
+        {/* Pinned to the top corner; after the texts so that it reads after the name and place. */}
+        {interest ? (
+          <View style={styles.pill}>
+            <Text numberOfLines={1} style={styles.pillText}>
+              {interest}
+            </Text>
+          </View>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -69,7 +71,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  pillText: { color: WHITE, fontSize: 10 },
+  // Navy on coral reads at 5:1; white at that size did not.
+  pillText: { color: NAVY, fontSize: 10 },
   texts: { padding: 12 },
   name: { color: WHITE, fontWeight: 'bold', fontSize: 15 },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: 2, marginTop: 2 },

@@ -4,7 +4,7 @@ import { Icon } from '@/platform/icons';
 import { FontFamily, useTheme } from '@/theme';
 
 import type { HitCardProps } from './GridCard';
-import { hitPhoto, hitPlace } from './home';
+import { hitCardLabel, hitPhoto, hitPlace } from './home';
 
 export default function ListCard({ hit, onPress, fontsLoaded }: HitCardProps) {
   const { colors } = useTheme();
@@ -13,7 +13,7 @@ export default function ListCard({ hit, onPress, fontsLoaded }: HitCardProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={place ? `${hit.name}, ${place}` : hit.name}
+      accessibilityLabel={hitCardLabel(hit.name, place, tags)}
       onPress={onPress}
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.separator }]}>
       <Image source={{ uri: hitPhoto(hit) }} style={[styles.photo, { backgroundColor: colors.cream }]} resizeMode="cover" />

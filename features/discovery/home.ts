@@ -64,6 +64,14 @@ export function hitPlace(hit: Pick<SearchHit, 'city' | 'country' | 'location'>):
   return hit.city || hit.country || hit.location || null;
 }
 
+/**
+ * What a search card says, in the order it shows it: name, place, then the interests on it, so
+ * that the spoken name contains every word a person sees on the card.
+ */
+export function hitCardLabel(name: string, place: string | null, interests: readonly string[]): string {
+  return [name, place, ...interests].filter(Boolean).join(', ');
+}
+
 export const firstWord = (text: string | null | undefined): string => (text ?? '').split(' ', 1)[0];
 
 /** "<n> locals disponibles", the same for one. */

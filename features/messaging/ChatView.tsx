@@ -75,7 +75,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
 
   if (loading || !fontsReady) {
     return (
-      <View style={[styles.centre, { backgroundColor: colors.beige }]}>
+      <View role="main" style={[styles.centre, { backgroundColor: colors.beige }]}>
         <ActivityIndicator size="large" color={colors.secondary} accessibilityLabel="Chargement" />
       </View>
     );
@@ -98,7 +98,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top }]}>
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={() => router.back()} style={styles.headerButton}>
           <Icon name="arrow-back" size={24} color={colors.navy} />
@@ -127,6 +127,10 @@ export function ChatView({ conversationId }: { conversationId: number }) {
       <KeyboardAvoidingView behavior="padding" style={[styles.card, { backgroundColor: colors.surface }]}>
         <FlatList
           ref={listRef}
+          // A chat history is a log; focusable so the keyboard can scroll it.
+          role="log"
+          aria-label="Messages"
+          tabIndex={0}
           data={timeline}
           keyExtractor={keyOf}
           renderItem={renderItem}

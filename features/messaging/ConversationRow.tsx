@@ -22,10 +22,13 @@ function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRo
   const latest = conversation.Messages?.[0];
   const unread = unreadCount(conversation, myId) > 0;
   const preview = previewOf(latest);
+  const time = latest ? formatTimestamp(latest.createdAt, now) : null;
+  // The name says what the row shows, in its order, so a voice command by what is seen finds it.
+  const label = [partner?.name ?? '', preview, time, unread ? 'non lu' : null].filter(Boolean).join(', ');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${partner?.name ?? ''}${unread ? ', non lu' : ''}`}
+      accessibilityLabel={label}
       onPress={() => onOpen(conversation.id)}
       style={styles.row}
     >
@@ -40,9 +43,9 @@ function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRo
       </View>
       <View style={styles.right}>
         {unread ? <View testID="unread-dot" style={[styles.dot, { backgroundColor: colors.unread }]} /> : null}
-        {latest ? (
+        {time ? (
           <Text style={[styles.time, { color: colors.textMuted, fontFamily: fonts.poppins }]}>
-            {formatTimestamp(latest.createdAt, now)}
+            {time}
           </Text>
         ) : null}
       </View>

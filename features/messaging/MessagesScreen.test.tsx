@@ -60,7 +60,7 @@ test('rows show the partner, the preview and a dot only for partner messages unr
   expect(screen.getByText('À bientôt')).toBeTruthy();
   // Hugo's only message is mine: no dot there.
   expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
-  expect(screen.getByRole('button', { name: 'Camille, non lu' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Camille, .+, non lu$/ })).toBeTruthy();
   expect(mockSocket.emit).toHaveBeenCalledWith('join_conversation', { conversation_id: 1 });
   expect(mockSocket.on.mock.calls.map(([event]) => event)).toEqual(['new_message', 'message_read_update']);
 });

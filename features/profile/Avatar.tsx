@@ -19,7 +19,7 @@ export default function Avatar({ photo, initials, size, style }: Props) {
       <Text style={[styles.initials, { fontSize: size * 0.36, fontFamily: fonts.rocaBold }]}>{initials}</Text>
       {photo ? (
         // Over the initials, so a photo that is slow or fails to load still leaves a face.
-        <Image accessibilityLabel="Photo de profil" source={{ uri: photo }} resizeMode="cover" style={[styles.photo, round]} />
+        <Image role="img" accessibilityLabel="Photo de profil" source={{ uri: photo }} resizeMode="cover" style={[styles.photo, round]} />
       ) : null}
     </View>
   );

@@ -16,7 +16,7 @@ export default function BioPrompt({ visible, onAddBio, onDismiss }: Props) {
   const { colors, fonts, shadows } = useTheme();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label="Complétez votre profil">
       <View style={styles.root}>
         <Pressable
           accessibilityLabel="Fermer"

@@ -12,6 +12,8 @@ export default function InterestPill({ label, selected, onPress }: Props) {
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
+      // The web only learns the state from the aria prop.
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.pill,

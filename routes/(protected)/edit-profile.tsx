@@ -16,6 +16,7 @@ import Avatar from '@/features/profile/Avatar';
 import InterestPill from '@/features/profile/InterestPill';
 import { editorInitials } from '@/features/profile/profileRules';
 import { useProfileEditor } from '@/features/profile/useProfileEditor';
+import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
@@ -23,6 +24,7 @@ import { useTheme } from '@/theme';
 const FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
 
 export default function EditProfileScreen() {
+  useDocumentTitle('Modifier le profil');
   const router = useRouter();
   const { colors, fonts, shadows } = useTheme();
   const insets = useSafeAreaInsets();
@@ -32,7 +34,7 @@ export default function EditProfileScreen() {
 
   if (editor.loading || !fontsReady) {
     return (
-      <View style={[styles.centered, { backgroundColor: colors.beige }]}>
+      <View role="main" style={[styles.centered, { backgroundColor: colors.beige }]}>
         <ActivityIndicator accessibilityLabel="Chargement" size="large" color={colors.secondary} />
       </View>
     );
@@ -40,7 +42,7 @@ export default function EditProfileScreen() {
 
   const sectionTitle = [styles.sectionTitle, { color: colors.navy, fontFamily: fonts.rocaBold }];
   return (
-    <KeyboardAvoidingView behavior="padding" style={[styles.screen, { backgroundColor: colors.beige }]}>
+    <KeyboardAvoidingView role="main" behavior="padding" style={[styles.screen, { backgroundColor: colors.beige }]}>
       <View style={[styles.topBar, { paddingTop: insets.top + 8 }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Retour" hitSlop={8} onPress={() => router.back()} style={styles.back}>
           <Icon name="arrow-back" size={24} color={colors.navy} />
@@ -54,9 +56,10 @@ export default function EditProfileScreen() {
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
           <View style={styles.photoBlock}>
+            {/* A larger target for a finger; the keyboard and screen readers use the text button below. */}
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Changer la photo de profil"
+              accessible={false}
+              focusable={false}
               disabled={editor.uploading}
               onPress={editor.pickImage}>
               {editor.uploading ? (

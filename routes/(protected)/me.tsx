@@ -16,6 +16,7 @@ import {
   type OwnProfileRecord,
 } from '@/features/profile/profileRules';
 import { useOwnProfile } from '@/features/profile/useOwnProfile';
+import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
@@ -25,6 +26,7 @@ const FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium'
 const BOTTOM_SPACE = 120;
 
 export default function MeScreen() {
+  useDocumentTitle('Profil');
   const router = useRouter();
   const { colors } = useTheme();
   const fontsReady = useFontsLoaded(FONTS);
@@ -33,13 +35,13 @@ export default function MeScreen() {
 
   if (state.loading || !fontsReady) {
     return (
-      <View style={[styles.centered, { backgroundColor: colors.beige }]}>
+      <View role="main" style={[styles.centered, { backgroundColor: colors.beige }]}>
         <ActivityIndicator accessibilityLabel="Chargement" size="large" color={colors.secondary} />
       </View>
     );
   }
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige }]}>
       {state.profile ? <ProfileReady profile={state.profile} onEdit={openEditor} onLogout={state.handleLogout} /> : null}
       <BioPrompt
         visible={state.bioPromptVisible}

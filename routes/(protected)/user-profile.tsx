@@ -23,6 +23,7 @@ import PassportField from '@/features/discovery/PassportField';
 import PassportStamp from '@/features/discovery/PassportStamp';
 import { useUserProfile } from '@/features/discovery/useUserProfile';
 import { showAlert } from '@/platform/alert';
+import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { Colors, FontFamily, Shadows, useTheme } from '@/theme';
@@ -32,6 +33,7 @@ const FLAG_RED = '#D32F2F';
 const WHITE = '#FFFFFF';
 
 export default function UserProfileScreen() {
+  useDocumentTitle('Profil');
   const { colors } = useTheme();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const fontsLoaded = useFontsLoaded(ALL_FONTS);
@@ -39,7 +41,7 @@ export default function UserProfileScreen() {
 
   if (loading || !fontsLoaded) {
     return (
-      <View style={[styles.center, { backgroundColor: colors.beige }]}>
+      <View role="main" style={[styles.center, { backgroundColor: colors.beige }]}>
         <ActivityIndicator size="large" color={colors.secondary} accessibilityLabel="Chargement du profil" />
       </View>
     );
@@ -63,7 +65,7 @@ function ProfileError({ message }: { message: string | null }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 8 }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 8 }]}>
       <View style={styles.topBar}>
         <BackButton />
         <Text accessibilityRole="header" style={[styles.errorBarTitle, { color: colors.secondary }]}>
@@ -118,7 +120,7 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
     });
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige }]}>
       <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 8, paddingBottom: 90 + insets.bottom }]}>
         <View style={styles.topBar}>
           <BackButton />
@@ -143,6 +145,7 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
                   <Text style={styles.docLabel}>Passeport</Text>
                 </View>
                 <Image
+                  role="img"
                   accessibilityLabel="Photo du profil"
                   source={{ uri: profilePhoto(profile) }}
                   resizeMode="cover"

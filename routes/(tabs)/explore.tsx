@@ -22,6 +22,7 @@ import { profileCountText } from '@/features/discovery/home';
 import ListCard from '@/features/discovery/ListCard';
 import { useDebounce } from '@/features/discovery/useDebounce';
 import { useExploreSearch } from '@/features/discovery/useExploreSearch';
+import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
@@ -41,6 +42,7 @@ function paramsKey(params: FilterParams): string {
 }
 
 export default function ExploreScreen() {
+  useDocumentTitle('Explorer');
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -84,7 +86,7 @@ export default function ExploreScreen() {
   );
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 12 }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 12 }]}>
       <View style={styles.header}>
         <Text
           accessibilityRole="header"

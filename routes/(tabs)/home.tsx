@@ -12,6 +12,7 @@ import InterestPill from '@/features/discovery/InterestPill';
 import LocalCard from '@/features/discovery/LocalCard';
 import SectionHeader from '@/features/discovery/SectionHeader';
 import { useHomeFeed } from '@/features/discovery/useHomeFeed';
+import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon, type IconName } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
@@ -21,6 +22,7 @@ const HOME_FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Me
 const TAB_BAR_SPACE = 120;
 
 export default function HomeScreen() {
+  useDocumentTitle('Accueil');
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -45,10 +47,10 @@ export default function HomeScreen() {
   const toExplore = () => router.push('/explore');
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 12 }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 12 }]}>
       <View style={styles.topBar}>
         <View style={styles.greeting}>
-          <Text style={[styles.hello, { color: colors.textSecondary }]}>{timeGreeting(new Date())}</Text>
+          <Text style={[styles.hello, { color: colors.body }]}>{timeGreeting(new Date())}</Text>
           <Text
             accessibilityRole="header"
             numberOfLines={1}
@@ -200,7 +202,7 @@ function PlaceholderCard({ glyph, title, text, onPress }: PlaceholderCardProps) 
       </View>
       <View style={styles.placeholderTexts}>
         <Text style={[styles.placeholderTitle, { color: colors.navy }]}>{title}</Text>
-        <Text style={[styles.placeholderText, { color: colors.textSecondary }]}>{text}</Text>
+        <Text style={[styles.placeholderText, { color: colors.body }]}>{text}</Text>
       </View>
       <Icon name="chevron-right" size={22} color={colors.textMuted} />
     </Pressable>

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Conversation } from '@/core/records';
 import { ConversationRow } from '@/features/messaging/ConversationRow';
 import { useConversations } from '@/features/messaging/useConversations';
+import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
@@ -14,6 +15,7 @@ const FONTS = ['Poppins-Regular', 'Poppins-SemiBold', 'RocaOne-Bold'] as const;
 const keyOf = (c: Conversation) => String(c.id);
 
 export default function MessagesScreen() {
+  useDocumentTitle('Messages');
   const router = useRouter();
   const { colors, fonts } = useTheme();
   const insets = useSafeAreaInsets();
@@ -85,7 +87,7 @@ export default function MessagesScreen() {
   }
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.background, paddingTop: insets.top }]}>
       {header}
       {body}
     </View>

@@ -1,8 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { ChatView } from '@/features/messaging/ChatView';
+import { useDocumentTitle } from '@/platform/document';
 
 export default function ChatScreen() {
+  useDocumentTitle('Discussion');
   const { conversationId } = useLocalSearchParams<{ conversationId: string }>();
   // Not a number gives NaN, which the conversation request turns into the load's failure.
   const id = Number(conversationId);

@@ -8,6 +8,8 @@ import { ApiError } from '@/core/errors';
 import { useInProgress } from '@/features/common/useInProgress';
 import { REPORT_REASONS, reportBody, reportHeading } from '@/features/discovery/report';
 import { showAlert } from '@/platform/alert';
+import { useDocumentTitle } from '@/platform/document';
+import { keyDownProps } from '@/platform/focus';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
@@ -16,6 +18,7 @@ const REPORT_FONTS = ['RocaOne-Rg', 'RocaOne-Bold'] as const;
 const WHITE = '#FFFFFF';
 
 export default function ReportScreen() {
+  useDocumentTitle('Signaler un utilisateur');
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -51,7 +54,7 @@ export default function ReportScreen() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 8 }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 8 }]}>
       <View style={styles.topBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12} onPress={() => router.back()}>
           <Icon name="arrow-back" size={24} color={colors.navy} />
@@ -68,7 +71,7 @@ export default function ReportScreen() {
         <Text style={[styles.heading, { color: colors.navy }, fontsLoaded && { fontFamily: FontFamily.rocaRg }]}>
           {reportHeading(userName)}
         </Text>
-        <Text style={[styles.hint, { color: colors.textSecondary }]}>Choisissez un motif de signalement</Text>
+        <Text style={[styles.hint, { color: colors.body }]}>Choisissez un motif de signalement</Text>
 
         <View accessibilityRole="radiogroup" style={styles.reasons}>
           {REPORT_REASONS.map((r) => {
@@ -79,6 +82,13 @@ export default function ReportScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={r.label}
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
+                // The browser's Space only presses buttons; a radio is chosen with it too.
+                {...keyDownProps((key) => {
+                  if (key !== ' ') return false;
+                  setReasonId(r.id);
+                  return true;
+                })}
                 onPress={() => setReasonId(r.id)}
                 style={[
                   styles.reason,
@@ -100,7 +110,7 @@ export default function ReportScreen() {
           })}
         </View>
 
-        <Text style={[styles.detailsLabel, { color: colors.textSecondary }]}>
+        <Text style={[styles.detailsLabel, { color: colors.body }]}>
           {'Détails supplémentaires (optionnel)'.toUpperCase()}
         </Text>
         <TextInput
