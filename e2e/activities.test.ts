@@ -42,11 +42,16 @@ async function openReservations(page: Page) {
 async function tabTo(page: Page, label: string) {
   for (let i = 0; i < 12; i++) {
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-    if (process.env.E2E_DEBUG) console.log('focus:', focused, await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120)));
     if (focused === label) return;
     await page.keyboard.press('Tab');
   }
   assert.fail(`Tab never reached ${label}`);
+}
+
+/** The count on a filter chip, read even while its tab lies under another screen. */
+async function chipCount(page: Page, label: string): Promise<number> {
+  const name = await page.locator(`button[aria-label^="${label}"]`).first().getAttribute('aria-label');
+  return Number(/\((\d+)\)$/.exec(name ?? '')?.[1] ?? 0);
 }
 
 async function eventually(check: () => Promise<boolean>, timeoutMs = 5000) {
@@ -69,6 +74,8 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await openReservations(lea);
   await openReservations(camille);
   const camilleWaiting = await camille.getByText('En attente de réponse…').count();
+  const leaPending = await chipCount(lea, 'En attente');
+  const leaAccepted = await chipCount(lea, 'Acceptées');
 
   await lea.getByRole('tab', { name: 'Messages' }).click();
   await lea.getByRole('button', { name: /^Camille/ }).click();
@@ -129,15 +136,17 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await snap(lea, 'activities-bubble-traveller-before');
   await snap(camille, 'activities-bubble-local-before');
 
-  // The traveller's reservations tab, still mounted under the chat, has the card already.
-  const cardAccept = lea.getByLabel(`Accepter ${TITLE}`);
-  await cardAccept.waitFor({ state: 'attached' });
+  // The traveller's reservations tab, still mounted under the chat, counts it already (its card
+  // waits on the activity's day in the calendar).
+  await eventually(async () => (await chipCount(lea, 'En attente')) === leaPending + 1);
 
-  await lea.getByRole('button', { name: 'Accepter', exact: true }).click();
+  await lea.getByRole('button', { name: 'Accepter', exact: true }).last().click();
   await lea.getByText('Activité acceptée').last().waitFor();
   // "reservation_updated" reaches the local's chat and both tabs under the chats.
   await camille.getByText('Activité acceptée').last().waitFor();
-  await cardAccept.waitFor({ state: 'detached' });
+  await eventually(
+    async () => (await chipCount(lea, 'En attente')) === leaPending && (await chipCount(lea, 'Acceptées')) === leaAccepted + 1,
+  );
   await eventually(async () => (await camille.getByText('En attente de réponse…').count()) === camilleWaiting);
   await lea.waitForTimeout(300);
   await snap(lea, 'activities-bubble-traveller-after');
