@@ -57,5 +57,6 @@ const styles = StyleSheet.create({
   image: { width: 200, height: 150, borderRadius: 12 },
   imageAboveText: { marginBottom: 4 },
   text: { fontSize: 12, lineHeight: 18 },
-  time: { fontSize: 11, opacity: 0.7, marginTop: 2 },
+  // Faded, but no lighter than 4.5:1 against the card at this small size.
+  time: { fontSize: 11, opacity: 0.75, marginTop: 2 },
 });

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible, expectPageNamed } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -35,7 +36,7 @@ function parisDay(offsetDays: number): string {
 async function openReservations(page: Page) {
   await page.getByRole('tab', { name: 'Réservations' }).click();
   await page.waitForURL((url) => url.pathname === '/favorite');
-  await page.getByRole('button', { name: /^Toutes \(\d+\)$/ }).waitFor();
+  await page.getByRole('button', { name: /^Toutes : \d+$/ }).waitFor();
 }
 
 /** Presses Tab until the control with that label has the focus. */
@@ -51,7 +52,7 @@ async function tabTo(page: Page, label: string) {
 /** The count on a filter chip, read even while its tab lies under another screen. */
 async function chipCount(page: Page, label: string): Promise<number> {
   const name = await page.locator(`button[aria-label^="${label}"]`).first().getAttribute('aria-label');
-  return Number(/\((\d+)\)$/.exec(name ?? '')?.[1] ?? 0);
+  return Number(/ : (\d+)$/.exec(name ?? '')?.[1] ?? 0);
 }
 
 async function eventually(check: () => Promise<boolean>, timeoutMs = 5000) {
@@ -124,6 +125,7 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   assert.ok(await form.getByText('13.75 €').isVisible());
   assert.ok(await form.getByText('+ 1.25 €').isVisible());
   await snap(camille, 'activities-form');
+  await expectAccessible(camille, 'the proposal form');
   await camille.getByRole('button', { name: 'Envoyer la proposition' }).click();
   await form.waitFor({ state: 'hidden' });
 
@@ -135,6 +137,8 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await lea.waitForTimeout(300);
   await snap(lea, 'activities-bubble-traveller-before');
   await snap(camille, 'activities-bubble-local-before');
+  await expectAccessible(lea, "the traveller's chat with the proposal");
+  await expectAccessible(camille, "the local's chat with the proposal");
 
   // The traveller's reservations tab, still mounted under the chat, counts it already (its card
   // waits on the activity's day in the calendar).
@@ -151,6 +155,7 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await lea.waitForTimeout(300);
   await snap(lea, 'activities-bubble-traveller-after');
   await snap(camille, 'activities-bubble-local-after');
+  await expectAccessible(lea, "the traveller's chat after the answer");
 
   // The conversations list previews the proposal.
   await lea.getByRole('button', { name: 'Retour' }).click();
@@ -158,6 +163,7 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
 
   // The calendar: dots on the day, the day panel, then the list by month.
   await openReservations(lea);
+  await expectPageNamed(lea, 'Réservations');
   if (day.slice(0, 7) !== parisDay(0).slice(0, 7)) await lea.getByRole('button', { name: 'Mois suivant' }).click();
   await lea
     .getByRole('button', { name: /1 activité/ })
@@ -167,9 +173,11 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await lea.getByRole('button', { name: 'Fermer le jour' }).waitFor();
   await lea.getByText('10:00 → 11:30 · 1h30').waitFor();
   await snap(lea, 'activities-calendar');
+  await expectAccessible(lea, 'the reservations calendar with the day panel');
   await lea.getByRole('button', { name: 'Vue liste' }).click();
   await lea.getByText(TITLE).waitFor();
   await snap(lea, 'activities-list');
+  await expectAccessible(lea, 'the reservations list');
 
   assert.deepEqual(traveller.pageErrors, []);
   assert.deepEqual(local.pageErrors, []);

@@ -98,7 +98,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top }]}>
       <View style={styles.header}>
         <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={() => router.back()} style={styles.headerButton}>
           <Icon name="arrow-back" size={24} color={colors.navy} />
@@ -127,6 +127,8 @@ export function ChatView({ conversationId }: { conversationId: number }) {
       <KeyboardAvoidingView behavior="padding" style={[styles.card, { backgroundColor: colors.surface }]}>
         <FlatList
           ref={listRef}
+          // A keyboard user scrolls the timeline even when no message in it has a button.
+          focusable
           data={timeline}
           keyExtractor={keyOf}
           renderItem={renderItem}
