@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectAccessible, expectPageNamed } from './axe';
+import { expectAccessible, expectPageNamed, isFocused } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -118,7 +118,20 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await camille.keyboard.type('30');
   await tabTo(camille, 'Valider');
   await camille.keyboard.press('Enter');
-  await camille.getByRole('button', { name: /^Fin : .* · 11:30$/ }).waitFor();
+  const endField = camille.getByRole('button', { name: /^Fin : .* · 11:30$/ });
+  await endField.waitFor();
+  // The focus is back on the field that opened the picker.
+  assert.ok(await isFocused(endField));
+
+  // Escape closes the picker alone and leaves the field as it was.
+  const startField = camille.getByRole('button', { name: /^Début : .* · 10:00$/ });
+  await startField.focus();
+  await camille.keyboard.press('Enter');
+  await camille.getByLabel('Date', { exact: true }).waitFor();
+  await camille.keyboard.press('Escape');
+  await camille.getByLabel('Date', { exact: true }).waitFor({ state: 'detached' });
+  assert.ok(await form.isVisible());
+  assert.ok(await isFocused(startField));
 
   await camille.getByLabel('Prix par personne').fill('12,5');
   await form.getByText('Payé par le voyageur').waitFor();
