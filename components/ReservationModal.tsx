@@ -85,14 +85,20 @@ export function ReservationModal({ visible, conversationId, onClose, onCreated }
   const field = [styles.input, { borderColor: colors.inputBorder, color: colors.navy, fontFamily: fonts.poppins }];
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={handleClose}>
+    // In a browser the modal is the page's dialog; it takes its name from here.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={handleClose}
+      aria-label="Proposer une activité"
+    >
       <KeyboardAvoidingView behavior="padding" style={styles.root}>
-        <Pressable accessibilityLabel="Fermer le formulaire" style={styles.backdrop} onPress={handleClose} />
-        <View
-          role="dialog"
-          aria-label="Proposer une activité"
-          style={[styles.sheet, { backgroundColor: colors.surface, paddingBottom: insets.bottom + 12 }]}
-        >
+        {/* A tap beside the sheet closes it. A plain touch target, not a button: the keyboard and
+            screen readers have the close button and Escape, and a focusable backdrop would be
+            where the focus lands when the sheet opens. */}
+        <View style={styles.backdrop} onStartShouldSetResponder={() => true} onResponderRelease={handleClose} />
+        <View style={[styles.sheet, { backgroundColor: colors.surface, paddingBottom: insets.bottom + 12 }]}>
           <View style={[styles.grabber, { backgroundColor: colors.border }]} />
           <View style={styles.header}>
             <View style={[styles.headerIcon, { backgroundColor: colors.tagBackground }]}>

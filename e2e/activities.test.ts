@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible, expectPageNamed, isFocused } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -35,18 +36,23 @@ function parisDay(offsetDays: number): string {
 async function openReservations(page: Page) {
   await page.getByRole('tab', { name: 'Réservations' }).click();
   await page.waitForURL((url) => url.pathname === '/favorite');
-  await page.getByRole('button', { name: /^Toutes \(\d+\)$/ }).waitFor();
+  await page.getByRole('button', { name: /^Toutes : \d+$/ }).waitFor();
 }
 
 /** Presses Tab until the control with that label has the focus. */
 async function tabTo(page: Page, label: string) {
   for (let i = 0; i < 12; i++) {
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
-    if (process.env.E2E_DEBUG) console.log('focus:', focused, await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120)));
     if (focused === label) return;
     await page.keyboard.press('Tab');
   }
   assert.fail(`Tab never reached ${label}`);
+}
+
+/** The count on a filter chip, read even while its tab lies under another screen. */
+async function chipCount(page: Page, label: string): Promise<number> {
+  const name = await page.locator(`button[aria-label^="${label}"]`).first().getAttribute('aria-label');
+  return Number(/ : (\d+)$/.exec(name ?? '')?.[1] ?? 0);
 }
 
 async function eventually(check: () => Promise<boolean>, timeoutMs = 5000) {
@@ -69,6 +75,8 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await openReservations(lea);
   await openReservations(camille);
   const camilleWaiting = await camille.getByText('En attente de réponse…').count();
+  const leaPending = await chipCount(lea, 'En attente');
+  const leaAccepted = await chipCount(lea, 'Acceptées');
 
   await lea.getByRole('tab', { name: 'Messages' }).click();
   await lea.getByRole('button', { name: /^Camille/ }).click();
@@ -110,13 +118,27 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await camille.keyboard.type('30');
   await tabTo(camille, 'Valider');
   await camille.keyboard.press('Enter');
-  await camille.getByRole('button', { name: /^Fin : .* · 11:30$/ }).waitFor();
+  const endField = camille.getByRole('button', { name: /^Fin : .* · 11:30$/ });
+  await endField.waitFor();
+  // The focus is back on the field that opened the picker.
+  assert.ok(await isFocused(endField));
+
+  // Escape closes the picker alone and leaves the field as it was.
+  const startField = camille.getByRole('button', { name: /^Début : .* · 10:00$/ });
+  await startField.focus();
+  await camille.keyboard.press('Enter');
+  await camille.getByLabel('Date', { exact: true }).waitFor();
+  await camille.keyboard.press('Escape');
+  await camille.getByLabel('Date', { exact: true }).waitFor({ state: 'detached' });
+  assert.ok(await form.isVisible());
+  assert.ok(await isFocused(startField));
 
   await camille.getByLabel('Prix par personne').fill('12,5');
   await form.getByText('Payé par le voyageur').waitFor();
   assert.ok(await form.getByText('13.75 €').isVisible());
   assert.ok(await form.getByText('+ 1.25 €').isVisible());
   await snap(camille, 'activities-form');
+  await expectAccessible(camille, 'the proposal form');
   await camille.getByRole('button', { name: 'Envoyer la proposition' }).click();
   await form.waitFor({ state: 'hidden' });
 
@@ -128,20 +150,25 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await lea.waitForTimeout(300);
   await snap(lea, 'activities-bubble-traveller-before');
   await snap(camille, 'activities-bubble-local-before');
+  await expectAccessible(lea, "the traveller's chat with the proposal");
+  await expectAccessible(camille, "the local's chat with the proposal");
 
-  // The traveller's reservations tab, still mounted under the chat, has the card already.
-  const cardAccept = lea.getByLabel(`Accepter ${TITLE}`);
-  await cardAccept.waitFor({ state: 'attached' });
+  // The traveller's reservations tab, still mounted under the chat, counts it already (its card
+  // waits on the activity's day in the calendar).
+  await eventually(async () => (await chipCount(lea, 'En attente')) === leaPending + 1);
 
-  await lea.getByRole('button', { name: 'Accepter', exact: true }).click();
+  await lea.getByRole('button', { name: 'Accepter', exact: true }).last().click();
   await lea.getByText('Activité acceptée').last().waitFor();
   // "reservation_updated" reaches the local's chat and both tabs under the chats.
   await camille.getByText('Activité acceptée').last().waitFor();
-  await cardAccept.waitFor({ state: 'detached' });
+  await eventually(
+    async () => (await chipCount(lea, 'En attente')) === leaPending && (await chipCount(lea, 'Acceptées')) === leaAccepted + 1,
+  );
   await eventually(async () => (await camille.getByText('En attente de réponse…').count()) === camilleWaiting);
   await lea.waitForTimeout(300);
   await snap(lea, 'activities-bubble-traveller-after');
   await snap(camille, 'activities-bubble-local-after');
+  await expectAccessible(lea, "the traveller's chat after the answer");
 
   // The conversations list previews the proposal.
   await lea.getByRole('button', { name: 'Retour' }).click();
@@ -149,6 +176,7 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
 
   // The calendar: dots on the day, the day panel, then the list by month.
   await openReservations(lea);
+  await expectPageNamed(lea, 'Réservations');
   if (day.slice(0, 7) !== parisDay(0).slice(0, 7)) await lea.getByRole('button', { name: 'Mois suivant' }).click();
   await lea
     .getByRole('button', { name: /1 activité/ })
@@ -158,9 +186,11 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await lea.getByRole('button', { name: 'Fermer le jour' }).waitFor();
   await lea.getByText('10:00 → 11:30 · 1h30').waitFor();
   await snap(lea, 'activities-calendar');
+  await expectAccessible(lea, 'the reservations calendar with the day panel');
   await lea.getByRole('button', { name: 'Vue liste' }).click();
   await lea.getByText(TITLE).waitFor();
   await snap(lea, 'activities-list');
+  await expectAccessible(lea, 'the reservations list');
 
   assert.deepEqual(traveller.pageErrors, []);
   assert.deepEqual(local.pageErrors, []);

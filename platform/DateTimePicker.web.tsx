@@ -16,7 +16,7 @@
  * day, and two lists (hours 00-23, minutes) for the time, since a browser's time input follows the
  * browser's language and may well show AM/PM.
  */
-import { createElement, useState } from 'react';
+import { createElement, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Radii, Spacing, useTheme } from '@/theme';
@@ -53,11 +53,41 @@ export function pickedFromDateInput(text: string, base: Date, minimumDate?: Date
 
 export function DateTimePicker(props: DateTimePickerProps) {
   if (!props.visible) return null;
-  // Remounted per step, so each opening starts from the value it was given.
-  return <PickerDialog key={props.mode} {...props} />;
+  return <PickerDialog {...props} />;
 }
 
-function PickerDialog({ mode, value, minimumDate, onChange }: DateTimePickerProps) {
+/**
+ * One dialog for both steps, so that it keeps the keyboard from the date to the time and gives
+ * the focus back to the field that opened it when it closes.
+ */
+function PickerDialog(props: DateTimePickerProps) {
+  const [shown, setShown] = useState(false);
+  // The step's first field: the date input, or the hour list.
+  const fieldRef = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (shown) fieldRef.current?.focus();
+  }, [shown, props.mode]);
+  return (
+    <WebDialog
+      role="dialog"
+      label={props.mode === 'date' ? 'Choisir la date' : "Choisir l'heure"}
+      onRequestClose={() => props.onChange(undefined)}
+      onShow={() => setShown(true)}
+      cardStyle={styles.card}
+    >
+      {/* Remounted per step, so each step starts from the value it was given. */}
+      <PickerStep key={props.mode} {...props} fieldRef={fieldRef} />
+    </WebDialog>
+  );
+}
+
+function PickerStep({
+  mode,
+  value,
+  minimumDate,
+  onChange,
+  fieldRef,
+}: DateTimePickerProps & { fieldRef: RefObject<HTMLElement | null> }) {
   const theme = useTheme();
   // Like the phone's calendar, open on the minimum's day when the value lies before it.
   const [dayText, setDayText] = useState(() => {
@@ -88,22 +118,21 @@ function PickerDialog({ mode, value, minimumDate, onChange }: DateTimePickerProp
         type: 'date',
         value: dayText,
         'aria-label': 'Date',
-        // Inside another dialog (the proposal sheet) the focus would stay behind this one.
-        autoFocus: true,
+        ref: fieldRef,
         min: minimumDate ? toDateInputValue(minimumDate) : undefined,
         onChange: (event: { target: { value: string } }) => setDayText(event.target.value),
         style: fieldStyle,
       })
     ) : (
       <View style={styles.timeRow}>
-        {numberSelect('Heures', hours, 24, setHours, fieldStyle, true)}
+        {numberSelect('Heures', hours, 24, setHours, fieldStyle, fieldRef)}
         <Text style={[styles.colon, { color: theme.colors.text }]}>:</Text>
         {numberSelect('Minutes', minutes, 60, setMinutes, fieldStyle)}
       </View>
     );
 
   return (
-    <WebDialog role="dialog" label={title} onRequestClose={() => onChange(undefined)} cardStyle={styles.card}>
+    <>
       <Text role="heading" style={[styles.title, { color: theme.colors.heading }]}>
         {title}
       </Text>
@@ -130,7 +159,7 @@ function PickerDialog({ mode, value, minimumDate, onChange }: DateTimePickerProp
           </Text>
         </Pressable>
       </View>
-    </WebDialog>
+    </>
   );
 }
 
@@ -141,7 +170,7 @@ function numberSelect(
   count: number,
   onSelect: (n: number) => void,
   style: object,
-  autoFocus = false,
+  ref?: RefObject<HTMLElement | null>,
 ) {
   const options = Array.from({ length: count }, (_, n) =>
     createElement('option', { key: n, value: String(n) }, pad(n)),
@@ -150,7 +179,7 @@ function numberSelect(
     'select',
     {
       'aria-label': label,
-      autoFocus,
+      ref,
       value: String(selected),
       onChange: (event: { target: { value: string } }) => onSelect(Number(event.target.value)),
       style,

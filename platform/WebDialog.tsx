@@ -9,6 +9,11 @@ type Props = {
   /** Read out for the dialog; usually its title. */
   label: string;
   onRequestClose: () => void;
+  /**
+   * Called once the dialog holds the keyboard (focus trap and Escape). Move the focus in from an
+   * effect that runs after it, not from the callback: the dialog below lets go on the next render.
+   */
+  onShow?: () => void;
   cardStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
@@ -17,8 +22,13 @@ type Props = {
  * The browser's stand-in for a system dialog: a dimmed backdrop and a card in the palette. The
  * modal keeps the keyboard inside it while it is open (Escape asks it to close); when it goes, the
  * focus goes back to where it was before, so a keyboard user carries on from there.
+ *
+ * react-native-web hands the focus trap and Escape to a modal only when its opening animation
+ * ends. Until then the modal below (the proposal sheet, say) keeps both: it pulls any focus
+ * given to this dialog back into itself and would close on Escape. So the modal itself opens
+ * without animation, and so takes over at once, and only the backdrop fades in.
  */
-export default function WebDialog({ role, label, onRequestClose, cardStyle, children }: Props) {
+export default function WebDialog({ role, label, onRequestClose, onShow, cardStyle, children }: Props) {
   const theme = useTheme();
   // Read while rendering, before the modal moves the focus in.
   const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
@@ -30,8 +40,15 @@ export default function WebDialog({ role, label, onRequestClose, cardStyle, chil
   );
   return (
     // The modal is the page's dialog (role and aria-modal are its own); it only needs a name.
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose} aria-label={label}>
-      <View style={styles.backdrop}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onRequestClose}
+      onShow={onShow}
+      aria-label={label}
+    >
+      <View style={[styles.backdrop, styles.fadeIn]}>
         <View
           role={role === 'alert' ? 'alert' : undefined}
           style={[styles.card, theme.shadows.md, { backgroundColor: theme.colors.surface }, cardStyle]}
@@ -43,6 +60,13 @@ export default function WebDialog({ role, label, onRequestClose, cardStyle, chil
   );
 }
 
+// A CSS animation: react-native-web's style sheet knows it, React Native's types do not.
+const cssFadeIn = {
+  animationDuration: '200ms',
+  animationTimingFunction: 'ease-out',
+  animationKeyframes: { '0%': { opacity: 0 }, '100%': { opacity: 1 } },
+} as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
@@ -51,5 +75,6 @@ const styles = StyleSheet.create({
     padding: Spacing['2xl'],
     backgroundColor: 'rgba(0,0,0,0.45)',
   },
+  fadeIn: cssFadeIn,
   card: { width: '100%', maxWidth: 360, borderRadius: Radii.lg },
 });

@@ -56,8 +56,10 @@ export function DateTimeField({ label, icon, value, minimumDate, onChange }: Dat
       >
         <Icon name={icon} size={20} color={colors.secondary} />
         <View style={styles.texts}>
+          {/* The trailing space keeps the label and the value two words in the visible text, as
+              in the button's name. */}
           <Text style={[styles.label, { color: colors.textSecondary, fontFamily: fonts.poppinsMedium }]}>
-            {label.toUpperCase()}
+            {`${label.toUpperCase()} `}
           </Text>
           <Text style={[styles.value, { color: value ? colors.navy : colors.textMuted, fontFamily: fonts.poppins }]}>
             {shown}

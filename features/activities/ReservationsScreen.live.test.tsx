@@ -93,7 +93,7 @@ beforeEach(() => {
 async function openList() {
   const view = renderScreen(<ReservationsScreen />);
   await screen.findByText('Réservations');
-  await screen.findByLabelText(/^Toutes \(\d+\)$/, {}, { timeout: 10_000 });
+  await screen.findByLabelText(/^Toutes : \d+$/, {}, { timeout: 10_000 });
   fireEvent.press(screen.getByLabelText('Vue liste'));
   const live = sockets.getSocket()!;
   if (!live.connected) await new Promise<void>((r) => live.once('connect', () => r()));
@@ -102,17 +102,17 @@ async function openList() {
 
 test('the tab loads on every focus, counts per status, names the partner, and follows live events', async () => {
   const { view, live } = await openList();
-  expect(screen.getByLabelText('Toutes (3)')).toBeTruthy();
-  expect(screen.getByLabelText('En attente (1)')).toBeTruthy();
-  expect(screen.getByLabelText('Acceptées (1)')).toBeTruthy();
-  expect(screen.getByLabelText('Refusées (1)')).toBeTruthy();
+  expect(screen.getByLabelText('Toutes : 3')).toBeTruthy();
+  expect(screen.getByLabelText('En attente : 1')).toBeTruthy();
+  expect(screen.getByLabelText('Acceptées : 1')).toBeTruthy();
+  expect(screen.getByLabelText('Refusées : 1')).toBeTruthy();
   expect(screen.getAllByText('Camille').length).toBe(2);
   expect(screen.getByText('Hugo')).toBeTruthy();
   expect(requested('/reservations/me')).toBe(1);
 
   act(() => mockFocus());
   await waitFor(() => expect(requested('/reservations/me')).toBe(2));
-  await screen.findByLabelText('Toutes (3)');
+  await screen.findByLabelText('Toutes : 3');
 
   // A proposal made on the other phone shows at once, once.
   const day = new Date(Date.now() + 20 * 86_400_000);
@@ -125,15 +125,15 @@ test('the tab loads on every focus, counts per status, names the partner, and fo
     end_date: new Date(day.getTime() + 90 * 60_000).toISOString(),
   });
   await screen.findByText('Croisière sur la Seine', {}, { timeout: 5000 });
-  expect(screen.getByLabelText('Toutes (4)')).toBeTruthy();
-  expect(screen.getByLabelText('En attente (2)')).toBeTruthy();
+  expect(screen.getByLabelText('Toutes : 4')).toBeTruthy();
+  expect(screen.getByLabelText('En attente : 2')).toBeTruthy();
   expect(screen.getByText('10:00 → 11:30 · 1h30')).toBeTruthy();
 
   // An update that carries only the status keeps what the list knew, the partner included.
   act(() => {
     for (const handler of live.listeners('reservation_updated')) handler({ reservation: { id: created.id, status: 'declined' } });
   });
-  expect(screen.getByLabelText('Refusées (2)')).toBeTruthy();
+  expect(screen.getByLabelText('Refusées : 2')).toBeTruthy();
   expect(screen.getAllByText('Camille').length).toBe(3);
   view.unmount();
   expect(live.listeners('reservation_created')).toHaveLength(0);
@@ -160,7 +160,7 @@ test('accepting: both buttons read "…", the list reloads, then the card shows 
   release();
   await waitFor(() => expect(requested('/reservations/me')).toBe(before + 1));
   await waitFor(() => expect(screen.queryByLabelText('Accepter Balade photo à Montmartre')).toBeNull());
-  expect(screen.getByLabelText('Acceptées (2)')).toBeTruthy();
+  expect(screen.getByLabelText('Acceptées : 2')).toBeTruthy();
   fetchSpy.mockImplementation(nodeFetch);
   view.unmount();
 });

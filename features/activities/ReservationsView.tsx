@@ -37,6 +37,25 @@ const LEGEND = (['pending', 'accepted', 'declined'] as const).map((s) => STATUS_
 
 type ViewMode = 'calendar' | 'list';
 
+const WEEKDAYS = ['lun.', 'mar.', 'mer.', 'jeu.', 'ven.', 'sam.', 'dim.'];
+
+/**
+ * Stands in for the calendar's own header, which on the web is an unnamed slider wrapping the
+ * weekday titles; the month bar above already moves between months.
+ */
+function WeekdayTitles() {
+  const { colors, fonts } = useTheme();
+  return (
+    <View style={styles.weekdays}>
+      {WEEKDAYS.map((name) => (
+        <Text key={name} style={[styles.weekday, { color: colors.textSecondary, fontFamily: fonts.poppinsSemiBold }]}>
+          {name}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 /** "YYYY-MM" of a day key, the month the calendar shows. */
 const monthOf = (dayKey: string) => dayKey.slice(0, 7);
 
@@ -92,7 +111,7 @@ export function ReservationsView() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top }]}>
+    <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top }]}>
       <View style={styles.top}>
         <View style={styles.titles}>
           <Text role="heading" style={[styles.title, { color: colors.navy, fontFamily: fonts.rocaBold }]}>
@@ -121,7 +140,7 @@ export function ReservationsView() {
                   <Pressable
                     key={chip.filter}
                     accessibilityRole="button"
-                    accessibilityLabel={count > 0 ? `${chip.label} (${count})` : chip.label}
+                    accessibilityLabel={count > 0 ? `${chip.label} : ${count}` : chip.label}
                     accessibilityState={{ selected: on }}
                     onPress={() => {
                       setFilter(chip.filter);
@@ -129,8 +148,10 @@ export function ReservationsView() {
                     }}
                     style={[styles.chip, { borderColor: colors.secondary }, on && { backgroundColor: colors.secondary }]}
                   >
+                    {/* The trailing space keeps the label and the count two words in the visible
+                        text, as in the chip's name. */}
                     <Text style={[styles.chipText, { color: on ? '#FFFFFF' : colors.secondary, fontFamily: fonts.poppinsMedium }]}>
-                      {chip.label}
+                      {count > 0 ? `${chip.label} ` : chip.label}
                     </Text>
                     {count > 0 ? (
                       <View style={[styles.count, { backgroundColor: on ? '#FFFFFF' : colors.secondary }]}>
@@ -161,8 +182,7 @@ export function ReservationsView() {
                   key={month}
                   current={`${month}-01`}
                   firstDay={1}
-                  hideArrows
-                  renderHeader={() => null}
+                  customHeader={WeekdayTitles}
                   markingType="multi-dot"
                   markedDates={marks}
                   onDayPress={(day: DateData) => setSelectedDay((d) => (d === day.dateString ? null : day.dateString))}
@@ -171,15 +191,14 @@ export function ReservationsView() {
                     calendarBackground: colors.surface,
                     dayTextColor: colors.navy,
                     monthTextColor: colors.navy,
-                    textDisabledColor: faded,
-                    textSectionTitleColor: faded,
+                    // Days of the next and last months: quieter than the month's own, still legible.
+                    textDisabledColor: colors.textMuted,
                     todayTextColor: colors.navy,
                     todayBackgroundColor: 'rgba(14,34,74,0.08)',
                     selectedDayBackgroundColor: colors.secondary,
                     selectedDayTextColor: '#FFFFFF',
                     textDayFontFamily: fonts.poppinsMedium,
                     textMonthFontFamily: fonts.rocaBold,
-                    textDayHeaderFontFamily: fonts.poppinsSemiBold,
                     dotStyle: { width: 6, height: 6, borderRadius: 3 },
                   }}
                 />
@@ -252,6 +271,8 @@ const styles = StyleSheet.create({
   monthBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 8 },
   arrow: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   monthTitle: { fontSize: 18 },
+  weekdays: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 7 },
+  weekday: { width: 40, marginTop: 2, marginBottom: 7, textAlign: 'center', fontSize: 13 },
   legend: { flexDirection: 'row', justifyContent: 'center', gap: 16, paddingVertical: 12 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendDot: { width: 8, height: 8, borderRadius: 4 },
