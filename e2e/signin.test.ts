@@ -32,7 +32,10 @@ async function expectHomeTab(page: Page) {
 
 /** Swipes the presentation to its last slide, the way a finger would move the pager. */
 async function toLastSlide(page: Page) {
-  for (let i = 0; i < 3; i += 1) {
+  // The screen's code may still be on its way when the address has changed.
+  await page.getByText('rencontrer l\'autre..?').waitFor();
+  const start = page.getByRole('button', { name: 'Commencer' });
+  for (let i = 0; i < 6 && !(await start.isVisible()); i += 1) {
     await page.evaluate(() => {
       const pager = Array.from(document.querySelectorAll<HTMLElement>('div')).find(
         (el) => el.scrollWidth > el.clientWidth + 10 && getComputedStyle(el).overflowX !== 'visible',
@@ -41,7 +44,7 @@ async function toLastSlide(page: Page) {
     });
     await page.waitForTimeout(400);
   }
-  await page.getByRole('button', { name: 'Commencer' }).waitFor();
+  await start.waitFor();
 }
 
 test('a demo traveller signs in with e-mail and password', async () => {
