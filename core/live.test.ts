@@ -4,7 +4,7 @@ import type { Message, SearchReply } from './records';
 import type * as HttpModule from './http';
 import type * as SessionModule from './session';
 import type * as SocketModule from '@/realtime/socket';
-import { DEMO_PASSWORD, nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -41,13 +41,7 @@ beforeEach(() => {
 });
 
 async function signIn(email: string) {
-  const reply = await fetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  expect(reply.status).toBe(200);
-  const body = (await reply.json()) as { token: string; refreshToken: string };
+  const body = await server.login(email);
   await session.setToken(body.token);
   await session.setRefreshToken(body.refreshToken);
   return body;

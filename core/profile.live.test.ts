@@ -2,7 +2,7 @@
 import type * as AuthModule from './auth';
 import type * as ProfileModule from './profile';
 import type * as SessionModule from './session';
-import { DEMO_PASSWORD, nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -30,12 +30,7 @@ afterAll(async () => {
 });
 
 async function signIn(email: string) {
-  const reply = await nodeFetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const body = (await reply.json()) as { token: string; refreshToken: string };
+  const body = await server.login(email);
   await session.setToken(body.token);
   await session.setRefreshToken(body.refreshToken);
   return body;

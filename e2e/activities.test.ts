@@ -6,7 +6,6 @@ import type { Page } from 'playwright-core';
 import { expectAccessible, expectPageNamed, isFocused } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
-const DEMO_PASSWORD = 'kavo-demo-2026';
 const TITLE = 'Croisière sur la Seine';
 
 let h: Harness;
@@ -18,14 +17,6 @@ before(async () => {
 after(async () => {
   await h?.close();
 });
-
-async function signIn(page: Page, email: string) {
-  await page.goto(`${h.webUrl}/login`);
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
-}
 
 /** The phones run in Paris time: the day keys of the activity are Paris days. */
 function parisDay(offsetDays: number): string {
@@ -68,8 +59,8 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   const local = await h.newPhone();
   const lea = traveller.page;
   const camille = local.page;
-  await signIn(lea, 'lea@kavo.test');
-  await signIn(camille, 'camille@kavo.test');
+  await h.signIn(lea, 'lea@kavo.test');
+  await h.signIn(camille, 'camille@kavo.test');
 
   // Both reservations tabs are mounted first; they stay under the chats.
   await openReservations(lea);

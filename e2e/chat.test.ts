@@ -7,7 +7,6 @@ import type { Page } from 'playwright-core';
 import { expectAccessible, expectPageNamed, tabTo } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
-const DEMO_PASSWORD = 'kavo-demo-2026';
 const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.jpg');
 
 let h: Harness;
@@ -20,14 +19,6 @@ after(async () => {
   await h?.close();
 });
 
-async function signIn(page: Page, email: string) {
-  await page.goto(`${h.webUrl}/login`);
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
-}
-
 const composer = (page: Page) => page.getByPlaceholder('Type Message');
 
 test('a traveller and a local chat live: typing, read marks, a photo, and the list preview', async () => {
@@ -35,8 +26,8 @@ test('a traveller and a local chat live: typing, read marks, a photo, and the li
   const local = await h.newPhone();
   const lea = traveller.page;
   const camille = local.page;
-  await signIn(lea, 'lea@kavo.test');
-  await signIn(camille, 'camille@kavo.test');
+  await h.signIn(lea, 'lea@kavo.test');
+  await h.signIn(camille, 'camille@kavo.test');
 
   // The traveller opens the chat from the messages tab.
   await lea.getByRole('tab', { name: 'Messages' }).click();

@@ -6,7 +6,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, expectPageNamed, tabTo } from './axe';
 import { snap, startHarness, WIKIPEDIA_STUB_PATH, type Harness } from './harness';
 
-const DEMO_PASSWORD = 'kavo-demo-2026';
 // The sheet slides in, the dialog fades in: screenshots wait for the end of it.
 const SETTLE_MS = 600;
 
@@ -50,14 +49,6 @@ async function isolate(context: BrowserContext) {
   return summaries;
 }
 
-async function signIn(page: Page, email: string) {
-  await page.goto(`${h.webUrl}/login`);
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
-}
-
 const countText = (page: Page) => page.getByText(/^\d+ profils?$/);
 
 test('a traveller finds a local, opens the passport, contacts and reports them', async () => {
@@ -67,7 +58,7 @@ test('a traveller finds a local, opens the passport, contacts and reports them',
   page.on('request', (r) => {
     if (r.url().startsWith(h.apiUrl) && !r.url().includes(WIKIPEDIA_STUB_PATH)) requests.push(new URL(r.url()).pathname);
   });
-  await signIn(page, 'lea@kavo.test');
+  await h.signIn(page, 'lea@kavo.test');
 
   // Home: demo locals under "Pour vous", one picture lookup per destination.
   await page.getByText('Léa 👋').waitFor();

@@ -5,9 +5,11 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { freePort, startLiveServer } from '../tests/liveServer';
+import { DEMO_PASSWORD, freePort, startLiveServer } from '../tests/liveServer';
 
 import { serveStatic } from './static';
+
+export { DEMO_PASSWORD };
 
 const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -21,6 +23,8 @@ export interface Harness {
   /** A fresh browser context at phone size: one per user in a scenario. */
   /** `pageErrors` collects uncaught exceptions of the page: a scenario ends with none. */
   newPhone(): Promise<{ context: BrowserContext; page: Page; pageErrors: string[] }>;
+  /** Signs in on the login screen with e-mail and password, and waits for the home tab. */
+  signIn(page: Page, email: string, password?: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -141,6 +145,13 @@ export async function startHarness(options: { serverEnv?: Record<string, string>
       context.on('page', (p) => p.on('pageerror', (e) => pageErrors.push(e.message)));
       page.on('pageerror', (e) => pageErrors.push(e.message));
       return { context, page, pageErrors };
+    },
+    async signIn(page, email, password = DEMO_PASSWORD) {
+      await page.goto(`${webUrl}/login`);
+      await page.getByPlaceholder('Enter your email').fill(email);
+      await page.getByPlaceholder('Password').fill(password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.waitForURL((url) => url.pathname === '/home');
     },
     close,
   };

@@ -8,7 +8,6 @@ import { nodeFetch } from '../tests/liveServer';
 import { expectAccessible, expectPageNamed, tabTo } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
-const DEMO_PASSWORD = 'kavo-demo-2026';
 // The sheet and the dialogs animate in; screenshots wait for the end of it.
 const SETTLE_MS = 600;
 
@@ -21,14 +20,6 @@ before(async () => {
 after(async () => {
   await h?.close();
 });
-
-async function signIn(page: Page, email: string, password = DEMO_PASSWORD) {
-  await page.goto(`${h.webUrl}/login`);
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
-}
 
 async function openProfile(page: Page) {
   await page.goto(`${h.webUrl}/profile`);
@@ -49,7 +40,7 @@ async function newAccount(email: string, name: string) {
 
 test('an edit of name, city, interests and visibility shows on the profile after going back', async () => {
   const { context, page, pageErrors } = await h.newPhone();
-  await signIn(page, 'tom@kavo.test');
+  await h.signIn(page, 'tom@kavo.test');
   await openProfile(page);
   await page.getByText('Tom Walker').waitFor();
   await page.getByText('Profil visible').waitFor();
@@ -94,7 +85,7 @@ test('the bio prompt shows for a profile without bio, and "Plus tard" silences i
   const email = 'nouvelle@kavo.test';
   const password = await newAccount(email, 'Nina Petit');
   const { context, page, pageErrors } = await h.newPhone();
-  await signIn(page, email, password);
+  await h.signIn(page, email, password);
   await openProfile(page);
   await page.getByText('Complétez votre profil').waitFor();
   await page.waitForTimeout(SETTLE_MS);
@@ -116,7 +107,7 @@ test('the bio prompt shows for a profile without bio, and "Plus tard" silences i
 
 test('signing out lands on the login screen, and the next sign-in shows the other user', async () => {
   const { context, page, pageErrors } = await h.newPhone();
-  await signIn(page, 'sofia@kavo.test');
+  await h.signIn(page, 'sofia@kavo.test');
   await openProfile(page);
   await page.getByText('Sofia Rossi').waitFor();
   const refreshToken = await page.evaluate(() => localStorage.getItem('refreshToken'));
@@ -137,7 +128,7 @@ test('signing out lands on the login screen, and the next sign-in shows the othe
   });
   assert.equal(renewal.status, 401);
 
-  await signIn(page, 'lea@kavo.test');
+  await h.signIn(page, 'lea@kavo.test');
   await openProfile(page);
   await page.getByText('Léa Dubois').waitFor();
   assert.equal(await page.getByText('Sofia Rossi').count(), 0);

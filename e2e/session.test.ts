@@ -7,7 +7,6 @@ import { nodeFetch } from '../tests/liveServer';
 
 import { snap, startHarness, type Harness } from './harness';
 
-const DEMO_PASSWORD = 'kavo-demo-2026';
 // Short-lived access tokens, so that a scenario can outlive one; long enough that a renewed token
 // still holds while a busy machine repeats the requests.
 const TTL_SECONDS = 8;
@@ -22,14 +21,6 @@ after(async () => {
   await h?.close();
 });
 
-async function signIn(page: Page, email: string) {
-  await page.goto(`${h.webUrl}/login`);
-  await page.getByPlaceholder('Enter your email').fill(email);
-  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForURL((url) => url.pathname === '/home');
-}
-
 /** Opens the interests page afresh (a full page load) and picks its first tag. */
 async function openOnboardingAndPick(page: Page) {
   await page.goto(`${h.webUrl}/onboarding`);
@@ -41,7 +32,7 @@ const continueButton = (page: Page) => page.getByRole('button', { name: 'Continu
 
 test('a reload on a protected page keeps the session, and a request made there is signed', async () => {
   const { context, page, pageErrors } = await h.newPhone();
-  await signIn(page, 'lea@kavo.test');
+  await h.signIn(page, 'lea@kavo.test');
   await page.reload();
   await page.waitForLoadState('networkidle');
   assert.equal(new URL(page.url()).pathname, '/home');
@@ -67,7 +58,7 @@ test('two tabs outlive an expired token together: one renewal after the other, t
     }
     await route.continue();
   });
-  await signIn(first, 'tom@kavo.test');
+  await h.signIn(first, 'tom@kavo.test');
   const second = await context.newPage();
   second.on('pageerror', (e) => pageErrors.push(e.message));
   await openOnboardingAndPick(first);

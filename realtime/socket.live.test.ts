@@ -4,7 +4,7 @@ import type { Message } from '@/core/records';
 import type * as HttpModule from '@/core/http';
 import type * as SessionModule from '@/core/session';
 import type * as SocketModule from '@/realtime/socket';
-import { DEMO_PASSWORD, nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -45,12 +45,7 @@ afterEach(() => socket.disconnectSocket());
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function signIn(email: string) {
-  const reply = await fetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const body = (await reply.json()) as { token: string; refreshToken: string };
+  const body = await server.login(email);
   await session.storeSignIn(body.token, body.refreshToken);
   return body;
 }

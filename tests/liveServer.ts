@@ -8,6 +8,8 @@ import path from 'node:path';
 
 export interface LiveServer {
   url: string;
+  /** Signs a demo account in over HTTP; fails unless the server answers 200. */
+  login(email: string, password?: string): Promise<{ token: string; refreshToken: string }>;
   /** What the server printed so far, for failure messages. */
   output(): string;
   close(): Promise<void>;
@@ -50,6 +52,16 @@ export function nodeFetch(url: string, init: FetchInit = {}): Promise<Response> 
     if (init.body !== undefined) request.write(init.body);
     request.end();
   });
+}
+
+async function loginAt(url: string, email: string, password = DEMO_PASSWORD) {
+  const reply = await nodeFetch(`${url}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (reply.status !== 200) throw new Error(`sign-in of ${email} answered ${reply.status}`);
+  return (await reply.json()) as { token: string; refreshToken: string };
 }
 
 export function freePort(): Promise<number> {
@@ -110,7 +122,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
     try {
       const health = await nodeFetch(`${url}/health`);
       if (health.ok && ((await health.json()) as { instance?: string }).instance === instance) {
-        return { url, output: () => output, close };
+        return { url, output: () => output, close, login: (email, password) => loginAt(url, email, password) };
       }
     } catch {
       // not listening yet

@@ -6,7 +6,7 @@ import type { Conversation, Reservation } from '@/core/records';
 import type * as SessionModule from '@/core/session';
 import type * as SocketModule from '@/realtime/socket';
 import { renderScreen } from '@/tests/render';
-import { DEMO_PASSWORD, nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -46,15 +46,6 @@ let ReservationsScreen: () => React.JSX.Element;
 let localToken: string;
 let conversation: Conversation;
 
-async function login(email: string) {
-  const reply = await nodeFetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  return (await reply.json()) as { token: string; refreshToken: string };
-}
-
 async function asLocal<T>(method: string, path: string, body?: unknown): Promise<T> {
   const reply = await nodeFetch(`${server.url}${path}`, {
     method,
@@ -73,9 +64,9 @@ beforeAll(async () => {
   const session = jest.requireActual<typeof SessionModule>('@/core/session');
   sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');
   ReservationsScreen = jest.requireActual('../../routes/(tabs)/favorite').default;
-  const lea = await login('lea@kavo.test');
+  const lea = await server.login('lea@kavo.test');
   await session.storeSignIn(lea.token, lea.refreshToken);
-  localToken = (await login('camille@kavo.test')).token;
+  localToken = (await server.login('camille@kavo.test')).token;
   const { conversations } = await asLocal<{ conversations: Conversation[] }>('GET', '/conversations');
   conversation = conversations.find((c) => c.Voyager.name === 'Léa')!;
 });

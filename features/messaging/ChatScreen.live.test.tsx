@@ -9,7 +9,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from '@/realtime/even
 import type * as SocketModule from '@/realtime/socket';
 import { showAlert } from '@/platform/alert';
 import { renderScreen } from '@/tests/render';
-import { DEMO_PASSWORD, nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
 
 // Read when the app's configuration loads (after the server is up), not when the mock is made:
 // the render helpers load expo-constants earlier.
@@ -45,15 +45,6 @@ let localToken: string;
 const readIds: number[] = [];
 
 jest.setTimeout(60_000);
-
-async function login(email: string) {
-  const reply = await nodeFetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  return (await reply.json()) as { token: string; refreshToken: string };
-}
 
 async function api<T>(path: string, token: string): Promise<T> {
   const reply = await nodeFetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
@@ -94,9 +85,9 @@ beforeAll(async () => {
   sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');
   ChatScreen = jest.requireActual('../../routes/(protected)/chat/[conversationId]').default;
 
-  const lea = await login('lea@kavo.test');
+  const lea = await server.login('lea@kavo.test');
   await session.storeSignIn(lea.token, lea.refreshToken);
-  localToken = (await login('camille@kavo.test')).token;
+  localToken = (await server.login('camille@kavo.test')).token;
   const { conversations } = await api<{ conversations: Conversation[] }>('/conversations', lea.token);
   conversation = conversations.find((c) => c.Local.name === 'Camille')!;
   mockParams = { conversationId: String(conversation.id) };
