@@ -21,7 +21,8 @@ test.each<[string, string, string]>([
   ['an hour ago, early morning', local(2026, 2, 12, 9, 5).toISOString(), '09:05'],
   ['6 days ago', ago(6 * DAY + 23 * HOUR), '6j'],
   ['1 day ago', ago(DAY), '1j'],
-  ['7 days ago, as a short date', local(2026, 2, 5, 15, 30).toISOString(), '5 mars'],
+  // Counted in elapsed time: a clock change in between (as in New York that week) changes nothing.
+  ['7 days ago, as a short date', ago(7 * DAY), '5 mars'],
   ['an unreadable date', 'not a date', ''],
 ])('formatTimestamp: %s', (_label, createdAt, expected) => {
   expect(formatTimestamp(createdAt, NOW)).toBe(expected);
