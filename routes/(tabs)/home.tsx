@@ -188,9 +188,9 @@ interface PlaceholderCardProps {
 function PlaceholderCard({ glyph, title, text, onPress }: PlaceholderCardProps) {
   const { colors } = useTheme();
   return (
+    // Named by its two texts, as they show.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [
         styles.placeholder,
