@@ -286,3 +286,23 @@ test('a route id that is not a number fails the load: alert and back', async () 
     mockParams = { conversationId: String(conversation.id) };
   }
 });
+
+test('a burst of 500 partner messages is absorbed: each is handled (and read) once, and the composer still sends', async () => {
+  const { view } = await openChat();
+  const before = readIds.length;
+  const last = next(partner, 'new_message', ({ message }) => message.content === 'Rafale 500');
+  for (let i = 1; i <= 500; i += 1) {
+    partner.emit('send_message', { conversation_id: conversation.id, content: `Rafale ${i}`, attachment: null });
+  }
+  const lastId = (await last).message.id;
+  // The list draws only what is on screen; the read receipts show that every message reached the chat.
+  await waitFor(() => expect(readIds).toContain(lastId), { timeout: 20_000 });
+  expect(new Set(readIds.slice(before)).size).toBe(readIds.length - before);
+  expect(readIds.length - before).toBeGreaterThanOrEqual(500);
+
+  const mine = next(partner, 'new_message', ({ message }) => message.content === 'Bien reçu');
+  type('Bien reçu');
+  fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  await expect(mine).resolves.toBeTruthy();
+  view.unmount();
+}, 60_000);
