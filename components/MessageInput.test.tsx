@@ -83,6 +83,18 @@ test.each<[string, string, boolean]>([
   }
 });
 
+test('a send the chat could not make keeps the text and the photo', async () => {
+  const { type, sendButton, onSend } = setup();
+  upload.mockResolvedValueOnce('https://srv/uploads/b.jpg');
+  onSend.mockReturnValueOnce(false);
+  type('Toujours là');
+  await pickPhoto('file:///b.jpg');
+  fireEvent.press(sendButton()!);
+  expect(onSend).toHaveBeenCalledWith('Toujours là', 'https://srv/uploads/b.jpg');
+  expect(screen.getByPlaceholderText('Type Message').props.value).toBe('Toujours là');
+  expect(screen.getByLabelText('Photo jointe')).toBeTruthy();
+});
+
 test('a photo uploads at once: no send while it uploads, then an empty text with its URL', async () => {
   const { type, sendButton, onSend } = setup();
   const pending = deferred<string>();

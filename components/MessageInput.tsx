@@ -15,7 +15,8 @@ const MENU_DROP = 12;
 export interface MessageInputProps {
   conversationId: number;
   /** Trimmed text (possibly empty) and the uploaded photo's URL, or null. */
-  onSend: (text: string, attachment: string | null) => void;
+  /** False when the message could not go out: the composer then keeps what was typed. */
+  onSend: (text: string, attachment: string | null) => boolean | void;
   onTyping: (isTyping: boolean) => void;
   onProposeActivity?: () => void;
 }
@@ -67,11 +68,13 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
   const handleSend = () => {
     if (!canSend) return;
     cancelTypingTimer();
-    onSend(text.trim(), attachment);
+    const sent = onSend(text.trim(), attachment);
+    onTyping(false);
+    // A refused send keeps the text and the photo, so nothing typed is lost.
+    if (sent === false) return;
     setText('');
     setAttachment(null);
     setPreview(null);
-    onTyping(false);
   };
 
   const openMenu = () => {

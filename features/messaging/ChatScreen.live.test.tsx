@@ -217,7 +217,7 @@ test('the partner typing shows the indicator, hidden 3000 ms after the last true
   view.unmount();
 });
 
-test('a server "error" is shown as an alert; a send while disconnected alerts and loses the text', async () => {
+test('a server "error" is shown as an alert; a send while disconnected alerts and keeps the text', async () => {
   const { view, live } = await openChat();
   const refused = next(live, 'error');
   live.emit('join_conversation', { conversation_id: 999_999 });
@@ -230,7 +230,7 @@ test('a server "error" is shown as an alert; a send while disconnected alerts an
   type('Perdu ?');
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
   expect(alert).toHaveBeenLastCalledWith('Erreur', 'Connexion perdue. Veuillez réessayer.');
-  expect(screen.getByPlaceholderText('Type Message').props.value).toBe('');
+  expect(screen.getByPlaceholderText('Type Message').props.value).toBe('Perdu ?');
   view.unmount();
 });
 

@@ -239,13 +239,14 @@ export function useChat(conversationId: number) {
   }, [conversationId, fetchReservations, router]);
 
   const handleSendMessage = useCallback(
-    (text: string, attachment: string | null) => {
+    (text: string, attachment: string | null): boolean => {
       const socket = getSocket();
-      if (socket?.connected) {
-        socket.emit('send_message', { conversation_id: conversationId, content: text, attachment });
-      } else {
+      if (!socket?.connected) {
         showAlert('Erreur', 'Connexion perdue. Veuillez réessayer.');
+        return false;
       }
+      socket.emit('send_message', { conversation_id: conversationId, content: text, attachment });
+      return true;
     },
     [conversationId],
   );
