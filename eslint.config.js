@@ -40,6 +40,8 @@ module.exports = defineConfig([
   },
   { files: ['platform/**', 'jest.setup.ts', 'server/**', 'e2e/**'], rules: { 'no-restricted-imports': 'off' } },
   { rules: serverPath },
+  // Assets are required by path; the web build's faces are WOFF2, which the shared list omits.
+  { files: ['platform/fontFiles.web.ts'], rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] } },
   {
     // The server, the scripts and the tests are not the app: they reach servers as they need.
     files: ['core/**', 'platform/**', 'server/**', 'e2e/**', 'scripts/**', 'tests/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],

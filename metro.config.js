@@ -9,4 +9,7 @@ const config = getDefaultConfig(__dirname);
 // earlier build made with another setting.
 config.cacheVersion = `kavo-extra:${JSON.stringify(buildExtra())}`;
 
+// The web build's faces are WOFF2 (platform/fontFiles.web.ts).
+config.resolver.assetExts.push('woff2');
+
 module.exports = config;

@@ -1,6 +1,8 @@
 """Rebuilds the Poppins faces of assets/fonts from the @expo-google-fonts package, without their
 Devanagari and Vedic glyphs: the app never draws them, and without them each face weighs a fifth
 as much, so the first screen shows sooner on a slow network. Every other character stays.
+Then writes every face of the app again as WOFF2 under assets/fonts/web, for the web build
+(browsers read it at about half the size; the phone keeps the TTF files).
 
 Run with Debian's python3 (package python3-fonttools): /usr/bin/python3 scripts/subset-fonts.py
 """
@@ -25,7 +27,7 @@ def kept(codepoint: int) -> bool:
 
 
 for source, target in FACES.items():
-    font = TTFont(SOURCE / source)
+    font = TTFont(SOURCE / source, recalcTimestamp=False)
     codepoints = [c for c in font.getBestCmap() if kept(c)]
     options = subset.Options()
     options.layout_features = ['*']
@@ -36,3 +38,12 @@ for source, target in FACES.items():
     subsetter.subset(font)
     font.save(ROOT / 'assets' / 'fonts' / 'poppins' / target)
     print(f'{target}: {len(codepoints)} characters')
+
+
+WEB = ROOT / 'assets' / 'fonts' / 'web'
+WEB.mkdir(exist_ok=True)
+for ttf in sorted((ROOT / 'assets' / 'fonts').glob('*/*.ttf')):
+    font = TTFont(ttf, recalcTimestamp=False)
+    font.flavor = 'woff2'
+    font.save(WEB / (ttf.stem + '.woff2'))
+    print(f'web/{ttf.stem}.woff2: {(WEB / (ttf.stem + ".woff2")).stat().st_size} bytes')
