@@ -1,4 +1,4 @@
-import type { Interest, OwnUserProfile, ProfileDetails, PublicUserProfile, Role } from '../../core/records';
+import type { Interest, OwnUserProfile, ProfileDetails, ProfileUpdate, PublicUserProfile, Role } from '../../core/records';
 
 import { nowIso, sql, type Db } from './db';
 
@@ -25,18 +25,8 @@ export interface ProfileRow {
   is_searchable: 0 | 1;
 }
 
-/** The editable profile fields, as PATCH /users/profile names them. */
-export interface ProfilePatch {
-  first_name?: string | null;
-  last_name?: string | null;
-  biography?: string | null;
-  city?: string | null;
-  country?: string | null;
-  age?: number | null;
-  is_searchable?: boolean;
-  interest_ids?: number[];
-  image_url?: string | null;
-}
+/** The editable profile fields, as PATCH /users/profile names them: the app's own record. */
+export type ProfilePatch = ProfileUpdate;
 
 const TEXT_FIELDS = ['first_name', 'last_name', 'biography', 'city', 'country', 'image_url'] as const;
 
