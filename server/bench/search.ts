@@ -25,8 +25,9 @@ const TEXTS = ['marie', 'Karim', 'leon', 'Noé', 'mar', 'dubois', 'lyon', 'Clerm
 const KINDS = ['text', 'cities', 'interests', 'text+cities', 'none', 'text+interests'];
 
 // Words that match a large share of the profiles: the country of all of them, prefixes of it,
-// single letters, a common first name; alone, with a city or with interests, at both limits.
-const BROAD = ['France', 'fra', 'a', 'm', 'Marie', 'l'];
+// single letters, a common first name, and several of them together; alone, with a city or with
+// interests, at both limits.
+const BROAD = ['France', 'fra', 'a', 'm', 'Marie', 'l', 'a m', 'France a', 'fra m l', 'a a a a'];
 
 function broadQueryOf(i: number): URLSearchParams {
   const params = new URLSearchParams({ q: BROAD[i % BROAD.length] });

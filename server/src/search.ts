@@ -214,9 +214,7 @@ interface Candidate {
  */
 function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | null {
   const phrases = matchPhrases(query.q);
-  // Only one word: with several broad words the bounds below prune too little to beat the
-  // text index's own ranking (measured), so those keep the one-statement search.
-  if (phrases.length !== 1 || countMatches(db, phrases[0], BROAD_MATCHES) < BROAD_MATCHES) return null;
+  if (!phrases.length || countMatches(db, phrases.join(' '), BROAD_MATCHES) < BROAD_MATCHES) return null;
   const tokens = searchTokens(
     db,
     searchWords(query.q).map((w) => [w, '', '', ''] as SearchEntry),
@@ -318,33 +316,38 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
   if (first.length < limit) return ordered();
 
   // What is left are entries where some word matches twice or more; they are listed per prefix
-  // by how often, then by size. Each is read only while its best possible rank could still beat
-  // the last of the best `limit` found so far.
-  const most = words.map(
-    (w) => (sql(db, 'SELECT max(freq) AS f FROM search_repeats WHERE prefix = ?').get(w) as { f: number | null }).f ?? 1,
+  // by how often, then by size, and read level by level from the highest count down. An entry is
+  // read at the level of its highest count, where no word of it matches more often than that
+  // level, which bounds its rank; a list is read only while that bound could still beat the last
+  // of the best `limit` found so far.
+  const distinct = [...new Set(words)];
+  const most = new Map(
+    distinct.map((w) => [w, (sql(db, 'SELECT max(freq) AS f FROM search_repeats WHERE prefix = ?').get(w) as { f: number | null }).f ?? 1]),
   );
   const repeats = sql(
     db,
     `SELECT p.user_id, p.search_terms, p.search_size FROM search_repeats r CROSS JOIN profiles p ON p.user_id = r.user_id CROSS JOIN users u ON u.id = p.user_id
      WHERE r.prefix = ? AND r.freq = ? AND r.size <= ? AND ${where} ORDER BY r.size, r.user_id`,
   );
-  words.forEach((w, i) => {
-    if (words.indexOf(w) !== i) return;
-    for (let f = most[i]; f >= 2; f--) {
-      const bound = (size: number) => {
-        let top = 0.0;
-        for (let j = 0; j < words.length; j++) top += idf[j] * termOf(words[j] === w ? f : most[j], size);
-        return top * (1 + SLACK);
-      };
-      if (bound(0) < threshold()) break;
-      let maxSize = 0;
-      while (maxSize < 10_000 && bound(maxSize + 1) >= threshold()) maxSize++;
-      for (const row of repeats.iterate(w, f, maxSize, ...params) as IterableIterator<Candidate>) {
+  for (let level = Math.max(...most.values()); level >= 2; level--) {
+    const caps = words.map((w) => Math.min(level, most.get(w)!));
+    const bound = (size: number) => {
+      let top = 0.0;
+      for (let j = 0; j < words.length; j++) top += idf[j] * termOf(caps[j], size);
+      return top * (1 + SLACK);
+    };
+    // Lower levels only bound lower.
+    if (bound(0) < threshold()) break;
+    let maxSize = 0;
+    while (maxSize < 10_000 && bound(maxSize + 1) >= threshold()) maxSize++;
+    for (const w of distinct) {
+      if (most.get(w)! < level) continue;
+      for (const row of repeats.iterate(w, level, maxSize, ...params) as IterableIterator<Candidate>) {
         if (bound(row.search_size) < threshold()) break;
         add(row);
       }
     }
-  });
+  }
   return ordered();
 }
 

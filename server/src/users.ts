@@ -186,7 +186,7 @@ export type SearchEntry = [string, string, string, string];
 /**
  * The tokens that the text index makes of each text, in order. An index of the same kind, empty
  * between calls, does the splitting, so that accents, case and word breaks come out exactly as in
- * user_search (its tokenize option must stay the one of migration 001).
+ * user_search (its tokenize option must stay the one of the migrations).
  */
 const probed = new WeakSet<Db>();
 

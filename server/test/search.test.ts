@@ -1,4 +1,10 @@
-import { openDatabase, type Db } from '../src/db';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { migrate, openDatabase, type Db } from '../src/db';
 import { rankedByTextIndex, searchUsers, type SearchQuery } from '../src/search';
 import { seedBulkProfiles } from '../src/seed';
 import { createUser, updateProfile } from '../src/users';
@@ -31,6 +37,11 @@ const QUERIES: [string, Omit<SearchQuery, 'callerId'>][] = [
   ['a broad word repeated', { q: 'France FRANCE' }],
   ['two words', { q: 'France Lyon' }],
   ['two broad words', { q: 'a m' }],
+  ['two broad words, many hits', { q: 'm l', limit: 50 }],
+  ['two broad words and a city filter', { q: 'a m', filterCity: 'Lyon,Brest' }],
+  ['a broad word and a letter', { q: 'France a', limit: 50 }],
+  ['a letter repeated', { q: 'a a a a' }],
+  ['three broad prefixes and interests', { q: 'fra m l', filterInterests: 'Cuisine,Musique,Plage' }],
   ['broad words and a city filter', { q: 'France', filterCity: 'Lyon,Brest' }],
   ['broad words and a small city pool', { q: 'a', filterCity: 'Annecy' }],
   ['broad words and an interest filter', { q: 'France', filterInterests: 'Cuisine,Plage', limit: 10 }],
@@ -63,4 +74,27 @@ test('a profile edit moves it in a broad search as the text index would', () => 
   const found = searchUsers(db, q).map((h) => h.user_id);
   expect(found).toEqual(rankedByTextIndex(db, q));
   expect(found).toContain(id);
+});
+
+test('a database from before the prefix indexes keeps every entry and its ranks', () => {
+  const all = path.join(__dirname, '..', 'migrations');
+  const older = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-migrations-'));
+  const old = new Database(':memory:');
+  try {
+    const files = fs.readdirSync(all).filter((f) => f.endsWith('.sql')).sort();
+    const before = files.slice(0, files.indexOf('005_search_prefixes.sql'));
+    for (const f of before) fs.copyFileSync(path.join(all, f), path.join(older, f));
+    migrate(old, older);
+    seedBulkProfiles(old, 300);
+    const ranks = () => old.prepare(`SELECT rowid, rank FROM user_search WHERE user_search MATCH '"m"* "a"*' ORDER BY rank, rowid`).all();
+    const wanted = ranks();
+    expect(wanted.length).toBeGreaterThan(50);
+
+    expect(migrate(old)).toEqual(['005_search_prefixes.sql']);
+    expect(ranks()).toEqual(wanted);
+    expect((old.prepare('SELECT count(*) AS n FROM user_search').get() as { n: number }).n).toBe(300);
+  } finally {
+    old.close();
+    fs.rmSync(older, { recursive: true, force: true });
+  }
 });
