@@ -29,14 +29,19 @@ function exportWeb(cwd: string, outDir: string) {
   if (result.status !== 0) throw new Error(`export in ${cwd} failed:\n${result.stdout}\n${result.stderr}`);
 }
 
-function entryKb(dist: string): { raw: number; gzip: number } {
+type Kb = { raw: number; gzip: number };
+
+/** The JavaScript a first load fetches (the page's own scripts), and all chunks of the build. */
+function javascriptKb(dist: string): { first: Kb; all: Kb } {
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  const sizes = files.map((f) => readFileSync(path.join(dir, f)));
-  return {
-    raw: sizes.reduce((n, b) => n + b.length, 0) / 1024,
-    gzip: sizes.reduce((n, b) => n + gzipSync(b).length, 0) / 1024,
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
+  const sum = (files: string[]): Kb => {
+    const bodies = files.map((f) => readFileSync(path.join(dir, f)));
+    return { raw: bodies.reduce((n, b) => n + b.length, 0) / 1024, gzip: bodies.reduce((n, b) => n + gzipSync(b).length, 0) / 1024 };
   };
+  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
+  return { first: sum(files.filter((f) => named.has(f))), all: sum(files) };
 }
 
 const TYPES: Record<string, string> = {
@@ -147,8 +152,12 @@ async function main() {
   const executablePath = process.env.CHROMIUM_PATH ?? spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const js = { app: entryKb(APP_DIST), bare: entryKb(BARE_DIST) };
-    console.log(`JavaScript: app ${js.app.raw.toFixed(0)} KB (${js.app.gzip.toFixed(0)} KB gzipped), bare ${js.bare.raw.toFixed(0)} KB (${js.bare.gzip.toFixed(0)} KB gzipped), ratio ${(js.app.gzip / js.bare.gzip).toFixed(2)} gzipped`);
+    const js = { app: javascriptKb(APP_DIST), bare: javascriptKb(BARE_DIST) };
+    const kb = (k: Kb) => `${k.raw.toFixed(0)} KB (${k.gzip.toFixed(0)} KB gzipped)`;
+    console.log(
+      `JavaScript of a first load: app ${kb(js.app.first)}, bare ${kb(js.bare.first)}, ratio ${(js.app.first.gzip / js.bare.first.gzip).toFixed(2)} gzipped` +
+        `\nJavaScript of the whole build: app ${kb(js.app.all)}, bare ${kb(js.bare.all)}`,
+    );
     for (const network of [false, true]) {
       const appRuns: Sample[] = [];
       const bareRuns: Sample[] = [];
