@@ -8,6 +8,7 @@ import { performance } from 'perf_hooks';
 import type { SearchReply } from '../../core/records';
 import { rankedByTextIndex, searchUsers } from '../src/search';
 import { CITIES, INTERESTS, seedBulkProfiles } from '../src/seed';
+import { updateProfile } from '../src/users';
 import { startRealServer } from './realServer';
 import { ms, summarize } from './stats';
 
@@ -86,19 +87,32 @@ async function main() {
       console.log(`  ${kind.padEnd(15)} p50 ${ms(part.p50)}  p99 ${ms(part.p99)}`);
     });
 
-    const broad: number[] = [];
-    for (let i = 0; i < WARMUP + requests; i++) {
-      const url = `${target.server.url}/users/search?${broadQueryOf(i)}`;
-      const start = performance.now();
-      const res = await fetch(url, { headers });
-      await res.json();
-      const elapsed = performance.now() - start;
-      if (!res.ok) throw new Error(`search answered ${res.status} for ${url}`);
-      if (i >= WARMUP) broad.push(elapsed);
+    // Broad words twice: as they come, then each after a profile write, which makes the search
+    // count its words again instead of using the counts kept since the last write.
+    const bulkIds = (target.server.db.prepare("SELECT id FROM users WHERE email LIKE 'bulk-%' LIMIT 100").all() as { id: number }[]).map((r) => r.id);
+    for (const afterWrite of [false, true]) {
+      const broad: number[] = [];
+      const slowest: [number, string][] = [];
+      for (let i = 0; i < WARMUP + requests; i++) {
+        if (afterWrite) updateProfile(target.server.db, bulkIds[i % bulkIds.length], { city: CITIES[i % CITIES.length] });
+        const url = `${target.server.url}/users/search?${broadQueryOf(i)}`;
+        const start = performance.now();
+        const res = await fetch(url, { headers });
+        await res.json();
+        const elapsed = performance.now() - start;
+        if (!res.ok) throw new Error(`search answered ${res.status} for ${url}`);
+        if (i < WARMUP) continue;
+        broad.push(elapsed);
+        slowest.push([elapsed, broadQueryOf(i).toString()]);
+      }
+      slowest.sort((a, b) => b[0] - a[0]);
+      const broadLatency = summarize(broad);
+      console.log(
+        `broad words (${BROAD.join(', ')}; alone, with a city, with interests)${afterWrite ? ', each after a profile write' : ''}: ${broadLatency.count} requests\n` +
+          `  latency p50 ${ms(broadLatency.p50)}  p99 ${ms(broadLatency.p99)}  max ${ms(broadLatency.max)}\n` +
+          `  slowest: ${slowest.slice(0, 4).map(([t, q]) => `${ms(t)} ${decodeURIComponent(q.replace(/\+/g, ' '))}`).join('; ')}`,
+      );
     }
-    const broadLatency = summarize(broad);
-    console.log(`broad words (${BROAD.join(', ')}; alone, with a city, with interests): ${broadLatency.count} requests\n` +
-      `  latency p50 ${ms(broadLatency.p50)}  p99 ${ms(broadLatency.p99)}  max ${ms(broadLatency.max)}`);
 
     // The order against the one-statement search ranked by the text index, in process.
     let same = 0;

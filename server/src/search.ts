@@ -1,7 +1,7 @@
 import type { SearchHit } from '../../core/records';
 
 import { sql, type Db } from './db';
-import { listInterests, normalizeKey, searchTokens, writeSearchFeatures, type SearchEntry } from './users';
+import { listInterests, normalizeKey, searchGeneration, searchTokens, writeSearchFeatures, type SearchEntry } from './users';
 
 export const SEARCH_LIMIT_DEFAULT = 20;
 export const SEARCH_LIMIT_MAX = 50;
@@ -166,10 +166,33 @@ function indexTotals(db: Db): { rows: number; tokens: number } {
   return { rows, tokens };
 }
 
+interface CountCache {
+  version: string;
+  counts: Map<string, number>;
+}
+const countCaches = new WeakMap<Db, CountCache>();
+const COUNTS_KEPT = 500;
+
+/**
+ * How many entries match, up to `atMost`. Counting a broad word costs more than the rest of its
+ * search, so counts are kept until the text index changes: through this connection (the write
+ * generation) or through another one (SQLite's data version).
+ */
 function countMatches(db: Db, match: string, atMost: number): number {
-  return (
-    sql(db, 'SELECT count(*) AS n FROM (SELECT 1 FROM user_search WHERE user_search MATCH ? LIMIT ?)').get(match, atMost) as { n: number }
-  ).n;
+  const { data_version: other } = sql(db, 'PRAGMA data_version').get() as { data_version: number };
+  const version = `${searchGeneration(db)}:${other}`;
+  let cache = countCaches.get(db);
+  if (!cache || cache.version !== version || cache.counts.size >= COUNTS_KEPT) {
+    cache = { version, counts: new Map() };
+    countCaches.set(db, cache);
+  }
+  const key = `${atMost} ${match}`;
+  let n = cache.counts.get(key);
+  if (n === undefined) {
+    n = (sql(db, 'SELECT count(*) AS n FROM (SELECT 1 FROM user_search WHERE user_search MATCH ? LIMIT ?)').get(match, atMost) as { n: number }).n;
+    cache.counts.set(key, n);
+  }
+  return n;
 }
 
 /** The weight the ranking gives a word, computed as the text index does. */
@@ -324,11 +347,29 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
   const most = new Map(
     distinct.map((w) => [w, (sql(db, 'SELECT max(freq) AS f FROM search_repeats WHERE prefix = ?').get(w) as { f: number | null }).f ?? 1]),
   );
-  const repeats = sql(
-    db,
-    `SELECT p.user_id, p.search_terms, p.search_size FROM search_repeats r CROSS JOIN profiles p ON p.user_id = r.user_id CROSS JOIN users u ON u.id = p.user_id
-     WHERE r.prefix = ? AND r.freq = ? AND r.size <= ? AND ${where} ORDER BY r.size, r.user_id`,
-  );
+  // A row gives the entry's size and how often its word matches; how often the other words match
+  // is in their own rows of the same entry (none: once at most). With those the statement works
+  // out the entry's score before it reads the profile, and drops rows that cannot rank. Its
+  // arithmetic is not quite the ranking's, hence the room; what it keeps is scored again exactly.
+  const statementFor = (w: string) => {
+    const terms = words.map((word) => {
+      const count =
+        word === w ? '?' : most.get(word) === 1 ? '1' : 'coalesce((SELECT o.freq FROM search_repeats o WHERE o.user_id = r.user_id AND o.prefix = ?), 1)';
+      return `? / (1.0 + ? * (? + ? * r.size / ?) / ${count})`;
+    });
+    return sql(
+      db,
+      `SELECT p.user_id, p.search_terms, p.search_size FROM search_repeats r CROSS JOIN profiles p ON p.user_id = r.user_id CROSS JOIN users u ON u.id = p.user_id
+       WHERE r.prefix = ? AND r.freq = ? AND r.size <= ? AND ${terms.join(' + ')} >= ? AND ${where} ORDER BY r.size, r.user_id`,
+    );
+  };
+  const scoreParams = (w: string, level: number) =>
+    words.flatMap((word, j) => [idf[j] * (K1 + 1.0), K1, 1 - B, B, avgdl, ...(word === w ? [level] : most.get(word) === 1 ? [] : [word])]);
+  const lowest = () => {
+    const t = threshold();
+    return t === -Infinity ? -Number.MAX_VALUE : t - Math.abs(t) * 1e-6;
+  };
+  const statements = new Map(distinct.map((w) => [w, statementFor(w)]));
   for (let level = Math.max(...most.values()); level >= 2; level--) {
     const caps = words.map((w) => Math.min(level, most.get(w)!));
     const bound = (size: number) => {
@@ -342,7 +383,8 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
     while (maxSize < 10_000 && bound(maxSize + 1) >= threshold()) maxSize++;
     for (const w of distinct) {
       if (most.get(w)! < level) continue;
-      for (const row of repeats.iterate(w, level, maxSize, ...params) as IterableIterator<Candidate>) {
+      const rows = statements.get(w)!.iterate(w, level, maxSize, ...scoreParams(w, level), lowest(), ...params) as IterableIterator<Candidate>;
+      for (const row of rows) {
         if (bound(row.search_size) < threshold()) break;
         add(row);
       }

@@ -161,8 +161,16 @@ export function displayName(user: Pick<UserRow, 'name'>, profile: Pick<ProfileRo
   return full || user.name;
 }
 
+const searchWrites = new WeakMap<Db, number>();
+
+/** Grows with every write to the text index through this connection: what was read from the index can be kept while it stays the same. */
+export function searchGeneration(db: Db): number {
+  return searchWrites.get(db) ?? 0;
+}
+
 /** Rewrites the user's search entry; runs inside the transaction of every write that changes it. */
 export function reindexUser(db: Db, userId: number): void {
+  searchWrites.set(db, searchGeneration(db) + 1);
   const user = getUserById(db, userId);
   sql(db, 'DELETE FROM user_search WHERE rowid = ?').run(userId);
   if (!user) return;

@@ -98,3 +98,43 @@ test('a database from before the prefix indexes keeps every entry and its ranks'
     fs.rmSync(older, { recursive: true, force: true });
   }
 });
+
+test('counts kept between searches follow writes made through this connection and through another', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-search-'));
+  const file = path.join(dir, 'kavo.db');
+  const writer = openDatabase(file);
+  const reader = openDatabase(file);
+  try {
+    const ids = seedBulkProfiles(writer, 12_000);
+    const name = (from: number, to: number, last_name: string, rest = {}, db = writer) =>
+      db.transaction(() => ids.slice(from, to).forEach((id) => updateProfile(db, id, { last_name, ...rest })))();
+    // Two words in most entries but under half of them, so each weighs by how many entries it is
+    // in. Twenty short entries of one size hold one word twice: ten the first, ten the second.
+    name(0, 5200, 'Abadie Mabille');
+    const short = { first_name: null, city: null, interest_ids: [] };
+    name(0, 10, 'Abadie Abadie Mabille', short);
+    name(10, 20, 'Abadie Mabille Mabille', short);
+    name(5200, 5500, 'Mabille');
+    const q = { q: 'abad mabil', callerId: ids[ids.length - 1] };
+    const found = () => searchUsers(reader, q).map((h) => h.user_id as number);
+    const before = found();
+    expect(before).toEqual(rankedByTextIndex(reader, q));
+    expect(before.slice(0, 10).every((id) => ids.indexOf(id) < 10)).toBe(true);
+
+    // Now the first word is the commoner one, and the entries that repeat the other come first.
+    name(5500, 6100, 'Abadie');
+    const after = found();
+    expect(after).toEqual(rankedByTextIndex(reader, q));
+    expect(after.slice(0, 10).every((id) => ids.indexOf(id) >= 10)).toBe(true);
+
+    // And back, written through the connection that searches.
+    name(6100, 6500, 'Mabille', {}, reader);
+    const again = found();
+    expect(again).toEqual(rankedByTextIndex(reader, q));
+    expect(again.slice(0, 10).every((id) => ids.indexOf(id) < 10)).toBe(true);
+  } finally {
+    reader.close();
+    writer.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
