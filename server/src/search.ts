@@ -369,7 +369,6 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
     const t = threshold();
     return t === -Infinity ? -Number.MAX_VALUE : t - Math.abs(t) * 1e-6;
   };
-  const statements = new Map(distinct.map((w) => [w, statementFor(w)]));
   for (let level = Math.max(...most.values()); level >= 2; level--) {
     const caps = words.map((w) => Math.min(level, most.get(w)!));
     const bound = (size: number) => {
@@ -383,7 +382,8 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
     while (maxSize < 10_000 && bound(maxSize + 1) >= threshold()) maxSize++;
     for (const w of distinct) {
       if (most.get(w)! < level) continue;
-      const rows = statements.get(w)!.iterate(w, level, maxSize, ...scoreParams(w, level), lowest(), ...params) as IterableIterator<Candidate>;
+      // Prepared once per database: sql() keeps statements by their text.
+      const rows = statementFor(w).iterate(w, level, maxSize, ...scoreParams(w, level), lowest(), ...params) as IterableIterator<Candidate>;
       for (const row of rows) {
         if (bound(row.search_size) < threshold()) break;
         add(row);
