@@ -40,6 +40,16 @@ async function tabTo(page: Page, label: string) {
   assert.fail(`Tab never reached ${label}`);
 }
 
+/**
+ * Picks the option at `index` of the focused list with Home and arrow keys. Typing the number
+ * instead would go through the browser's type-ahead, which starts from the current selection (the
+ * time of day) and cycles on a repeated digit.
+ */
+async function chooseByArrows(page: Page, index: number) {
+  await page.keyboard.press('Home');
+  for (let i = 0; i < index; i++) await page.keyboard.press('ArrowDown');
+}
+
 /** The count on a filter chip, read even while its tab lies under another screen. */
 async function chipCount(page: Page, label: string): Promise<number> {
   const name = await page.locator(`button[aria-label^="${label}"]`).first().getAttribute('aria-label');
@@ -104,9 +114,9 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await tabTo(camille, 'Valider');
   await camille.keyboard.press('Enter');
   await camille.getByLabel('Heures').focus();
-  await camille.keyboard.type('11');
+  await chooseByArrows(camille, 11);
   await camille.keyboard.press('Tab');
-  await camille.keyboard.type('30');
+  await chooseByArrows(camille, 30);
   await tabTo(camille, 'Valider');
   await camille.keyboard.press('Enter');
   const endField = camille.getByRole('button', { name: /^Fin : .* · 11:30$/ });
