@@ -14,7 +14,7 @@ import { lanAddress, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import * as conversations from './conversations';
 import { ensurePrivateDir, openDatabase, type Db } from './db';
-import { installErrorHandling } from './errors';
+import { badRequest, installErrorHandling } from './errors';
 import { nodeRequire } from './nodeRequire';
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './realtime';
 import { authRoutes } from './routes/auth';
@@ -25,6 +25,7 @@ import { reservationRoutes } from './routes/reservations';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { seedDemoData } from './seed';
+import { jsonNestingExceeds } from './text';
 import { isIssuedAttachment, isStoredUploadPath, removeUnusedUploads, UPLOAD_MAX_BYTES, uploadsDir } from './uploads';
 
 const fastifyStatic = (nodeRequire('@fastify/static') as { default: typeof FastifyStatic }).default;
@@ -125,8 +126,13 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     // One logger for the whole server, realtime included; secrets never reach a log line.
     logger: config.logLevel === false ? false : { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
     trustProxy: false,
+    // A client that goes quiet, or sends its request a trickle at a time, does not keep a
+    // connection (and what it holds) for ever.
+    connectionTimeout: config.connectionTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
     schemaController: { compilersFactory: { buildValidator: partAwareValidators as never } },
   });
+  app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   installErrorHandling(app);
   app.decorateRequest('authUser', null);
   // A request that sends no body at all (no content type either) is read like an empty JSON
@@ -150,6 +156,8 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, {});
+    // No body of ours nests deeply; refusing before the parse keeps every later walk shallow.
+    if (jsonNestingExceeds(body as string, config.jsonMaxDepth)) return done(badRequest('Corps JSON trop imbriqué'), undefined);
     return parseJson(request, body as string, done);
   });
   // The development sign-in page posts a plain HTML form.
