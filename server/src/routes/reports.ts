@@ -6,7 +6,7 @@ import { nowIso, sql } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { getUserById } from '../users';
 
-import { id, lineText } from './schemas';
+import { id, lineText, multilineText } from './schemas';
 
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: { reportedUserId: number; reason: string; message?: string } }>(
@@ -21,8 +21,9 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
           properties: {
             reportedUserId: id,
             reason: { ...lineText(100), minLength: 1 },
-            // The report form sets no limit on the details; the body size limit bounds them.
-            message: { type: 'string' },
+            // The report form sets no limit on the details; a thousand characters is more than
+            // anyone writes there, and a flood of reports cannot fill the disk.
+            message: multilineText(ctx.config.reportMessageMax),
           },
         },
       },
