@@ -15,6 +15,7 @@ import type { AppContext } from './context';
 import * as conversations from './conversations';
 import { ensurePrivateDir, openDatabase, type Db } from './db';
 import { badRequest, installErrorHandling } from './errors';
+import { createTokenBuckets } from './limits';
 import { nodeRequire } from './nodeRequire';
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './realtime';
 import { authRoutes } from './routes/auth';
@@ -99,10 +100,15 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens'>, log: RealtimeLog): RealtimeDeps {
-  const { db } = ctx;
+function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: RealtimeLog): RealtimeDeps {
+  const { db, config } = ctx;
+  // Per account, over all its connections: a second tab does not double the allowance.
+  const messages = createTokenBuckets(config.messagesPerSecond, config.messageBurst);
+  const typing = createTokenBuckets(config.typingPerSecond, config.typingBurst);
   return {
     log,
+    allowMessage: (userId) => messages.take(userId),
+    allowTyping: (userId) => typing.take(userId),
     verifyAccessToken: async (token) => {
       const user = await userOfToken(ctx, token);
       return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };

@@ -3,12 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
 import { nowIso, sql } from '../db';
-import { badRequest, conflict, notFound } from '../errors';
+import { badRequest, conflict, notFound, tooMany } from '../errors';
+import { createWindowQuota } from '../limits';
 import { getUserById } from '../users';
 
 import { id, lineText, multilineText } from './schemas';
 
+export const TOO_MANY_REPORTS_MESSAGE = 'Trop de signalements. Réessayez plus tard.';
+
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Far above what one person reports in an hour; a script cannot fill the table.
+  const quota = createWindowQuota(ctx.config.reportsPerHour, 60 * 60 * 1000);
   app.post<{ Body: { reportedUserId: number; reason: string; message?: string } }>(
     '/reports',
     {
@@ -30,6 +35,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request, reply) => {
       const me = currentUser(request);
+      if (!quota.reserve(me.id)) throw tooMany(TOO_MANY_REPORTS_MESSAGE);
       const { reportedUserId } = request.body;
       const reason = request.body.reason.trim();
       if (!reason) throw badRequest('Le motif du signalement est obligatoire');
