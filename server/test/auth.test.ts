@@ -208,9 +208,14 @@ describe('refresh', () => {
 test.each([
   ['a sign-in', () => server.api('/auth/login', { method: 'POST', json: { email: 'nobody@example.com', password: 'wrong-pass' } }), 'no-store'],
   ['a renewal', () => server.api('/auth/refresh', { method: 'POST', json: { refreshToken: 'made-up' } }), 'no-store'],
-  ['a profile', async () => server.api('/users/me', { token: (await server.user('voyager')).token }), null],
-  ['a refusal elsewhere', () => server.api('/users/me'), null],
-])('the reply to %s is never sniffed, and cached only outside /auth', async (_case, send, cache) => {
+  ['a profile', async () => server.api('/users/me', { token: (await server.user('voyager')).token }), 'no-store'],
+  ['the conversations', async () => server.api('/conversations', { token: (await server.user('voyager')).token }), 'no-store'],
+  ['a message list', async () => server.api('/conversations/1/messages', { token: (await server.user('voyager')).token }), 'no-store'],
+  ['the reservations', async () => server.api('/reservations/me', { token: (await server.user('local')).token }), 'no-store'],
+  ['a refused token', () => server.api('/users/me', { token: 'not-a-token' }), 'no-store'],
+  ['the interest list', () => server.api('/interests'), null],
+  ['a refusal without a token', () => server.api('/users/me'), null],
+])('the reply to %s is never sniffed, and cached only when it carries nothing of an account', async (_case, send, cache) => {
   const res = await send();
   expect(res.headers.get('content-type')).toMatch(/^application\/json/);
   expect(res.headers.get('x-content-type-options')).toBe('nosniff');
