@@ -272,6 +272,34 @@ test('sign-in attempts are rate limited per address when configured', async () =
   }
 });
 
+test('wrong passwords on one account slow its sign-in down, from any address and all at once, without locking it', async () => {
+  const braked = await startTestServer({ loginFailuresPerAccount: 3, loginLockoutMax: 2 });
+  try {
+    const u = await braked.user('voyager');
+    const login = (password: string, email = u.email) => braked.api('/auth/login', { method: 'POST', json: { email, password } });
+    const statuses = async (n: number) => (await Promise.all(Array.from({ length: n }, () => login('wrong-pass')))).map((r) => r.status).sort();
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    expect(await statuses(10)).toEqual([401, 401, 401, ...Array(7).fill(429)]);
+    const refused = await login(PASSWORD);
+    expect(refused.body.error).toBe('Trop de tentatives pour ce compte. Réessayez dans 1 s.');
+    // Another account, or an address without one, is not held back.
+    expect((await login(PASSWORD, (await braked.user('local')).email)).status).toBe(200);
+    expect((await login('wrong-pass', 'nobody@example.com')).status).toBe(401);
+
+    await pause(1100);
+    expect(await statuses(3)).toEqual([401, 429, 429]);
+    // The wait doubles, up to its cap (2 s here); the owner then gets in, and the count starts again.
+    await pause(1100);
+    expect((await login(PASSWORD)).status).toBe(429);
+    await pause(1000);
+    expect((await login(PASSWORD)).status).toBe(200);
+    expect(await statuses(3)).toEqual([401, 401, 401]);
+  } finally {
+    await braked.close();
+  }
+});
+
 describe('operator command for accounts', () => {
   test.each([
     [['--email', 'a@b.co', '--password', 'abcdef', '--name', 'A', '--role', 'admin'], /--role/],
