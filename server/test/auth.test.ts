@@ -203,6 +203,28 @@ describe('refresh', () => {
   test('an unknown token is refused', async () => {
     expect((await refresh('made-up')).status).toBe(401);
   });
+
+  test('a sign-in lives while it is used and ends once unused for REFRESH_IDLE_TTL', async () => {
+    const idle = await startTestServer({ refreshIdleTtl: 1 });
+    try {
+      const u = await idle.user('voyager');
+      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const renew = (refreshToken: string) => idle.api('/auth/refresh', { method: 'POST', json: { refreshToken } });
+      let pair = (await idle.api('/auth/login', { method: 'POST', json: { email: u.email, password: PASSWORD } })).body;
+      // Renewed every 0.6 s, it outlives the one-second idle limit…
+      for (let i = 0; i < 2; i++) {
+        await pause(600);
+        const renewed = await renew(pair.refreshToken);
+        expect(renewed.status).toBe(200);
+        pair = renewed.body;
+      }
+      // …and left alone past it, it is refused.
+      await pause(1100);
+      expect((await renew(pair.refreshToken)).status).toBe(401);
+    } finally {
+      await idle.close();
+    }
+  });
 });
 
 test.each([

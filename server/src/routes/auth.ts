@@ -15,7 +15,7 @@ export const PASSWORD_MIN = 6;
 /** A fresh session: access token and the first refresh token of a new family. */
 export async function openSession(ctx: AppContext, user: UserRow): Promise<{ token: string; refreshToken: string }> {
   const sid = newFamilyId();
-  const refreshToken = issueRefreshToken(ctx.db, user.id, sid);
+  const refreshToken = issueRefreshToken(ctx.db, user.id, sid, ctx.config.refreshIdleTtl * 1000);
   const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid });
   return { token, refreshToken };
 }
@@ -114,7 +114,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/auth/refresh',
     { schema: { body: refreshBody } },
     async (request) => {
-      const rotated = rotateRefreshToken(ctx.db, request.body.refreshToken);
+      const rotated = rotateRefreshToken(ctx.db, request.body.refreshToken, Date.now(), ctx.config.refreshIdleTtl * 1000);
       // A reuse that revoked the family also ends the live connections of that sign-in.
       if (!rotated.ok && rotated.revokedFamily) ctx.announcer.sessionEnded(rotated.revokedFamily);
       const user = rotated.ok ? getUserById(ctx.db, rotated.userId) : undefined;
