@@ -79,7 +79,8 @@ const CHAT_EVENTS = [
 
 beforeAll(async () => {
   global.fetch = fetchSpy as typeof fetch;
-  server = await startLiveServer();
+  // The partner below floods 500 messages at once, far past what a person may send.
+  server = await startLiveServer({ env: { MESSAGE_BURST: '1000' } });
   process.env.KAVO_LIVE_API = server.url;
   session = jest.requireActual<typeof SessionModule>('@/core/session');
   sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');

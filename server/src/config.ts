@@ -49,7 +49,7 @@ export interface ServerConfig {
   /** Chat messages per account: refill per second and burst. */
   messagesPerSecond: number;
   messageBurst: number;
-  /** Forwarded typing changes per account: refill per second and burst. */
+  /** "Typing" events passed on per account: refill per second and burst. */
   typingPerSecond: number;
   typingBurst: number;
   /** Reports per account and hour. */

@@ -103,7 +103,7 @@ describe('an account that floods', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(sender.id)).toEqual({ n: server.config.messageBurst });
   });
 
-  test('typing: repeats are not passed on, and changes only up to the allowance', async () => {
+  test('typing: "typing" goes on within the allowance, "stopped" only after a "typing"', async () => {
     const typist = await server.user('voyager');
     const convo = (await server.api('/conversations', { method: 'POST', token: typist.token, json: { otherUserId: local.id } })).body.conversation.id;
     const socket = await server.socket(typist.token);
@@ -113,16 +113,26 @@ describe('an account that floods', () => {
     await joined;
     const forwarded = collect<{ isTyping: boolean }>(watcher, 'user_typing');
     const errors = collect(socket, 'error');
+    const burst = (n: number, isTyping: boolean) => {
+      for (let i = 0; i < n; i++) socket.emit('typing', { conversation_id: convo, isTyping });
+    };
 
-    for (let i = 0; i < 50; i++) socket.emit('typing', { conversation_id: convo, isTyping: true });
+    burst(5, false);
     await settle();
-    expect(forwarded).toEqual([expect.objectContaining({ isTyping: true })]);
+    expect(forwarded).toEqual([]);
 
-    for (let i = 0; i < 50; i++) socket.emit('typing', { conversation_id: convo, isTyping: i % 2 === 0 });
+    burst(50, true);
     await settle();
-    // The burst, less the change already passed on, plus what refills while the test runs.
-    expect(forwarded.length).toBeGreaterThanOrEqual(server.config.typingBurst);
-    expect(forwarded.length).toBeLessThanOrEqual(server.config.typingBurst + 2);
+    // The burst, plus what refills while the test runs.
+    const typed = forwarded.length;
+    expect(typed).toBeGreaterThanOrEqual(server.config.typingBurst);
+    expect(typed).toBeLessThanOrEqual(server.config.typingBurst + 2);
+    expect(forwarded.every((e) => e.isTyping)).toBe(true);
+
+    // The allowance is spent, yet the stop still goes through, once.
+    burst(50, false);
+    await settle();
+    expect(forwarded.slice(typed)).toEqual([expect.objectContaining({ isTyping: false })]);
     expect(errors).toEqual([]);
   });
 });

@@ -44,7 +44,7 @@ export interface RealtimeDeps {
   markRead(messageId: number, readerId: number): { conversationId: number } | null;
   /** Takes one of the account's messages from its allowance; false when it is spent for now. */
   allowMessage?(userId: number): boolean;
-  /** The same for a typing change passed on to the room. */
+  /** The same for a "typing" passed on to the room. */
   allowTyping?(userId: number): boolean;
   log: RealtimeLog;
   /** The clock expiries are read against; tests move it. */
@@ -185,17 +185,17 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
       target.emit('new_message', { message });
     });
 
-    // The composer reports typing at every key; only changes are passed on, and an allowance
-    // beyond any person's typing. What goes over is dropped without a word: a missed indicator
-    // harms no one, and the chat would show an error as an alert.
+    // The composer reports "typing" at every key, and the other side hides the indicator a few
+    // seconds after the last one: a "typing" goes on within an allowance beyond what the
+    // indicator needs, a "stopped" only to end a "typing" passed on. What goes over is dropped
+    // without a word: a missed indicator harms no one, and the chat shows an error as an alert.
     const typingShown = new Map<number, boolean>();
     on('typing', parseTyping, ({ conversationId, isTyping }) => {
       if (!deps.isParticipant(conversationId, userId)) {
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
-      if ((typingShown.get(conversationId) ?? false) === isTyping) return;
-      if (deps.allowTyping && !deps.allowTyping(userId)) return;
+      if (isTyping ? deps.allowTyping && !deps.allowTyping(userId) : !typingShown.get(conversationId)) return;
       typingShown.set(conversationId, isTyping);
       socket.to(roomOf(conversationId)).emit('user_typing', { userId, userName: user.name, isTyping });
     });
