@@ -89,7 +89,7 @@ describe('an account that floods', () => {
   };
   const settle = (ms = 400) => new Promise((r) => setTimeout(r, ms));
 
-  test(`gets its burst of ${30} messages through at once, then an "error" for each one over; none of those is stored`, async () => {
+  test('gets its burst of messages through at once, then an "error" for each one over; none of those is stored', async () => {
     const sender = await server.user('voyager');
     const convo = (await server.api('/conversations', { method: 'POST', token: sender.token, json: { otherUserId: local.id } })).body.conversation.id;
     const socket = await server.socket(sender.token);
