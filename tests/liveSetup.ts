@@ -24,7 +24,6 @@ export interface CallOptions {
 }
 
 export interface LiveSetup {
-  readonly url: string;
   /** The app's fetch in these files: real requests over node:http, recorded. */
   readonly fetch: jest.Mock<Promise<Response>, Parameters<typeof nodeFetch>>;
   /** The paths the app has requested since the test began, in order. */
@@ -143,9 +142,6 @@ export function setUpLiveServer(options?: LiveServerOptions): LiveSetup {
   };
 
   return {
-    get url() {
-      return running().url;
-    },
     fetch: fetchSpy,
     requestedPaths: () => fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname),
     login: (email, password) => running().login(email, password),
