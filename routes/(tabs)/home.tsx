@@ -3,9 +3,9 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import FilterModal from '@/components/FilterModal';
 import { percentEncode } from '@/core/encoding';
 import DestCard from '@/features/discovery/DestCard';
+import FilterModal from '@/features/discovery/FilterModal';
 import { EMPTY_FILTERS, homeFilterPath, type SearchFilters } from '@/features/discovery/filters';
 import { nameLine, POPULAR_DESTINATIONS, recommendedSubtitle, timeGreeting } from '@/features/discovery/home';
 import InterestPill from '@/features/discovery/InterestPill';

@@ -2,18 +2,19 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { answerReservation, type ReservationAnswer } from '@/core/activities';
+import { useInProgress } from '@/features/common/useInProgress';
+import type { ReservationPayload } from '@/features/messaging/chatMessage';
+import { bubbleTime } from '@/features/messaging/format';
+import { showAlert } from '@/platform/alert';
+import { useTheme } from '@/theme';
+
 import {
   BUBBLE_STATUS,
   bubbleInitials,
   bubbleSubtitle,
   formatDateCard,
   formatDuration,
-} from '@/features/activities/bubble';
-import { useInProgress } from '@/features/common/useInProgress';
-import type { ReservationPayload } from '@/features/messaging/chatMessage';
-import { bubbleTime } from '@/features/messaging/format';
-import { showAlert } from '@/platform/alert';
-import { useTheme } from '@/theme';
+} from './bubble';
 
 export interface ReservationBubbleProps {
   data: ReservationPayload;

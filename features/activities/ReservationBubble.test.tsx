@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ReservationBubble } from '@/components/ReservationBubble';
 import { setToken } from '@/core/session';
 import type { ReservationPayload } from '@/features/messaging/chatMessage';
 import { showAlert } from '@/platform/alert';
 import { renderScreen } from '@/tests/render';
 import { json } from '@/tests/replies';
+
+import { ReservationBubble } from './ReservationBubble';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

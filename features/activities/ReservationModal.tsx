@@ -15,12 +15,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createReservation } from '@/core/activities';
 import { COMMISSION_RATE, commissionAmount, priceWithCommission } from '@/core/config';
 import type { Reservation } from '@/core/records';
-import { DateTimeField } from '@/features/activities/DateTimeField';
-import { parsePrice, proposalRequest, validate } from '@/features/activities/proposal';
 import { useInProgress } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
+
+import { DateTimeField } from './DateTimeField';
+import { parsePrice, proposalRequest, validate } from './proposal';
 
 export interface ReservationModalProps {
   visible: boolean;
