@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { keyDownProps } from '@/platform/focus';
+import { spaceKeyProps } from '@/platform/focus';
 import { Brand, BrandLayers, FontFamily, useTheme } from '@/theme';
 
 /** What lies under sign-up's and the onboarding's tags: a darkened photograph or the beige. */
@@ -48,12 +48,7 @@ export default function InterestPill(props: Props) {
       accessibilityState={{ checked: selected }}
       // The web only learns the state from the aria prop.
       aria-checked={selected}
-      // The browser's Space only presses buttons; a checkbox toggles on it too.
-      {...keyDownProps((key) => {
-        if (key !== ' ') return false;
-        onPress();
-        return true;
-      })}
+      {...spaceKeyProps(onPress)}
       onPress={onPress}
       style={
         ringed
