@@ -68,17 +68,27 @@ export async function getMyReservations(): Promise<Reservation[]> {
 export type ReservationAnswer = 'accept' | 'decline';
 
 /**
- * How the chat bubble and the reservations tab answer: no body and no content type, the reply is
- * not read, and a refusal reads "Erreur <status>" (the bubble shows that text).
+ * How an answer goes out. "session" (the reservations tab): through `fetchWithAuth`. "bearer"
+ * (the chat bubble): a plain bearer request with no body and no content type, the reply not read,
+ * and a refusal reading "Erreur <status>", the text the bubble shows.
  */
-const ANSWER = { method: 'PATCH', readReply: false, errorFields: [] } as const;
+export type AnswerChannel = 'session' | 'bearer';
 
-export async function acceptReservation(id: number): Promise<void> {
-  await requestWithBearer(`/reservations/${id}/accept`, ANSWER);
+async function answerReservation(id: number, action: ReservationAnswer, channel: AnswerChannel): Promise<void> {
+  const path = `/reservations/${id}/${action}`;
+  if (channel === 'bearer') {
+    await requestWithBearer(path, { method: 'PATCH', readReply: false, errorFields: [] });
+  } else {
+    await fetchWithAuth(path, { method: 'PATCH' });
+  }
 }
 
-export async function declineReservation(id: number): Promise<void> {
-  await requestWithBearer(`/reservations/${id}/decline`, ANSWER);
+export async function acceptReservation(id: number, channel: AnswerChannel = 'session'): Promise<void> {
+  await answerReservation(id, 'accept', channel);
+}
+
+export async function declineReservation(id: number, channel: AnswerChannel = 'session'): Promise<void> {
+  await answerReservation(id, 'decline', channel);
 }
 
 /** Opens (or finds) the conversation with another user and gives its id. */

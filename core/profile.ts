@@ -5,12 +5,14 @@ import type { OwnUserProfile, ProfileUpdate } from './records';
 // interests onboarding. Like every bearer request these renew an expired session once, so a 401
 // that reaches the caller means the session is over.
 
-/**
- * GET /users/me; fails with an ApiError carrying the status (401, 404…) for the screen to act on.
- * The JSON content type is the home feed's header; the server ignores it on a GET.
- */
-export function getOwnProfile(): Promise<OwnUserProfile> {
-  return requestWithBearer<OwnUserProfile>('/users/me', { contentType: true });
+export interface OwnProfileOptions {
+  /** Sends "Content-Type: application/json" as the home feed always has; the server ignores it. */
+  jsonHeader?: boolean;
+}
+
+/** GET /users/me; fails with an ApiError carrying the status (401, 404…) for the screen to act on. */
+export function getOwnProfile(options: OwnProfileOptions = {}): Promise<OwnUserProfile> {
+  return requestWithBearer<OwnUserProfile>('/users/me', { contentType: options.jsonHeader });
 }
 
 export interface ProfileUpdateOptions {

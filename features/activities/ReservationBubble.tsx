@@ -51,7 +51,7 @@ export const ReservationBubble = memo(function ReservationBubble({
     actionFlag.set(true);
     setPending(action);
     try {
-      await (action === 'accept' ? acceptReservation : declineReservation)(data.id);
+      await (action === 'accept' ? acceptReservation : declineReservation)(data.id, 'bearer');
       setStatus(action === 'accept' ? 'accepted' : 'declined');
       onStatusChange?.();
     } catch (error) {

@@ -44,7 +44,7 @@ export async function loadHomeFeed(sink: HomeFeedSink): Promise<void> {
   }
   sink.setFirstName(greetingName(decodeTokenPayload(token)));
   try {
-    const [me, interests] = await Promise.all([settle(getOwnProfile()), settle(getInterestList())]);
+    const [me, interests] = await Promise.all([settle(getOwnProfile({ jsonHeader: true })), settle(getInterestList())]);
     if (interests.ok && Array.isArray(interests.value)) sink.setInterests(interests.value as Interest[]);
     const own = me.ok ? (me.value?.Profile?.Interests ?? []) : [];
     const names = Array.isArray(own) ? own.map((i) => i.name) : [];
