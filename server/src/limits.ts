@@ -3,8 +3,18 @@
 
 type Key = number | string;
 
-/** Past this many entries, the ones that no longer hold anything back are dropped. */
+/** Past this many entries, the ones that no longer hold anything back are dropped, once a minute at most. */
 const SWEEP_AT = 10_000;
+const SWEEP_EVERY_MS = 60_000;
+
+function sweeper<V>(entries: Map<Key, V>, done: (entry: V, now: number) => boolean) {
+  let last = 0;
+  return (now: number) => {
+    if (entries.size <= SWEEP_AT || now - last < SWEEP_EVERY_MS) return;
+    last = now;
+    for (const [k, entry] of entries) if (done(entry, now)) entries.delete(k);
+  };
+}
 
 /**
  * A token bucket per key: `burst` tokens at most, refilled at `perSecond`. A take that finds no
@@ -13,11 +23,10 @@ const SWEEP_AT = 10_000;
 export function createTokenBuckets(perSecond: number, burst: number) {
   const buckets = new Map<Key, { tokens: number; at: number }>();
   const level = (entry: { tokens: number; at: number }, now: number) => Math.min(burst, entry.tokens + ((now - entry.at) / 1000) * perSecond);
+  const sweep = sweeper(buckets, (entry, now) => level(entry, now) >= burst);
   return {
     take(key: Key, now = Date.now()): boolean {
-      if (buckets.size > SWEEP_AT) {
-        for (const [k, entry] of buckets) if (level(entry, now) >= burst) buckets.delete(k);
-      }
+      sweep(now);
       const entry = buckets.get(key);
       const tokens = entry ? level(entry, now) : burst;
       if (tokens < 1) return false;
@@ -60,6 +69,7 @@ export function createWindowQuota(limit: number, windowMs: number) {
  */
 export function createFailureBrake(free: number, maxWaitMs: number, forgetAfterMs = 15 * 60 * 1000) {
   const failures = new Map<Key, { count: number; last: number }>();
+  const sweep = sweeper(failures, (entry, now) => now - entry.last >= forgetAfterMs);
   const current = (key: Key, now: number) => {
     const entry = failures.get(key);
     if (entry && now - entry.last >= forgetAfterMs) {
@@ -79,9 +89,7 @@ export function createFailureBrake(free: number, maxWaitMs: number, forgetAfterM
     },
     failed(key: Key, now = Date.now()): void {
       if (free === 0) return;
-      if (failures.size > SWEEP_AT) {
-        for (const [k, entry] of failures) if (now - entry.last >= forgetAfterMs) failures.delete(k);
-      }
+      sweep(now);
       failures.set(key, { count: (current(key, now)?.count ?? 0) + 1, last: now });
     },
     succeeded(key: Key): void {
