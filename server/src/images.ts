@@ -4,6 +4,9 @@ import sharp from 'sharp';
 
 import { detectImage, type ImageType } from './uploads';
 
+// Each upload is decoded once: libvips' cache of decoded images would only hold memory.
+sharp.cache(false);
+
 export interface ImageLimits {
   /** Longest side of the stored picture, in pixels; larger ones are scaled down. */
   maxSide: number;
@@ -23,6 +26,7 @@ export async function reencodeImage(bytes: Buffer, limits: ImageLimits): Promise
   if (!type) return null;
   const animated = type.ext === 'gif' || type.ext === 'webp';
   try {
+    // A cut-off or broken file is refused; mere warnings (stray bytes some cameras write) are not.
     const image = sharp(bytes, { failOn: 'error', limitInputPixels: limits.maxInputPixels, animated })
       .rotate()
       .resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true });
