@@ -36,14 +36,14 @@ export async function startInMemoryTarget(roomCount: number): Promise<BenchTarge
       if (!user) throw new Error('unknown token');
       return { user, expiresAt: Date.now() + 60 * 60 * 1000, sessionId: null };
     },
-    isParticipant: (conversationId, userId) => members.get(conversationId)?.includes(userId) ?? false,
-    storeMessage: ({ conversationId, userId, content, attachment }) => {
+    isParticipant: async (conversationId, userId) => members.get(conversationId)?.includes(userId) ?? false,
+    storeMessage: async ({ conversationId, userId, content, attachment }) => {
       const message: Message = { id: nextId++, content, attachment, user_id: userId, read: false, createdAt: new Date().toISOString() };
       stored.set(message.id, { ...message, conversationId });
       return message;
     },
-    isIssuedAttachment: () => false,
-    markRead: () => null,
+    isIssuedAttachment: async () => false,
+    markRead: async () => null,
     log: { error: () => undefined },
   };
 

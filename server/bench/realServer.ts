@@ -21,7 +21,7 @@ export interface RealTarget {
 export async function startRealServer(): Promise<RealTarget> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-bench-'));
   const config: ServerConfig = {
-    ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SEED: '0', RATE_LIMIT: '0', DEV_GOOGLE_SIGNIN: '0' }),
+    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL, HOST: '127.0.0.1', PORT: '0', SEED: '0', RATE_LIMIT: '0', DEV_GOOGLE_SIGNIN: '0' }),
     logLevel: false,
     // Each bench client sends far faster than a person: the allowance would measure itself.
     messagesPerSecond: 1_000_000,
@@ -35,7 +35,7 @@ export async function startRealServer(): Promise<RealTarget> {
     config,
     async account(role, name) {
       const email = `bench-${role}-${++made}@kavo.test`;
-      const id = createUser(server.db, { email, name, role, passwordHash: null });
+      const id = await createUser(server.db, { email, name, role, passwordHash: null });
       return { id, token: await tokens.sign({ id, name, email, role }) };
     },
     async close() {

@@ -40,7 +40,7 @@ async function startAppTarget(roomCount: number): Promise<BenchTarget> {
   for (let i = 0; i < roomCount; i++) {
     const voyager = await real.account('voyager', `Voyageur ${i}`);
     const local = await real.account('local', `Hôte ${i}`);
-    const { row } = findOrCreateConversation(real.server.db, voyager.id, local.id);
+    const { row } = await findOrCreateConversation(real.server.db, voyager.id, local.id);
     rooms.push({ conversationId: row.id, userIds: [voyager.id, local.id], tokens: [voyager.token, local.token] });
   }
   return { url: real.server.url, rooms, close: () => real.close() };

@@ -55,7 +55,7 @@ async function main() {
   const target = await startRealServer();
   try {
     const seedStart = performance.now();
-    seedBulkProfiles(target.server.db, profiles);
+    await seedBulkProfiles(target.server.db, profiles);
     console.log(`server ${target.server.url}, ${profiles} profiles seeded in ${ms(performance.now() - seedStart)}`);
     const caller = await target.account('voyager', 'Chercheur');
     const headers = { Authorization: `Bearer ${caller.token}`, 'Content-Type': 'application/json' };
@@ -89,12 +89,12 @@ async function main() {
 
     // Broad words twice: as they come, then each after a profile write, which makes the search
     // count its words again instead of using the counts kept since the last write.
-    const bulkIds = (target.server.db.prepare("SELECT id FROM users WHERE email LIKE 'bulk-%' LIMIT 100").all() as { id: number }[]).map((r) => r.id);
+    const bulkIds = (await target.server.db.all<{ id: number }>("SELECT id FROM users WHERE email LIKE 'bulk-%' LIMIT 100")).map((r) => r.id);
     for (const afterWrite of [false, true]) {
       const broad: number[] = [];
       const slowest: [number, string][] = [];
       for (let i = 0; i < WARMUP + requests; i++) {
-        if (afterWrite) updateProfile(target.server.db, bulkIds[i % bulkIds.length], { city: CITIES[i % CITIES.length] });
+        if (afterWrite) await updateProfile(target.server.db, bulkIds[i % bulkIds.length], { city: CITIES[i % CITIES.length] });
         const url = `${target.server.url}/users/search?${broadQueryOf(i)}`;
         const start = performance.now();
         const res = await fetch(url, { headers });
@@ -114,7 +114,10 @@ async function main() {
       );
     }
 
-    // The order against the one-statement search ranked by the text index, in process.
+    // The order against the one-statement search ranked by the text index, in process (SQLite's
+    // own ranking; PostgreSQL has only the one way of answering).
+    const sqlite = target.server.db.sqlite;
+    if (!sqlite) return;
     let same = 0;
     const checked: string[] = [];
     for (let i = 0; i < 60; i++) {
@@ -126,8 +129,8 @@ async function main() {
         limit: Number(params.get('limit')),
         callerId: caller.id,
       };
-      const got = searchUsers(target.server.db, query).map((h) => h.user_id);
-      if (JSON.stringify(got) === JSON.stringify(rankedByTextIndex(target.server.db, query))) same++;
+      const got = (await searchUsers(target.server.db, query)).map((h) => h.user_id);
+      if (JSON.stringify(got) === JSON.stringify(rankedByTextIndex(sqlite, query))) same++;
       else checked.push(params.toString());
     }
     console.log(`order equal to the text index ranking: ${same}/60 queries${checked.length ? ` (differs: ${checked.join('; ')})` : ''}`);

@@ -21,7 +21,7 @@ async function main() {
   const target = await startRealServer();
   try {
     const email = 'known@kavo.test';
-    createUser(target.server.db, { email, name: 'Known', role: 'voyager', passwordHash: await hashPassword('the-right-one', target.config.passwordHashing) });
+    await createUser(target.server.db, { email, name: 'Known', role: 'voyager', passwordHash: await hashPassword('the-right-one', target.config.passwordHashing) });
     const attempt = async (body: { email: string; password: string }) => {
       const start = performance.now();
       const res = await fetch(`${target.server.url}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });

@@ -116,8 +116,8 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: Re
     isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
     storeMessage: (input) => conversations.storeMessage(db, input),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
-    markRead: (messageId, readerId) => {
-      const outcome = conversations.markMessageRead(db, messageId, readerId);
+    markRead: async (messageId, readerId) => {
+      const outcome = await conversations.markMessageRead(db, messageId, readerId);
       return outcome.ok ? { conversationId: outcome.conversationId } : null;
     },
   };
@@ -125,7 +125,7 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: Re
 
 /** Builds the REST interface and the realtime events on one HTTP server and starts listening. */
 export async function createServer(config: ServerConfig): Promise<KavoServer> {
-  const db = openDatabase(path.join(config.dataDir, 'kavo.db'));
+  const db = await openDatabase({ file: path.join(config.dataDir, 'kavo.db'), url: config.databaseUrl });
   if (config.seed) await seedDemoData(db, { password: config.demoPassword, hashing: config.passwordHashing });
 
   const app = Fastify({
@@ -226,7 +226,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     io.close();
-    db.close();
+    await db.close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -237,15 +237,18 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     if (lan) lanUrl = `http://${lan}:${port}`;
   }
 
-  const cleanUploads = () => {
+  // With several nodes on one database, one of them cleans at a time; the others skip that round.
+  const cleanUploads = async () => {
     try {
-      const removed = removeUnusedUploads(db, config.dataDir);
-      if (removed) app.log.info({ removed }, 'unused uploads removed');
+      await db.exclusively('upload-cleanup', async () => {
+        const removed = await removeUnusedUploads(db, config.dataDir);
+        if (removed) app.log.info({ removed }, 'unused uploads removed');
+      });
     } catch (err) {
       app.log.error({ err }, 'upload clean-up failed');
     }
   };
-  cleanUploads();
+  await cleanUploads();
   const cleanup = setInterval(cleanUploads, UPLOAD_CLEANUP_EVERY_MS);
   cleanup.unref();
 
@@ -262,7 +265,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
         io.disconnectSockets(true);
         await app.close();
         await new Promise<void>((resolve) => io.close(() => resolve()));
-        db.close();
+        await db.close();
       })();
       return closing;
     },

@@ -12,6 +12,8 @@ export interface PasswordHashing {
 
 export interface ServerConfig {
   port: number;
+  /** postgres://… to keep the data in PostgreSQL; null for the SQLite file in dataDir. */
+  databaseUrl: string | null;
   host: string;
   dataDir: string;
   /** Base of upload URLs; when absent, the address the server listens on. */
@@ -137,11 +139,19 @@ export function lanAddress(): string | null {
   return null;
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(__dirname, '..', 'data'));
   const publicUrl = env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null;
   return {
     port: integer('PORT', env.PORT, 3001),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     publicUrl,

@@ -1,6 +1,6 @@
 import type { Conversation, ConversationUser, Message } from '../../core/records';
 
-import { nowIso, sql, type Db } from './db';
+import { nowIso, type Queryable } from './db';
 
 export interface ConversationRow {
   id: number;
@@ -41,66 +41,55 @@ export function toMessage(row: MessageRow): StoredMessage {
   };
 }
 
-export function getConversation(db: Db, id: number): ConversationRow | undefined {
-  return sql(db, 'SELECT id, voyager_id, local_id, created_at, last_message_at FROM conversations WHERE id = ?').get(id) as
-    | ConversationRow
-    | undefined;
+const CONVERSATION_COLUMNS = 'id, voyager_id, local_id, created_at, last_message_at';
+
+export function getConversation(db: Queryable, id: number): Promise<ConversationRow | undefined> {
+  return db.get<ConversationRow>(`SELECT ${CONVERSATION_COLUMNS} FROM conversations WHERE id = ?`, [id]);
 }
 
-export function findConversation(db: Db, voyagerId: number, localId: number): ConversationRow | undefined {
-  return sql(
-    db,
-    'SELECT id, voyager_id, local_id, created_at, last_message_at FROM conversations WHERE voyager_id = ? AND local_id = ?',
-  ).get(voyagerId, localId) as ConversationRow | undefined;
+export function findConversation(db: Queryable, voyagerId: number, localId: number): Promise<ConversationRow | undefined> {
+  return db.get<ConversationRow>(`SELECT ${CONVERSATION_COLUMNS} FROM conversations WHERE voyager_id = ? AND local_id = ?`, [voyagerId, localId]);
 }
 
-/** The pair's conversation, created when there is none yet (at most one per pair). */
-export function findOrCreateConversation(db: Db, voyagerId: number, localId: number): { row: ConversationRow; existed: boolean } {
-  return db.transaction(() => {
-    const found = findConversation(db, voyagerId, localId);
-    if (found) return { row: found, existed: true };
-    const { lastInsertRowid } = sql(db, 'INSERT INTO conversations (voyager_id, local_id, created_at) VALUES (?, ?, ?)').run(
-      voyagerId,
-      localId,
-      nowIso(),
-    );
-    return { row: getConversation(db, Number(lastInsertRowid))!, existed: false };
-  })();
+/**
+ * The pair's conversation, created when there is none yet (at most one per pair). The insert
+ * decides: of two requests racing on two nodes, one creates and the other finds it.
+ */
+export async function findOrCreateConversation(db: Queryable, voyagerId: number, localId: number): Promise<{ row: ConversationRow; existed: boolean }> {
+  const created = await db.get<ConversationRow>(
+    `INSERT INTO conversations (voyager_id, local_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (voyager_id, local_id) DO NOTHING RETURNING ${CONVERSATION_COLUMNS}`,
+    [voyagerId, localId, nowIso()],
+  );
+  if (created) return { row: created, existed: false };
+  return { row: (await findConversation(db, voyagerId, localId))!, existed: true };
 }
 
 export function isParticipantOf(row: Pick<ConversationRow, 'voyager_id' | 'local_id'>, userId: number): boolean {
   return row.voyager_id === userId || row.local_id === userId;
 }
 
-export function isParticipant(db: Db, conversationId: number, userId: number): boolean {
-  return !!sql(db, 'SELECT 1 FROM conversations WHERE id = ? AND (voyager_id = ? OR local_id = ?)').get(
-    conversationId,
-    userId,
-    userId,
-  );
+export async function isParticipant(db: Queryable, conversationId: number, userId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM conversations WHERE id = ? AND (voyager_id = ? OR local_id = ?)', [conversationId, userId, userId]));
 }
 
-export function shareConversation(db: Db, a: number, b: number): boolean {
-  return !!sql(
-    db,
-    'SELECT 1 FROM conversations WHERE (voyager_id = ? AND local_id = ?) OR (voyager_id = ? AND local_id = ?)',
-  ).get(a, b, b, a);
+export async function shareConversation(db: Queryable, a: number, b: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM conversations WHERE (voyager_id = ? AND local_id = ?) OR (voyager_id = ? AND local_id = ?)', [a, b, b, a]));
 }
 
-export function conversationUser(db: Db, userId: number): ConversationUser {
-  const row = sql(
-    db,
-    'SELECT u.id, u.name, p.image_url FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?',
-  ).get(userId) as ConversationUser;
+export async function conversationUser(db: Queryable, userId: number): Promise<ConversationUser> {
+  const row = (await db.get<ConversationUser>('SELECT u.id, u.name, p.image_url FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?', [
+    userId,
+  ]))!;
   return { id: row.id, name: row.name, image_url: row.image_url ?? null };
 }
 
-export function toConversation(db: Db, row: ConversationRow): Conversation {
+export async function toConversation(db: Queryable, row: ConversationRow): Promise<Conversation> {
   return {
     id: row.id,
     voyager_id: row.voyager_id,
-    Voyager: conversationUser(db, row.voyager_id),
-    Local: conversationUser(db, row.local_id),
+    Voyager: await conversationUser(db, row.voyager_id),
+    Local: await conversationUser(db, row.local_id),
   };
 }
 
@@ -108,60 +97,61 @@ export function toConversation(db: Db, row: ConversationRow): Conversation {
  * The caller's conversations, latest activity first. `Messages` holds the latest message and the
  * unread ones addressed to the caller, newest first: what the list needs for its preview and mark.
  */
-export function listConversations(db: Db, userId: number): Conversation[] {
-  const rows = sql(
-    db,
-    `SELECT id, voyager_id, local_id, created_at, last_message_at FROM conversations
+export async function listConversations(db: Queryable, userId: number): Promise<Conversation[]> {
+  const rows = await db.all<ConversationRow>(
+    `SELECT ${CONVERSATION_COLUMNS} FROM conversations
      WHERE voyager_id = ? OR local_id = ?
      ORDER BY COALESCE(last_message_at, created_at) DESC, id DESC`,
-  ).all(userId, userId) as ConversationRow[];
+    [userId, userId],
+  );
   if (!rows.length) return [];
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  const messageRows = sql(
-    db,
+  const mine = 'SELECT id FROM conversations WHERE voyager_id = ? OR local_id = ?';
+  const messageRows = await db.all<MessageRow>(
     `SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM (
        SELECT m.*, ROW_NUMBER() OVER (PARTITION BY m.conversation_id ORDER BY m.id DESC) AS n
-       FROM messages m WHERE m.conversation_id IN (SELECT value FROM json_each(?)) AND m.read = 0 AND m.user_id <> ?
-     ) WHERE n <= ?
+       FROM messages m WHERE m.conversation_id IN (${mine}) AND m.read = 0 AND m.user_id <> ?
+     ) unread WHERE n <= ?
      UNION
      SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM messages
-     WHERE id IN (SELECT MAX(id) FROM messages WHERE conversation_id IN (SELECT value FROM json_each(?)) GROUP BY conversation_id)
+     WHERE id IN (SELECT MAX(id) FROM messages WHERE conversation_id IN (${mine}) GROUP BY conversation_id)
      ORDER BY id DESC`,
-  ).all(ids, userId, UNREAD_LISTED_MAX, ids) as MessageRow[];
+    [userId, userId, userId, UNREAD_LISTED_MAX, userId, userId],
+  );
   const byConversation = new Map<number, Message[]>();
   for (const m of messageRows) {
     const list = byConversation.get(m.conversation_id);
     if (list) list.push(toMessage(m));
     else byConversation.set(m.conversation_id, [toMessage(m)]);
   }
-  return rows.map((r) => ({ ...toConversation(db, r), Messages: byConversation.get(r.id) ?? [] }));
+  const out: Conversation[] = [];
+  for (const r of rows) out.push({ ...(await toConversation(db, r)), Messages: byConversation.get(r.id) ?? [] });
+  return out;
 }
 
 /** Newest first, as the chat expects. */
-export function listMessages(db: Db, conversationId: number, limit: number, offset: number): StoredMessage[] {
-  return (
-    sql(
-      db,
-      `SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM messages
-       WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(conversationId, limit, offset) as MessageRow[]
-  ).map(toMessage);
+export async function listMessages(db: Queryable, conversationId: number, limit: number, offset: number): Promise<StoredMessage[]> {
+  const rows = await db.all<MessageRow>(
+    `SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM messages
+     WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    [conversationId, limit, offset],
+  );
+  return rows.map(toMessage);
 }
 
-export function storeMessage(
-  db: Db,
+export async function storeMessage(
+  db: Queryable,
   input: { conversationId: number; userId: number; content: string; attachment: string | null; createdAt?: string },
-): StoredMessage {
+): Promise<StoredMessage> {
   const createdAt = input.createdAt ?? nowIso();
   // One transaction: the list's order (last_message_at) never disagrees with the messages.
-  const id = db.transaction(() => {
-    const { lastInsertRowid } = sql(
-      db,
-      'INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ).run(input.conversationId, input.userId, input.content, input.attachment, createdAt);
-    sql(db, 'UPDATE conversations SET last_message_at = ? WHERE id = ?').run(createdAt, input.conversationId);
-    return Number(lastInsertRowid);
-  })();
+  const id = await db.tx(async (q) => {
+    const row = await q.get<{ id: number }>(
+      'INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
+      [input.conversationId, input.userId, input.content, input.attachment, createdAt],
+    );
+    await q.run('UPDATE conversations SET last_message_at = ? WHERE id = ?', [createdAt, input.conversationId]);
+    return row!.id;
+  });
   return {
     id,
     conversation_id: input.conversationId,
@@ -178,21 +168,19 @@ export type ReadOutcome =
   | { ok: false; reason: 'unknown' | 'not-recipient' };
 
 /** Only the recipient (the participant who did not send it) can mark a message read. */
-export function markMessageRead(db: Db, messageId: number, readerId: number): ReadOutcome {
-  const row = sql(
-    db,
+export async function markMessageRead(db: Queryable, messageId: number, readerId: number): Promise<ReadOutcome> {
+  const row = await db.get<{ conversation_id: number; user_id: number; voyager_id: number; local_id: number }>(
     `SELECT m.conversation_id, m.user_id, c.voyager_id, c.local_id FROM messages m
      JOIN conversations c ON c.id = m.conversation_id WHERE m.id = ?`,
-  ).get(messageId) as { conversation_id: number; user_id: number; voyager_id: number; local_id: number } | undefined;
+    [messageId],
+  );
   if (!row) return { ok: false, reason: 'unknown' };
   if (!isParticipantOf(row, readerId) || row.user_id === readerId) return { ok: false, reason: 'not-recipient' };
-  sql(db, 'UPDATE messages SET read = 1 WHERE id = ? AND read = 0').run(messageId);
+  await db.run('UPDATE messages SET read = 1 WHERE id = ? AND read = 0', [messageId]);
   return { ok: true, conversationId: row.conversation_id };
 }
 
-export function messageConversationId(db: Db, messageId: number): number | undefined {
-  const row = sql(db, 'SELECT conversation_id FROM messages WHERE id = ?').get(messageId) as
-    | { conversation_id: number }
-    | undefined;
+export async function messageConversationId(db: Queryable, messageId: number): Promise<number | undefined> {
+  const row = await db.get<{ conversation_id: number }>('SELECT conversation_id FROM messages WHERE id = ?', [messageId]);
   return row?.conversation_id;
 }

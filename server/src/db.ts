@@ -2,10 +2,53 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
-export type Db = Database.Database;
+/** A value bound to a placeholder. */
+export type Param = string | number | null;
+
+/**
+ * What the code above the data layer talks to: plain SQL with `?` placeholders, the same text on
+ * both engines wherever they agree (inserts name their new id with `RETURNING id`).
+ */
+export interface Queryable {
+  readonly engine: 'sqlite' | 'postgres';
+  all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a write; how many rows it changed. */
+  run(text: string, params?: readonly Param[]): Promise<number>;
+  /** Runs `fn` in one transaction; inside one already, it joins it. */
+  tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+  /** The SQLite handle, for the statements that only SQLite has (its text index); null on PostgreSQL. */
+  readonly sqlite: SqliteHandle | null;
+  /** Runs synchronous statements on the SQLite handle once no transaction of another caller is open. */
+  withSqlite<T>(fn: (db: SqliteHandle) => T): Promise<T>;
+}
+
+export type SqliteHandle = Database.Database;
+
+export interface Db extends Queryable {
+  /**
+   * Runs `fn` only when no other holder of `name` runs it, across every process on this database;
+   * false when another one does.
+   */
+  exclusively(name: string, fn: () => Promise<void>): Promise<boolean>;
+  close(): Promise<void>;
+}
 
 const MIGRATIONS_DIR = path.join(__dirname, '..', 'migrations');
+
+/** The migrations, in the order they apply: each name has an SQLite file and a PostgreSQL twin. */
+export function migrationNames(dir = MIGRATIONS_DIR): string[] {
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+}
+
+function migrationText(name: string, engine: Queryable['engine'], dir = MIGRATIONS_DIR): string {
+  return fs.readFileSync(engine === 'sqlite' ? path.join(dir, name) : path.join(dir, 'postgres', name), 'utf8');
+}
 
 /**
  * A directory only its owner can enter, also when it was made earlier with wider rights: it holds
@@ -26,49 +69,14 @@ function makePrivateDatabaseFile(file: string): void {
   }
 }
 
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') makePrivateDatabaseFile(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
-}
+const statementCache = new WeakMap<SqliteHandle, Map<string, Database.Statement>>();
 
-/** Applies the SQL files of migrations/ that this database has not seen, in name order. */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at TEXT NOT NULL
-  )`);
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  );
-  const pending = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.sql') && !done.has(f))
-    .sort();
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  for (const name of pending) {
-    const sql = fs.readFileSync(path.join(dir, name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(name, new Date().toISOString());
-    })();
-  }
-  return pending;
-}
-
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, compiled once per database. */
-export function sql(db: Db, text: string): Database.Statement {
-  let statements = cache.get(db);
+/** A prepared statement, compiled once per SQLite connection. */
+export function sql(db: SqliteHandle, text: string): Database.Statement {
+  let statements = statementCache.get(db);
   if (!statements) {
     statements = new Map();
-    cache.set(db, statements);
+    statementCache.set(db, statements);
   }
   let statement = statements.get(text);
   if (!statement) {
@@ -76,6 +84,271 @@ export function sql(db: Db, text: string): Database.Statement {
     statements.set(text, statement);
   }
   return statement;
+}
+
+/**
+ * The SQLite engine. One connection and synchronous statements, so a transaction that awaits
+ * between its statements must keep everyone else out until it ends: callers queue behind it.
+ */
+class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  private busy: Promise<void> | null = null;
+  private readonly inside: Queryable;
+
+  constructor(readonly sqlite: SqliteHandle) {
+    this.inside = {
+      engine: 'sqlite',
+      sqlite,
+      all: async <T>(text: string, params: readonly Param[] = []) => sql(sqlite, text).all(...params) as T[],
+      get: async <T>(text: string, params: readonly Param[] = []) => sql(sqlite, text).get(...params) as T | undefined,
+      run: async (text: string, params: readonly Param[] = []) => sql(sqlite, text).run(...params).changes,
+      tx: (fn) => fn(this.inside),
+      withSqlite: async (fn) => fn(sqlite),
+    };
+  }
+
+  async withSqlite<T>(fn: (db: SqliteHandle) => T): Promise<T> {
+    while (this.busy) await this.busy;
+    return fn(this.sqlite);
+  }
+
+  // Each caller checks for an open transaction in the same step as it goes on, with nothing
+  // awaited in between, so that no statement slips into another caller's transaction.
+  async all<T>(text: string, params?: readonly Param[]): Promise<T[]> {
+    while (this.busy) await this.busy;
+    return this.inside.all<T>(text, params);
+  }
+
+  async get<T>(text: string, params?: readonly Param[]): Promise<T | undefined> {
+    while (this.busy) await this.busy;
+    return this.inside.get<T>(text, params);
+  }
+
+  async run(text: string, params?: readonly Param[]): Promise<number> {
+    while (this.busy) await this.busy;
+    return this.inside.run(text, params);
+  }
+
+  async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    let release!: () => void;
+    this.busy = new Promise((resolve) => (release = resolve));
+    try {
+      this.sqlite.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(this.inside);
+        this.sqlite.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.busy = null;
+      release();
+    }
+  }
+
+  /** One process owns an SQLite file (WAL needs one machine), so there is no one to wait for. */
+  async exclusively(_name: string, fn: () => Promise<void>): Promise<boolean> {
+    await fn();
+    return true;
+  }
+
+  async close(): Promise<void> {
+    while (this.busy) await this.busy;
+    this.sqlite.close();
+  }
+}
+
+/** The engine over an open SQLite handle whose schema is already there. */
+export function sqliteDb(handle: SqliteHandle): Db {
+  return new SqliteDb(handle);
+}
+
+export function openSqlite(file: string): Db {
+  if (file !== ':memory:') makePrivateDatabaseFile(file);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrateSqlite(db);
+  return new SqliteDb(db);
+}
+
+/** Applies the migrations that this database has not seen, in name order. */
+export function migrateSqlite(db: SqliteHandle, dir = MIGRATIONS_DIR): string[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  )`);
+  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name));
+  const pending = migrationNames(dir).filter((name) => !done.has(name));
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  for (const name of pending) {
+    const text = migrationText(name, 'sqlite', dir);
+    db.transaction(() => {
+      db.exec(text);
+      record.run(name, new Date().toISOString());
+    })();
+  }
+  return pending;
+}
+
+// Counts and sums come back as 64-bit integers, which pg hands over as text; ours all fit a double.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** `?` placeholders become PostgreSQL's numbered ones; our statements hold no literal question mark. */
+const numbered = new Map<string, string>();
+function toPg(text: string): string {
+  let out = numbered.get(text);
+  if (out === undefined) {
+    let n = 0;
+    out = text.replace(/\?/g, () => `$${++n}`);
+    numbered.set(text, out);
+  }
+  return out;
+}
+
+interface PgRunner {
+  query(text: string, values?: readonly Param[]): Promise<pg.QueryResult>;
+}
+
+function pgQueryable(runner: PgRunner, tx: Queryable['tx']): Queryable {
+  return {
+    engine: 'postgres',
+    sqlite: null,
+    all: async <T>(text: string, params: readonly Param[] = []) => (await runner.query(toPg(text), params)).rows as T[],
+    get: async <T>(text: string, params: readonly Param[] = []) => (await runner.query(toPg(text), params)).rows[0] as T | undefined,
+    run: async (text: string, params: readonly Param[] = []) => (await runner.query(toPg(text), params)).rowCount ?? 0,
+    tx,
+    withSqlite: () => Promise.reject(new Error('not an SQLite database')),
+  };
+}
+
+/** A number for an advisory lock, from its name. */
+function lockKey(name: string): number {
+  let h = 0;
+  for (const c of name) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0;
+  return h;
+}
+
+/** The PostgreSQL engine: a pool, one client per transaction. */
+class PostgresDb implements Db {
+  readonly engine = 'postgres' as const;
+  readonly sqlite = null;
+  private readonly root: Queryable;
+
+  constructor(private readonly pool: pg.Pool) {
+    this.root = pgQueryable(pool as unknown as PgRunner, (fn) => this.tx(fn));
+  }
+
+  all<T>(text: string, params?: readonly Param[]) {
+    return this.root.all<T>(text, params);
+  }
+
+  get<T>(text: string, params?: readonly Param[]) {
+    return this.root.get<T>(text, params);
+  }
+
+  run(text: string, params?: readonly Param[]) {
+    return this.root.run(text, params);
+  }
+
+  withSqlite<T>(fn: (db: SqliteHandle) => T): Promise<T> {
+    return this.root.withSqlite(fn);
+  }
+
+  async tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const inside: Queryable = pgQueryable(client as unknown as PgRunner, (inner) => inner(inside));
+    try {
+      await client.query('BEGIN');
+      const result = await fn(inside);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async exclusively(name: string, fn: () => Promise<void>): Promise<boolean> {
+    const client = await this.pool.connect();
+    const key = lockKey(name);
+    try {
+      const { rows } = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1) AS ok', [key]);
+      if (!rows[0].ok) return false;
+      try {
+        await fn();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      }
+      return true;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+}
+
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes });
+  // An idle connection that the server drops must not take the process down with it.
+  pool.on('error', () => undefined);
+  const db = new PostgresDb(pool);
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** Nodes that start together migrate once: the first takes the lock, the others find the work done. */
+export async function migratePostgres(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
+  return db.tx(async (q) => {
+    await q.get('SELECT pg_advisory_xact_lock(?)', [lockKey('kavo-migrations')]);
+    await q.run('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    const done = new Set((await q.all<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
+    const pending = migrationNames(dir).filter((name) => !done.has(name));
+    for (const name of pending) {
+      await q.run(migrationText(name, 'postgres', dir));
+      await q.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', [name, new Date().toISOString()]);
+    }
+    return pending;
+  });
+}
+
+/** SQLite for a file path (or ":memory:"), PostgreSQL for a postgres:// address. */
+export async function openDatabase(where: { file: string; url?: string | null }): Promise<Db> {
+  return where.url ? openPostgres(where.url) : openSqlite(where.file);
+}
+
+/** A unique index refused the write, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** `?, ?, ?` for a list bound one value per placeholder. */
+export function placeholders(values: readonly unknown[]): string {
+  return values.map(() => '?').join(', ');
 }
 
 export function nowIso(): string {

@@ -6,7 +6,7 @@ import { demoAccounts } from './seed';
 async function main() {
   const config = loadConfig();
   const server = await createServer(config);
-  const accounts = demoAccounts(server.db);
+  const accounts = await demoAccounts(server.db);
   const lines = [
     '',
     `Kavo server ready at ${server.url}`,

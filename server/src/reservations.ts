@@ -1,7 +1,7 @@
 import type { Reservation, ReservationStatus } from '../../core/records';
 
 import { toConversation, type ConversationRow } from './conversations';
-import { nowIso, sql, type Db } from './db';
+import { nowIso, type Queryable } from './db';
 
 interface ReservationRow {
   id: number;
@@ -31,8 +31,8 @@ export function toReservation(row: ReservationRow): Reservation {
   };
 }
 
-export function getReservation(db: Db, id: number): Reservation | undefined {
-  const row = sql(db, `SELECT ${COLUMNS} FROM reservations WHERE id = ?`).get(id) as ReservationRow | undefined;
+export async function getReservation(db: Queryable, id: number): Promise<Reservation | undefined> {
+  const row = await db.get<ReservationRow>(`SELECT ${COLUMNS} FROM reservations WHERE id = ?`, [id]);
   return row && toReservation(row);
 }
 
@@ -48,46 +48,43 @@ export interface NewReservation {
   createdAt?: string;
 }
 
-export function createReservation(db: Db, input: NewReservation): Reservation {
+export async function createReservation(db: Queryable, input: NewReservation): Promise<Reservation> {
   const createdAt = input.createdAt ?? nowIso();
-  const { lastInsertRowid } = sql(
-    db,
+  const row = await db.get<ReservationRow>(
     `INSERT INTO reservations (conversation_id, creator_id, title, price, date, end_date, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(input.conversationId, input.creatorId, input.title, input.price, input.date, input.endDate, input.status ?? 'pending', createdAt, createdAt);
-  return getReservation(db, Number(lastInsertRowid))!;
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
+    [input.conversationId, input.creatorId, input.title, input.price, input.date, input.endDate, input.status ?? 'pending', createdAt, createdAt],
+  );
+  return toReservation(row!);
 }
 
 /**
  * The record as replies and room events carry it: with its conversation, so that a list that
  * learns of it live can name the partner at once, as after a reload.
  */
-export function withConversation(db: Db, reservation: Reservation, conversation: ConversationRow): Reservation {
-  return { ...reservation, Conversation: toConversation(db, conversation) };
+export async function withConversation(db: Queryable, reservation: Reservation, conversation: ConversationRow): Promise<Reservation> {
+  return { ...reservation, Conversation: await toConversation(db, conversation) };
 }
 
 /** Moves a pending reservation to its answer; false when it was no longer pending. */
-export function answerReservation(db: Db, id: number, status: 'accepted' | 'declined'): boolean {
-  const { changes } = sql(db, `UPDATE reservations SET status = ?, updated_at = ? WHERE id = ? AND status = 'pending'`).run(
-    status,
-    nowIso(),
-    id,
-  );
+export async function answerReservation(db: Queryable, id: number, status: 'accepted' | 'declined'): Promise<boolean> {
+  const changes = await db.run(`UPDATE reservations SET status = ?, updated_at = ? WHERE id = ? AND status = 'pending'`, [status, nowIso(), id]);
   return changes === 1;
 }
 
 /** Every reservation of the user's conversations, soonest first, each with its conversation. */
-export function listReservationsOf(db: Db, userId: number): Reservation[] {
-  const rows = sql(
-    db,
+export async function listReservationsOf(db: Queryable, userId: number): Promise<Reservation[]> {
+  const rows = await db.all<ReservationRow & { voyager_id: number; local_id: number; c_created_at: string; last_message_at: string | null }>(
     `SELECT r.id, r.conversation_id, r.creator_id, r.title, r.price, r.date, r.end_date, r.status, r.created_at,
             c.voyager_id, c.local_id, c.created_at AS c_created_at, c.last_message_at
      FROM reservations r JOIN conversations c ON c.id = r.conversation_id
      WHERE c.voyager_id = ? OR c.local_id = ?
      ORDER BY r.date, r.id`,
-  ).all(userId, userId) as (ReservationRow & { voyager_id: number; local_id: number; c_created_at: string; last_message_at: string | null })[];
-  const conversations = new Map<number, ReturnType<typeof toConversation>>();
-  return rows.map((row) => {
+    [userId, userId],
+  );
+  const conversations = new Map<number, Awaited<ReturnType<typeof toConversation>>>();
+  const out: Reservation[] = [];
+  for (const row of rows) {
     let conversation = conversations.get(row.conversation_id);
     if (!conversation) {
       const c: ConversationRow = {
@@ -97,9 +94,10 @@ export function listReservationsOf(db: Db, userId: number): Reservation[] {
         created_at: row.c_created_at,
         last_message_at: row.last_message_at,
       };
-      conversation = toConversation(db, c);
+      conversation = await toConversation(db, c);
       conversations.set(row.conversation_id, conversation);
     }
-    return { ...toReservation(row), Conversation: conversation };
-  });
+    out.push({ ...toReservation(row), Conversation: conversation });
+  }
+  return out;
 }

@@ -1,11 +1,78 @@
 import type { SearchHit } from '../../core/records';
 
-import { sql, type Db } from './db';
-import { listInterests, normalizeKey, searchGeneration, searchTokens, writeSearchFeatures, type SearchEntry } from './users';
+import { sql, type Queryable, type SqliteHandle as Db } from './db';
+import { searchPostgres } from './searchPostgres';
+import { normalizeKey } from './users';
 
 export const SEARCH_LIMIT_DEFAULT = 20;
 export const SEARCH_LIMIT_MAX = 50;
 const MAX_LIST = 30;
+
+const searchWrites = new WeakMap<Db, number>();
+
+/** Grows with every write to the text index through this connection: what was read from the index can be kept while it stays the same. */
+export function searchGeneration(db: Db): number {
+  return searchWrites.get(db) ?? 0;
+}
+
+/** The columns of a user's text-index entry: names, city, country, interests. */
+export type SearchEntry = [string, string, string, string];
+
+export function removeSqliteEntry(db: Db, userId: number): void {
+  searchWrites.set(db, searchGeneration(db) + 1);
+  sql(db, 'DELETE FROM user_search WHERE rowid = ?').run(userId);
+}
+
+/** Rewrites the user's entry in the text index and the columns kept beside it. */
+export function writeSqliteEntry(db: Db, userId: number, entry: SearchEntry): void {
+  removeSqliteEntry(db, userId);
+  sql(db, 'INSERT INTO user_search (rowid, name, city, country, interests) VALUES (?, ?, ?, ?, ?)').run(userId, ...entry);
+  writeSearchFeatures(db, userId, entry);
+}
+
+/**
+ * The tokens that the text index makes of each text, in order. An index of the same kind, empty
+ * between calls, does the splitting, so that accents, case and word breaks come out exactly as in
+ * user_search (its tokenize option must stay the one of the migrations).
+ */
+const probed = new WeakSet<Db>();
+
+export function searchTokens(db: Db, texts: readonly SearchEntry[]): string[][] {
+  if (!probed.has(db)) {
+    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_probe USING fts5 (
+               name, city, country, interests, tokenize = 'unicode61 remove_diacritics 2');
+             CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_probe_tokens USING fts5vocab(temp, search_probe, instance);`);
+    probed.add(db);
+  }
+  const insert = sql(db, 'INSERT INTO temp.search_probe (rowid, name, city, country, interests) VALUES (?, ?, ?, ?, ?)');
+  texts.forEach((t, i) => insert.run(i + 1, ...t));
+  const rows = sql(db, 'SELECT doc, term FROM temp.search_probe_tokens ORDER BY doc, col, offset').all() as { doc: number; term: string }[];
+  sql(db, 'DELETE FROM temp.search_probe').run();
+  const out = texts.map(() => [] as string[]);
+  for (const r of rows) out[r.doc - 1].push(r.term);
+  return out;
+}
+
+/** Keeps profiles.search_terms, search_size and search_repeats in step with the user's entry. */
+export function writeSearchFeatures(db: Db, userId: number, entry: SearchEntry): void {
+  const [tokens] = searchTokens(db, [entry]);
+  sql(db, 'UPDATE profiles SET search_terms = ?, search_size = ? WHERE user_id = ?').run(
+    tokens.map((t) => ` ${t}`).join('') + ' ',
+    tokens.length,
+    userId,
+  );
+  sql(db, 'DELETE FROM search_repeats WHERE user_id = ?').run(userId);
+  const counts = new Map<string, number>();
+  for (const token of tokens) {
+    const chars = Array.from(token);
+    for (let n = 1; n <= chars.length; n++) {
+      const prefix = chars.slice(0, n).join('');
+      counts.set(prefix, (counts.get(prefix) ?? 0) + 1);
+    }
+  }
+  const insert = sql(db, 'INSERT INTO search_repeats (prefix, freq, size, user_id) VALUES (?, ?, ?, ?)');
+  for (const [prefix, freq] of counts) if (freq > 1) insert.run(prefix, freq, tokens.length, userId);
+}
 
 export interface SearchQuery {
   q?: string;
@@ -31,7 +98,7 @@ export function toMatchQuery(q: string | undefined): string | null {
   return phrases.length ? phrases.join(' ') : null;
 }
 
-function searchWords(q: string | undefined): string[] {
+export function searchWords(q: string | undefined): string[] {
   return ((q ?? '').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8);
 }
 
@@ -39,7 +106,7 @@ function matchPhrases(q: string | undefined): string[] {
   return searchWords(q).map((w) => `"${w}"*`);
 }
 
-interface HitRow {
+export interface HitRow {
   id: number;
   user_id: number;
   name: string;
@@ -74,7 +141,7 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
   const wanted = new Set(commaList(query.filterInterests).map(normalizeKey));
   let interestIds: number[] = [];
   if (wanted.size) {
-    interestIds = listInterests(db)
+    interestIds = (sql(db, 'SELECT id, name FROM interests ORDER BY id').all() as { id: number; name: string }[])
       .filter((i) => wanted.has(normalizeKey(i.name)))
       .map((i) => i.id);
     // Names that match no interest select nobody rather than being ignored.
@@ -87,7 +154,7 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
   return { where, params, cities, interestIds };
 }
 
-const limitOf = (query: SearchQuery) => Math.min(Math.max(query.limit ?? SEARCH_LIMIT_DEFAULT, 1), SEARCH_LIMIT_MAX);
+export const limitOf = (query: SearchQuery) => Math.min(Math.max(query.limit ?? SEARCH_LIMIT_DEFAULT, 1), SEARCH_LIMIT_MAX);
 
 const SELECT_HIT = `SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location`;
 
@@ -401,30 +468,19 @@ function hitRows(db: Db, ids: number[]): HitRow[] {
   ).all(JSON.stringify(ids)) as HitRow[];
 }
 
-export function searchUsers(db: Db, query: SearchQuery): SearchHit[] {
-  const filters = filtersOf(db, query);
-  if (!filters) return [];
-  const broad = broadSearch(db, query, filters);
-  let rows: HitRow[];
-  if (broad) rows = hitRows(db, broad);
-  else {
-    const built = buildSearch(db, query)!;
-    rows = sql(db, built.text).all(...built.params) as HitRow[];
-  }
-  if (!rows.length) return [];
+/** The search on whichever engine holds the data. */
+export function searchUsers(db: Queryable, query: SearchQuery): Promise<SearchHit[]> {
+  return db.sqlite ? db.withSqlite((handle) => searchSqlite(handle, query)) : searchPostgres(db, query);
+}
 
+/** The hits as the app lists them, from rows in rank order. */
+export function toHits(rows: HitRow[], interests: readonly { user_id: number; name: string }[]): SearchHit[] {
   const names = new Map<number, string[]>();
-  const interestRows = sql(
-    db,
-    `SELECT ui.user_id, i.name FROM user_interests ui JOIN interests i ON i.id = ui.interest_id
-     WHERE ui.user_id IN (SELECT value FROM json_each(?)) ORDER BY ui.user_id, ui.position`,
-  ).all(JSON.stringify(rows.map((r) => r.user_id))) as { user_id: number; name: string }[];
-  for (const r of interestRows) {
+  for (const r of interests) {
     const list = names.get(r.user_id);
     if (list) list.push(r.name);
     else names.set(r.user_id, [r.name]);
   }
-
   return rows.map((r) => ({
     id: r.id,
     user_id: r.user_id,
@@ -435,4 +491,23 @@ export function searchUsers(db: Db, query: SearchQuery): SearchHit[] {
     location: r.location,
     interests: names.get(r.user_id) ?? [],
   }));
+}
+
+export function searchSqlite(db: Db, query: SearchQuery): SearchHit[] {
+  const filters = filtersOf(db, query);
+  if (!filters) return [];
+  const broad = broadSearch(db, query, filters);
+  let rows: HitRow[];
+  if (broad) rows = hitRows(db, broad);
+  else {
+    const built = buildSearch(db, query)!;
+    rows = sql(db, built.text).all(...built.params) as HitRow[];
+  }
+  if (!rows.length) return [];
+  const interestRows = sql(
+    db,
+    `SELECT ui.user_id, i.name FROM user_interests ui JOIN interests i ON i.id = ui.interest_id
+     WHERE ui.user_id IN (SELECT value FROM json_each(?)) ORDER BY ui.user_id, ui.position`,
+  ).all(JSON.stringify(rows.map((r) => r.user_id))) as { user_id: number; name: string }[];
+  return toHits(rows, interestRows);
 }

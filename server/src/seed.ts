@@ -3,7 +3,7 @@ import type { Role } from '../../core/records';
 import { hashPassword } from './auth/passwords';
 import type { PasswordHashing } from './config';
 import { findOrCreateConversation, storeMessage } from './conversations';
-import { sql, type Db } from './db';
+import type { Queryable } from './db';
 import { answerReservation, createReservation } from './reservations';
 import { createUser, listInterests, normalizeKey } from './users';
 
@@ -74,21 +74,24 @@ export interface DemoAccount {
 const emailOf = (first: string) => `${normalizeKey(first)}@kavo.test`;
 
 /** The seeded sign-ins, travellers first, for the start-up banner and the README. */
-export function demoAccounts(db: Db): DemoAccount[] {
-  return sql(db, `SELECT email, name, role FROM users WHERE email LIKE '%@kavo.test' AND password_hash IS NOT NULL ORDER BY role = 'voyager' DESC, id`).all() as DemoAccount[];
+export function demoAccounts(db: Queryable): Promise<DemoAccount[]> {
+  return db.all<DemoAccount>(
+    `SELECT email, name, role FROM users WHERE email LIKE '%@kavo.test' AND password_hash IS NOT NULL ORDER BY CASE role WHEN 'voyager' THEN 0 ELSE 1 END, id`,
+  );
 }
 
-export function isEmpty(db: Db): boolean {
-  return !sql(db, 'SELECT 1 FROM users LIMIT 1').get();
+export async function isEmpty(db: Queryable): Promise<boolean> {
+  return !(await db.get('SELECT 1 FROM users LIMIT 1'));
 }
 
-export function ensureInterests(db: Db): void {
-  const insert = sql(db, 'INSERT OR IGNORE INTO interests (name) VALUES (?)');
-  for (const name of INTERESTS) insert.run(name);
+export async function ensureInterests(db: Queryable): Promise<void> {
+  // In one statement, in list order, so that every database numbers them alike.
+  const values = INTERESTS.map(() => '(?)').join(', ');
+  await db.run(`INSERT INTO interests (name) VALUES ${values} ON CONFLICT DO NOTHING`, INTERESTS);
 }
 
-function interestIdsFor(db: Db, names: string[]): number[] {
-  const byName = new Map(listInterests(db).map((i) => [i.name, i.id]));
+async function interestIdsFor(db: Queryable, names: string[]): Promise<number[]> {
+  const byName = new Map((await listInterests(db)).map((i) => [i.name, i.id]));
   return names.map((n) => byName.get(n)!).filter(Boolean);
 }
 
@@ -116,20 +119,24 @@ function proposalText(r: { id: number; title: string; price: number | string; da
  * fixed; dates are placed relative to `now` so that the activities stay upcoming.
  */
 export async function seedDemoData(
-  db: Db,
+  db: Queryable,
   options: { password: string; hashing: PasswordHashing; now?: Date },
 ): Promise<boolean> {
-  ensureInterests(db);
-  if (!isEmpty(db)) return false;
+  await ensureInterests(db);
+  if (!(await isEmpty(db))) return false;
   const passwordHash = await hashPassword(options.password, options.hashing);
   const now = options.now ?? new Date();
   const base = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
 
-  db.transaction(() => {
-    const localIds = LOCAL_NAMES.map(([first, last], i) => {
+  return db.tx(async (db) => {
+    // Two nodes starting on one empty database: the second waits here and finds it seeded.
+    if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?)', [0x5eed]);
+    if (!(await isEmpty(db))) return false;
+    const localIds: number[] = [];
+    for (const [i, [first, last]] of LOCAL_NAMES.entries()) {
       const city = CITIES[i];
       const interests = [INTERESTS[i % 15], INTERESTS[(i + 4) % 15], INTERESTS[(i + 9) % 15]];
-      return createUser(db, {
+      localIds.push(await createUser(db, {
         email: emailOf(first),
         name: first,
         role: 'local',
@@ -142,11 +149,12 @@ export async function seedDemoData(
           age: 22 + ((i * 7) % 41),
           biography: `${BIO_OPENINGS[i % BIO_OPENINGS.length]} ${city}. J'aime surtout : ${interests.join(', ').toLowerCase()}.`,
         },
-        interestIds: interestIdsFor(db, interests),
-      });
-    });
-    const travellerIds = TRAVELLERS.map((t, i) =>
-      createUser(db, {
+        interestIds: await interestIdsFor(db, interests),
+      }));
+    }
+    const travellerIds: number[] = [];
+    for (const [i, t] of TRAVELLERS.entries()) {
+      travellerIds.push(await createUser(db, {
         email: t.email,
         name: t.first,
         role: 'voyager',
@@ -154,9 +162,9 @@ export async function seedDemoData(
         isSearchable: t.searchable,
         location: t.country,
         profile: { first_name: t.first, last_name: t.last, country: t.country, age: t.age, biography: `Voyageur·se venu·e de ${t.country}.` },
-        interestIds: interestIdsFor(db, [INTERESTS[(i * 3) % 15], INTERESTS[(i * 3 + 1) % 15]]),
-      }),
-    );
+        interestIds: await interestIdsFor(db, [INTERESTS[(i * 3) % 15], INTERESTS[(i * 3 + 1) % 15]]),
+      }));
+    }
 
     const [lea, tom] = travellerIds;
     const [camille, hugo, ines] = localIds;
@@ -165,16 +173,16 @@ export async function seedDemoData(
       | { from: number; text: string; hoursAgo: number; read?: boolean }
       | { from: number; propose: { title: string; price: number; inDays: number; startHour: number; hours: number }; hoursAgo: number; answer?: 'accepted' | 'declined' };
 
-    const play = (voyagerId: number, localId: number, steps: Step[]) => {
-      const { row } = findOrCreateConversation(db, voyagerId, localId);
+    const play = async (voyagerId: number, localId: number, steps: Step[]) => {
+      const { row } = await findOrCreateConversation(db, voyagerId, localId);
       for (const step of steps) {
         const createdAt = at(base, 0, -step.hoursAgo);
         if ('text' in step) {
-          const m = storeMessage(db, { conversationId: row.id, userId: step.from, content: step.text, attachment: null, createdAt });
-          if (step.read !== false) sql(db, 'UPDATE messages SET read = 1 WHERE id = ?').run(m.id);
+          const m = await storeMessage(db, { conversationId: row.id, userId: step.from, content: step.text, attachment: null, createdAt });
+          if (step.read !== false) await db.run('UPDATE messages SET read = 1 WHERE id = ?', [m.id]);
         } else {
           const p = step.propose;
-          const reservation = createReservation(db, {
+          const reservation = await createReservation(db, {
             conversationId: row.id,
             creatorId: step.from,
             title: p.title,
@@ -183,14 +191,14 @@ export async function seedDemoData(
             endDate: at(base, p.inDays, p.startHour + p.hours),
             createdAt,
           });
-          const m = storeMessage(db, { conversationId: row.id, userId: step.from, content: proposalText(reservation), attachment: null, createdAt });
-          sql(db, 'UPDATE messages SET read = 1 WHERE id = ?').run(m.id);
-          if (step.answer) answerReservation(db, reservation.id, step.answer);
+          const m = await storeMessage(db, { conversationId: row.id, userId: step.from, content: proposalText(reservation), attachment: null, createdAt });
+          await db.run('UPDATE messages SET read = 1 WHERE id = ?', [m.id]);
+          if (step.answer) await answerReservation(db, reservation.id, step.answer);
         }
       }
     };
 
-    play(lea, camille, [
+    await play(lea, camille, [
       { from: lea, text: 'Bonjour Camille ! Je serai à Paris la semaine prochaine.', hoursAgo: 50 },
       { from: camille, text: 'Avec plaisir ! Qu’aimeriez-vous découvrir ?', hoursAgo: 49 },
       { from: lea, text: 'La cuisine et les marchés, surtout.', hoursAgo: 48 },
@@ -199,18 +207,18 @@ export async function seedDemoData(
       { from: camille, propose: { title: 'Balade photo à Montmartre', price: 30, inDays: 5, startHour: 15, hours: 2 }, hoursAgo: 3 },
       { from: camille, text: 'Je vous propose aussi une balade photo, dites-moi !', hoursAgo: 2.9, read: false },
     ]);
-    play(lea, hugo, [
+    await play(lea, hugo, [
       { from: lea, text: 'Salut Hugo, des conseils pour un week-end à Lyon ?', hoursAgo: 30 },
       { from: hugo, propose: { title: 'Dégustation de vins à Fourvière', price: 60, inDays: 10, startHour: 17, hours: 2 }, hoursAgo: 29, answer: 'declined' },
       { from: lea, text: 'Merci, mais ce sera un peu juste pour moi.', hoursAgo: 28 },
     ]);
-    play(tom, ines, [
+    await play(tom, ines, [
       { from: tom, text: 'Bonjour Inès, je rêve de voir les calanques !', hoursAgo: 6 },
       { from: ines, propose: { title: 'Randonnée dans les calanques', price: 35, inDays: 7, startHour: 7, hours: 5 }, hoursAgo: 5 },
       { from: ines, text: 'Voici ma proposition, départ tôt pour éviter la chaleur.', hoursAgo: 4.9, read: false },
     ]);
-  })();
-  return true;
+    return true;
+  });
 }
 
 const BULK_FIRST = ['Alex', 'Marie', 'Jean', 'Nora', 'Karim', 'Lina', 'Oscar', 'Rose', 'Sami', 'Yanis', 'Eva', 'Noé', 'Léon', 'Mila', 'Adam', 'Iris'];
@@ -220,16 +228,16 @@ const BULK_LAST = ['Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard',
  * Adds `count` searchable locals with names, cities and interests, for load measurements. They
  * have no password, so nobody can sign in as them. Deterministic for a given database state.
  */
-export function seedBulkProfiles(db: Db, count: number): number[] {
-  ensureInterests(db);
-  const interestIds = listInterests(db).map((i) => i.id);
-  const start = (sql(db, 'SELECT COALESCE(MAX(id), 0) AS n FROM users').get() as { n: number }).n;
+export async function seedBulkProfiles(db: Queryable, count: number): Promise<number[]> {
+  await ensureInterests(db);
+  const interestIds = (await listInterests(db)).map((i) => i.id);
+  const start = (await db.get<{ n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM users'))!.n;
   let state = 0x2545f491 ^ start;
   const next = (n: number) => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
     return (state >>> 8) % n;
   };
-  return db.transaction(() => {
+  return db.tx(async (db) => {
     const ids: number[] = [];
     for (let i = 0; i < count; i++) {
       const first = BULK_FIRST[next(BULK_FIRST.length)];
@@ -238,7 +246,7 @@ export function seedBulkProfiles(db: Db, count: number): number[] {
       const want = 1 + next(4);
       while (picked.size < want) picked.add(interestIds[next(interestIds.length)]);
       ids.push(
-        createUser(db, {
+        await createUser(db, {
           email: `bulk-${start + i + 1}@kavo.test`,
           name: first,
           role: 'local',
@@ -249,5 +257,5 @@ export function seedBulkProfiles(db: Db, count: number): number[] {
       );
     }
     return ids;
-  })();
+  });
 }

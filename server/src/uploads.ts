@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { nowIso, sql, type Db } from './db';
+import { nowIso, type Queryable } from './db';
 import { createWindowQuota } from './limits';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -53,8 +53,8 @@ export function uploadsDir(dataDir: string): string {
 }
 
 /** Writes the bytes under a fresh random name and records who uploaded them, for what. */
-export function storeUpload(
-  db: Db,
+export async function storeUpload(
+  db: Queryable,
   options: {
     dataDir: string;
     publicUrl: string;
@@ -64,35 +64,32 @@ export function storeUpload(
     bytes: Buffer;
     type: ImageType;
   },
-): string {
+): Promise<string> {
   const fileName = `${randomBytes(16).toString('hex')}.${options.type.ext}`;
   const dir = uploadsDir(options.dataDir);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(path.join(dir, fileName), options.bytes, { flag: 'wx', mode: 0o600 });
   const url = `${options.publicUrl}/uploads/${fileName}`;
-  sql(
-    db,
+  await db.run(
     `INSERT INTO uploads (owner_id, kind, conversation_id, file_name, url, mime_type, size, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(options.ownerId, options.kind, options.conversationId, fileName, url, options.type.mime, options.bytes.length, nowIso());
+    [options.ownerId, options.kind, options.conversationId, fileName, url, options.type.mime, options.bytes.length, nowIso()],
+  );
   return url;
 }
 
-export function isIssuedAttachment(db: Db, url: string, conversationId: number): boolean {
-  return !!sql(
-    db,
-    `SELECT 1 FROM uploads WHERE url = ? AND kind = 'message-attachment' AND conversation_id = ?`,
-  ).get(url, conversationId);
+export async function isIssuedAttachment(db: Queryable, url: string, conversationId: number): Promise<boolean> {
+  return !!(await db.get(`SELECT 1 FROM uploads WHERE url = ? AND kind = 'message-attachment' AND conversation_id = ?`, [url, conversationId]));
 }
 
 /** Deletes the user's profile-photo upload behind `url`, if it is one; other URLs are left alone. */
-export function removeProfilePhotoFile(db: Db, dataDir: string, ownerId: number, url: string): void {
-  const row = sql(db, `SELECT id, file_name FROM uploads WHERE url = ? AND owner_id = ? AND kind = 'profile-photo'`).get(
+export async function removeProfilePhotoFile(db: Queryable, dataDir: string, ownerId: number, url: string): Promise<void> {
+  const row = await db.get<{ id: number; file_name: string }>(`SELECT id, file_name FROM uploads WHERE url = ? AND owner_id = ? AND kind = 'profile-photo'`, [
     url,
     ownerId,
-  ) as { id: number; file_name: string } | undefined;
+  ]);
   if (!row) return;
-  sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id);
+  await db.run('DELETE FROM uploads WHERE id = ?', [row.id]);
   // The name was generated here (hex and a known extension), so it cannot leave the directory.
   fs.rmSync(path.join(uploadsDir(dataDir), row.file_name), { force: true });
 }
@@ -106,15 +103,15 @@ export function createUploadQuota(limit = UPLOADS_PER_WINDOW, windowMs = UPLOAD_
  * Deletes the uploads, file and record, made before `now - maxAge` that no profile photo and no
  * message names. Returns how many were removed.
  */
-export function removeUnusedUploads(db: Db, dataDir: string, now = Date.now(), maxAge = UNUSED_UPLOAD_MAX_AGE_MS): number {
-  const stale = sql(
-    db,
+export async function removeUnusedUploads(db: Queryable, dataDir: string, now = Date.now(), maxAge = UNUSED_UPLOAD_MAX_AGE_MS): Promise<number> {
+  const stale = await db.all<{ id: number; file_name: string }>(
     `SELECT id, file_name FROM uploads u WHERE created_at < ?
        AND NOT EXISTS (SELECT 1 FROM profiles p WHERE p.image_url = u.url)
        AND NOT EXISTS (SELECT 1 FROM messages m WHERE m.attachment = u.url)`,
-  ).all(new Date(now - maxAge).toISOString()) as { id: number; file_name: string }[];
+    [new Date(now - maxAge).toISOString()],
+  );
   for (const row of stale) {
-    sql(db, 'DELETE FROM uploads WHERE id = ?').run(row.id);
+    await db.run('DELETE FROM uploads WHERE id = ?', [row.id]);
     fs.rmSync(path.join(uploadsDir(dataDir), row.file_name), { force: true });
   }
   return stale.length;

@@ -1,6 +1,8 @@
 import type { Interest, OwnUserProfile, ProfileDetails, ProfileUpdate, PublicUserProfile, Role } from '../../core/records';
 
-import { nowIso, sql, type Db } from './db';
+import { nowIso, type Queryable } from './db';
+import { removeSqliteEntry, writeSqliteEntry, type SearchEntry } from './search';
+import { writePostgresEntry } from './searchPostgres';
 
 export interface UserRow {
   id: number;
@@ -35,41 +37,40 @@ export function normalizeKey(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
 }
 
-export function getUserById(db: Db, id: number): UserRow | undefined {
-  return sql(db, 'SELECT id, email, password_hash, name, role, bio, location FROM users WHERE id = ?').get(id) as
-    | UserRow
-    | undefined;
+const USER_COLUMNS = 'id, email, password_hash, name, role, bio, location';
+
+export function getUserById(db: Queryable, id: number): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
 }
 
-export function getUserByEmail(db: Db, email: string): UserRow | undefined {
-  return sql(db, 'SELECT id, email, password_hash, name, role, bio, location FROM users WHERE email = ?').get(
-    email.trim(),
-  ) as UserRow | undefined;
+/** Addresses are stored lower-cased, so the lookup is too. */
+export function getUserByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, [email.trim().toLowerCase()]);
 }
 
-export function getProfile(db: Db, userId: number): ProfileRow {
-  return sql(
-    db,
+export async function getProfile(db: Queryable, userId: number): Promise<ProfileRow> {
+  return (await db.get<ProfileRow>(
     `SELECT id, user_id, first_name, last_name, biography, city, country, age, image_url, is_searchable
      FROM profiles WHERE user_id = ?`,
-  ).get(userId) as ProfileRow;
+    [userId],
+  ))!;
 }
 
-export function userInterests(db: Db, userId: number): Interest[] {
-  return sql(
-    db,
+export function userInterests(db: Queryable, userId: number): Promise<Interest[]> {
+  return db.all<Interest>(
     `SELECT i.id, i.name FROM user_interests ui JOIN interests i ON i.id = ui.interest_id
      WHERE ui.user_id = ? ORDER BY ui.position`,
-  ).all(userId) as Interest[];
+    [userId],
+  );
 }
 
-export function listInterests(db: Db): Interest[] {
-  return sql(db, 'SELECT id, name FROM interests ORDER BY id').all() as Interest[];
+export function listInterests(db: Queryable): Promise<Interest[]> {
+  return db.all<Interest>('SELECT id, name FROM interests ORDER BY id');
 }
 
 /** Ids that name no interest; empty when all exist. */
-export function unknownInterestIds(db: Db, ids: readonly number[]): number[] {
-  const known = new Set(listInterests(db).map((i) => i.id));
+export async function unknownInterestIds(db: Queryable, ids: readonly number[]): Promise<number[]> {
+  const known = new Set((await listInterests(db)).map((i) => i.id));
   return ids.filter((id) => !known.has(id));
 }
 
@@ -86,47 +87,47 @@ export interface NewUser {
 }
 
 /** Creates the account with its profile and search entry; the caller checks that the e-mail is free. */
-export function createUser(db: Db, input: NewUser): number {
-  return db.transaction(() => {
+export function createUser(db: Queryable, input: NewUser): Promise<number> {
+  return db.tx(async (q) => {
     const now = nowIso();
-    const { lastInsertRowid } = sql(
-      db,
-      'INSERT INTO users (email, password_hash, name, role, bio, location, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(input.email.trim().toLowerCase(), input.passwordHash, input.name, input.role, input.bio ?? null, input.location ?? null, now);
-    const userId = Number(lastInsertRowid);
+    const { id: userId } = (await q.get<{ id: number }>(
+      'INSERT INTO users (email, password_hash, name, role, bio, location, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      [input.email.trim().toLowerCase(), input.passwordHash, input.name, input.role, input.bio ?? null, input.location ?? null, now],
+    ))!;
     const p = input.profile ?? {};
-    sql(
-      db,
+    await q.run(
       `INSERT INTO profiles (user_id, first_name, last_name, biography, city, city_key, country, age, image_url, is_searchable, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      p.first_name ?? null,
-      p.last_name ?? null,
-      p.biography ?? null,
-      p.city ?? null,
-      p.city ? normalizeKey(p.city) : null,
-      p.country ?? null,
-      p.age ?? null,
-      p.image_url ?? null,
-      input.isSearchable === false ? 0 : 1,
-      now,
+      [
+        userId,
+        p.first_name ?? null,
+        p.last_name ?? null,
+        p.biography ?? null,
+        p.city ?? null,
+        p.city ? normalizeKey(p.city) : null,
+        p.country ?? null,
+        p.age ?? null,
+        p.image_url ?? null,
+        input.isSearchable === false ? 0 : 1,
+        now,
+      ],
     );
-    if (input.interestIds?.length) writeInterests(db, userId, input.interestIds);
-    reindexUser(db, userId);
+    if (input.interestIds?.length) await writeInterests(q, userId, input.interestIds);
+    await reindexUser(q, userId);
     return userId;
-  })();
+  });
 }
 
-function writeInterests(db: Db, userId: number, ids: readonly number[]): void {
-  sql(db, 'DELETE FROM user_interests WHERE user_id = ?').run(userId);
-  const insert = sql(db, 'INSERT OR IGNORE INTO user_interests (user_id, interest_id, position) VALUES (?, ?, ?)');
-  ids.forEach((id, position) => insert.run(userId, id, position));
+async function writeInterests(db: Queryable, userId: number, ids: readonly number[]): Promise<void> {
+  await db.run('DELETE FROM user_interests WHERE user_id = ?', [userId]);
+  for (const [position, id] of ids.entries()) {
+    await db.run('INSERT INTO user_interests (user_id, interest_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, id, position]);
+  }
 }
 
 /** Applies the fields present in the patch; the interest ids must exist (checked by the caller). */
-export function updateProfile(db: Db, userId: number, patch: ProfilePatch): void {
-  db.transaction(() => {
+export function updateProfile(db: Queryable, userId: number, patch: ProfilePatch): Promise<void> {
+  return db.tx(async (q) => {
     const sets: string[] = [];
     const values: (string | number | null)[] = [];
     for (const field of TEXT_FIELDS) {
@@ -150,10 +151,10 @@ export function updateProfile(db: Db, userId: number, patch: ProfilePatch): void
     sets.push('updated_at = ?');
     values.push(nowIso());
     // Column names come from the fixed list above, never from the request.
-    db.prepare(`UPDATE profiles SET ${sets.join(', ')} WHERE user_id = ?`).run(...values, userId);
-    if (patch.interest_ids) writeInterests(db, userId, patch.interest_ids);
-    reindexUser(db, userId);
-  })();
+    await q.run(`UPDATE profiles SET ${sets.join(', ')} WHERE user_id = ?`, [...values, userId]);
+    if (patch.interest_ids) await writeInterests(q, userId, patch.interest_ids);
+    await reindexUser(q, userId);
+  });
 }
 
 export function displayName(user: Pick<UserRow, 'name'>, profile: Pick<ProfileRow, 'first_name' | 'last_name'>): string {
@@ -161,78 +162,23 @@ export function displayName(user: Pick<UserRow, 'name'>, profile: Pick<ProfileRo
   return full || user.name;
 }
 
-const searchWrites = new WeakMap<Db, number>();
-
-/** Grows with every write to the text index through this connection: what was read from the index can be kept while it stays the same. */
-export function searchGeneration(db: Db): number {
-  return searchWrites.get(db) ?? 0;
-}
-
 /** Rewrites the user's search entry; runs inside the transaction of every write that changes it. */
-export function reindexUser(db: Db, userId: number): void {
-  searchWrites.set(db, searchGeneration(db) + 1);
-  const user = getUserById(db, userId);
-  sql(db, 'DELETE FROM user_search WHERE rowid = ?').run(userId);
-  if (!user) return;
-  const profile = getProfile(db, userId);
+export async function reindexUser(db: Queryable, userId: number): Promise<void> {
+  const user = await getUserById(db, userId);
+  if (!user) {
+    if (db.sqlite) removeSqliteEntry(db.sqlite, userId);
+    return;
+  }
+  const profile = await getProfile(db, userId);
   const names = [user.name, profile.first_name, profile.last_name].filter(Boolean).join(' ');
   const entry: SearchEntry = [
     names,
     profile.city ?? '',
     profile.country ?? '',
-    userInterests(db, userId)
-      .map((i) => i.name)
-      .join(' '),
+    (await userInterests(db, userId)).map((i) => i.name).join(' '),
   ];
-  sql(db, 'INSERT INTO user_search (rowid, name, city, country, interests) VALUES (?, ?, ?, ?, ?)').run(userId, ...entry);
-  writeSearchFeatures(db, userId, entry);
-}
-
-/** The columns of a user's text-index entry: names, city, country, interests. */
-export type SearchEntry = [string, string, string, string];
-
-/**
- * The tokens that the text index makes of each text, in order. An index of the same kind, empty
- * between calls, does the splitting, so that accents, case and word breaks come out exactly as in
- * user_search (its tokenize option must stay the one of the migrations).
- */
-const probed = new WeakSet<Db>();
-
-export function searchTokens(db: Db, texts: readonly SearchEntry[]): string[][] {
-  if (!probed.has(db)) {
-    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_probe USING fts5 (
-               name, city, country, interests, tokenize = 'unicode61 remove_diacritics 2');
-             CREATE VIRTUAL TABLE IF NOT EXISTS temp.search_probe_tokens USING fts5vocab(temp, search_probe, instance);`);
-    probed.add(db);
-  }
-  const insert = sql(db, 'INSERT INTO temp.search_probe (rowid, name, city, country, interests) VALUES (?, ?, ?, ?, ?)');
-  texts.forEach((t, i) => insert.run(i + 1, ...t));
-  const rows = sql(db, 'SELECT doc, term FROM temp.search_probe_tokens ORDER BY doc, col, offset').all() as { doc: number; term: string }[];
-  sql(db, 'DELETE FROM temp.search_probe').run();
-  const out = texts.map(() => [] as string[]);
-  for (const r of rows) out[r.doc - 1].push(r.term);
-  return out;
-}
-
-/** Keeps profiles.search_terms, search_size and search_repeats in step with the user's entry. */
-export function writeSearchFeatures(db: Db, userId: number, entry: SearchEntry): void {
-  const [tokens] = searchTokens(db, [entry]);
-  sql(db, 'UPDATE profiles SET search_terms = ?, search_size = ? WHERE user_id = ?').run(
-    tokens.map((t) => ` ${t}`).join('') + ' ',
-    tokens.length,
-    userId,
-  );
-  sql(db, 'DELETE FROM search_repeats WHERE user_id = ?').run(userId);
-  const counts = new Map<string, number>();
-  for (const token of tokens) {
-    const chars = Array.from(token);
-    for (let n = 1; n <= chars.length; n++) {
-      const prefix = chars.slice(0, n).join('');
-      counts.set(prefix, (counts.get(prefix) ?? 0) + 1);
-    }
-  }
-  const insert = sql(db, 'INSERT INTO search_repeats (prefix, freq, size, user_id) VALUES (?, ?, ?, ?)');
-  for (const [prefix, freq] of counts) if (freq > 1) insert.run(prefix, freq, tokens.length, userId);
+  if (db.sqlite) writeSqliteEntry(db.sqlite, userId, entry);
+  else await writePostgresEntry(db, userId, entry);
 }
 
 function details(profile: ProfileRow): ProfileDetails {
@@ -248,8 +194,8 @@ function details(profile: ProfileRow): ProfileDetails {
   };
 }
 
-export function toOwnProfile(db: Db, user: UserRow): OwnUserProfile {
-  const profile = getProfile(db, user.id);
+export async function toOwnProfile(db: Queryable, user: UserRow): Promise<OwnUserProfile> {
+  const profile = await getProfile(db, user.id);
   return {
     id: user.id,
     name: user.name,
@@ -257,15 +203,15 @@ export function toOwnProfile(db: Db, user: UserRow): OwnUserProfile {
     role: user.role,
     bio: user.bio,
     location: user.location,
-    Profile: { ...details(profile), is_searchable: profile.is_searchable === 1, Interests: userInterests(db, user.id) },
+    Profile: { ...details(profile), is_searchable: profile.is_searchable === 1, Interests: await userInterests(db, user.id) },
   };
 }
 
-export function toPublicProfile(db: Db, user: UserRow): PublicUserProfile {
-  const profile = getProfile(db, user.id);
-  return { id: user.id, profile: { ...details(profile), interests: userInterests(db, user.id) } };
+export async function toPublicProfile(db: Queryable, user: UserRow): Promise<PublicUserProfile> {
+  const profile = await getProfile(db, user.id);
+  return { id: user.id, profile: { ...details(profile), interests: await userInterests(db, user.id) } };
 }
 
-export function isSearchable(db: Db, userId: number): boolean {
-  return getProfile(db, userId).is_searchable === 1;
+export async function isSearchable(db: Queryable, userId: number): Promise<boolean> {
+  return (await getProfile(db, userId)).is_searchable === 1;
 }

@@ -162,9 +162,7 @@ describe('refresh', () => {
 
   // Moves the user's renewals back in time, past the grace window for reuse.
   const ageRenewals = (userId: number, ms = REUSE_GRACE_MS + 1000) =>
-    server.db
-      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NOT NULL')
-      .run(new Date(Date.now() - ms).toISOString(), userId);
+    server.db.run('UPDATE refresh_tokens SET used_at = ? WHERE user_id = ? AND used_at IS NOT NULL', [new Date(Date.now() - ms).toISOString(), userId]);
 
   test('reusing a spent token after the grace window revokes its whole family, access tokens included', async () => {
     const u = await server.user('voyager');

@@ -13,21 +13,21 @@ beforeAll(async () => {
   server = await startTestServer();
   voyager = await server.user('voyager');
   local = await server.user('local');
-  conversationId = findOrCreateConversation(server.db, voyager.id, local.id).row.id;
+  conversationId = (await findOrCreateConversation(server.db, voyager.id, local.id)).row.id;
 });
 afterAll(() => server.close());
 
 /** Rows of every table a refused request could have written to. */
-function snapshot() {
-  const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function snapshot() {
+  const count = async (table: string) => (await server.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
   return {
-    users: server.db.prepare('SELECT id, name FROM users ORDER BY id').all(),
-    profiles: server.db.prepare('SELECT * FROM profiles ORDER BY id').all(),
-    interests: count('user_interests'),
-    reports: count('reports'),
-    reservations: count('reservations'),
-    conversations: count('conversations'),
-    uploads: count('uploads'),
+    users: await server.db.all('SELECT id, name FROM users ORDER BY id'),
+    profiles: await server.db.all('SELECT * FROM profiles ORDER BY id'),
+    interests: await count('user_interests'),
+    reports: await count('reports'),
+    reservations: await count('reservations'),
+    conversations: await count('conversations'),
+    uploads: await count('uploads'),
   };
 }
 
@@ -127,11 +127,11 @@ const cases: Case[] = [
 ];
 
 test.each(cases)('refuses %s with a 400 and stores nothing', async (_case, send, message) => {
-  const before = snapshot();
+  const before = await snapshot();
   const res = await send();
   expect(res.status).toBe(400);
   expect(res.body.error).toMatch(message);
-  expect(snapshot()).toEqual(before);
+  expect(await snapshot()).toEqual(before);
   expect((await server.api('/health')).status).toBe(200);
 });
 
@@ -139,7 +139,7 @@ test('texts that show something keep their lines, tabs, joiners and right-to-lef
   const texts = { first_name: 'Zoë\u200d', last_name: '\u200fכהן', biography: 'Ligne 1\n\tLigne 2', city: 'Saint-Étienne' };
   const res = await server.api('/users/profile', { method: 'PATCH', token: voyager.token, json: texts });
   expect(res.status).toBe(200);
-  expect(server.db.prepare('SELECT first_name, last_name, biography, city FROM profiles WHERE user_id = ?').get(voyager.id)).toEqual(texts);
+  expect(await server.db.get('SELECT first_name, last_name, biography, city FROM profiles WHERE user_id = ?', [voyager.id])).toEqual(texts);
 });
 
 test('a body nested 32 deep is read', async () => {

@@ -63,7 +63,7 @@ describe('POST /conversations', () => {
     expect((await server.api(`/users/${hidden.id}`, { token: voyager.token })).status).toBe(403);
 
     const earlier = await server.user('voyager');
-    findOrCreateConversation(server.db, earlier.id, hidden.id);
+    await findOrCreateConversation(server.db, earlier.id, hidden.id);
     const again = await start(earlier.token, hidden.id);
     expect(again.status).toBe(200);
     expect(again.body.existed).toBe(true);
@@ -91,9 +91,9 @@ describe('POST /conversations', () => {
 describe('reading a conversation', () => {
   let messages: Message[];
 
-  beforeAll(() => {
+  beforeAll(async () => {
     const send = (userId: number, content: string) => storeMessage(server.db, { conversationId, userId, content, attachment: null });
-    messages = [send(voyager.id, 'bonjour'), send(local.id, 'salut'), send(local.id, 'ça va ?'), send(voyager.id, 'oui')];
+    messages = [await send(voyager.id, 'bonjour'), await send(local.id, 'salut'), await send(local.id, 'ça va ?'), await send(voyager.id, 'oui')];
   });
 
   test.each([
@@ -175,7 +175,7 @@ describe('POST /reports', () => {
     const replies = await Promise.all(targets.map((t) => report(reporter.token, { reportedUserId: t.id, reason: 'Spam', message: 'x'.repeat(1000) })));
     expect(replies.filter((r) => r.status === 201)).toHaveLength(limit);
     expect(replies.filter((r) => r.status === 429).map((r) => r.body.error)).toEqual(Array(5).fill('Trop de signalements. Réessayez plus tard.'));
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?').get(reporter.id)).toEqual({ n: limit });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?', [reporter.id])).toEqual({ n: limit });
   });
 
   test.each([

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import type { ErrorBody, Role } from '../../core/records';
@@ -45,16 +46,51 @@ export interface TestServer extends KavoServer {
 
 let counter = 0;
 
+/**
+ * With TEST_POSTGRES_URL (an address of a cluster where we may create databases), every test
+ * server gets a database of its own there instead of an SQLite file: the same suite, on the
+ * other engine.
+ */
+const POSTGRES_ADMIN_URL = process.env.TEST_POSTGRES_URL?.trim() || null;
+export const TEST_ENGINE: 'sqlite' | 'postgres' = POSTGRES_ADMIN_URL ? 'postgres' : 'sqlite';
+
+async function onAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL! });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database on the test cluster; `drop` removes it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kavo_test_${process.pid}_${++counter}_${Date.now() % 100000}`;
+  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(POSTGRES_ADMIN_URL!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => onAdmin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined) };
+}
+
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-test-'));
+  const database = POSTGRES_ADMIN_URL && overrides.databaseUrl === undefined ? await freshPostgresDatabase() : null;
   const config: ServerConfig = {
     ...loadConfig({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: '0', RATE_LIMIT: '0', WEB_ORIGINS: WEB_ORIGIN, DEV_GOOGLE_SIGNIN: '1' }),
+    databaseUrl: database?.url ?? null,
     passwordHashing: CHEAP_HASHING,
     logLevel: false,
     ...overrides,
   };
-  const server = await createServer(config);
-  ensureInterests(server.db);
+  let server: KavoServer;
+  try {
+    server = await createServer(config);
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
+  await ensureInterests(server.db);
   const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);
   const passwordHash = await hashPassword(PASSWORD, CHEAP_HASHING);
   const sockets: Socket[] = [];
@@ -85,14 +121,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       counter += 1;
       const name = extra.name ?? `${role}${counter}`;
       const email = extra.email ?? `${name.toLowerCase()}-${counter}@test.local`;
-      const id = createUser(server.db, { passwordHash, ...extra, email, name, role });
+      const id = await createUser(server.db, { passwordHash, ...extra, email, name, role });
       const sid = newFamilyId();
       return {
         id,
         email,
         name,
         role,
-        refreshToken: issueRefreshToken(server.db, id, sid),
+        refreshToken: await issueRefreshToken(server.db, id, sid),
         token: await tokens.sign({ id, name, email, role, sid }),
       };
     },
@@ -107,6 +143,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     async close() {
       for (const s of sockets) s.close();
       await server.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

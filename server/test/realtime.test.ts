@@ -100,7 +100,7 @@ describe('an account that floods', () => {
     await settle();
     expect(echoes).toHaveLength(server.config.messageBurst);
     expect(errors).toEqual(Array(40 - server.config.messageBurst).fill({ message: 'Vous envoyez des messages trop vite. Patientez un instant.' }));
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(sender.id)).toEqual({ n: server.config.messageBurst });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?', [sender.id])).toEqual({ n: server.config.messageBurst });
   });
 
   test('typing: "typing" goes on within the allowance, "stopped" only after a "typing"', async () => {

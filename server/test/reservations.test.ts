@@ -14,7 +14,7 @@ beforeAll(async () => {
   voyager = await server.user('voyager', { name: 'Vic' });
   local = await server.user('local', { name: 'Lou' });
   outsider = await server.user('local');
-  conversationId = findOrCreateConversation(server.db, voyager.id, local.id).row.id;
+  conversationId = (await findOrCreateConversation(server.db, voyager.id, local.id)).row.id;
 });
 afterAll(() => server.close());
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { migrate, openDatabase, type Db } from '../src/db';
+import { migrateSqlite, openSqlite, sqliteDb, type Db } from '../src/db';
 import { rankedByTextIndex, searchUsers, type SearchQuery } from '../src/search';
 import { seedBulkProfiles } from '../src/seed';
 import { createUser, updateProfile } from '../src/users';
@@ -14,18 +14,22 @@ import { createUser, updateProfile } from '../src/users';
 let db: Db;
 let callerId: number;
 
-beforeAll(() => {
-  db = openDatabase(':memory:');
-  seedBulkProfiles(db, 12_000);
-  callerId = createUser(db, { email: 'caller@kavo.test', name: 'Chercheur', role: 'voyager', passwordHash: null });
+beforeAll(async () => {
+  db = openSqlite(':memory:');
+  await seedBulkProfiles(db, 12_000);
+  callerId = await createUser(db, { email: 'caller@kavo.test', name: 'Chercheur', role: 'voyager', passwordHash: null });
   // Entries where a broad word matches more than once, and a profile that leaves the search.
-  const [first, second, third] = seedBulkProfiles(db, 3);
-  updateProfile(db, first, { first_name: 'France', last_name: 'Francelin', city: 'Lyon' });
-  updateProfile(db, second, { city: 'Franceville' });
-  updateProfile(db, third, { is_searchable: false });
+  const [first, second, third] = await seedBulkProfiles(db, 3);
+  await updateProfile(db, first, { first_name: 'France', last_name: 'Francelin', city: 'Lyon' });
+  await updateProfile(db, second, { city: 'Franceville' });
+  await updateProfile(db, third, { is_searchable: false });
 });
 
 afterAll(() => db.close());
+
+// The ranking of SQLite's text index, which this file holds the faster paths to.
+const ranked = (on: Db, q: SearchQuery) => rankedByTextIndex(on.sqlite!, q);
+const found = async (on: Db, q: SearchQuery) => (await searchUsers(on, q)).map((h) => h.user_id as number);
 
 const QUERIES: [string, Omit<SearchQuery, 'callerId'>][] = [
   ['a broad word', { q: 'France' }],
@@ -50,33 +54,32 @@ const QUERIES: [string, Omit<SearchQuery, 'callerId'>][] = [
   ['a broad word in a city nobody lives in', { q: 'France', filterCity: 'Tokyo' }],
 ];
 
-test.each(QUERIES)('%s: same hits in the same order as the text index ranking', (_case, query) => {
+test.each(QUERIES)('%s: same hits in the same order as the text index ranking', async (_case, query) => {
   const q = { ...query, callerId };
-  const expected = rankedByTextIndex(db, q);
-  expect(searchUsers(db, q).map((h) => h.user_id)).toEqual(expected);
+  expect(await found(db, q)).toEqual(ranked(db, q));
 });
 
 test('the broad-word cases above have enough hits and ties to tell the orders apart', () => {
   const ranks = db
-    .prepare(`SELECT rank FROM user_search WHERE user_search MATCH '"france"*' ORDER BY rank LIMIT 40`)
+    .sqlite!.prepare(`SELECT rank FROM user_search WHERE user_search MATCH '"france"*' ORDER BY rank LIMIT 40`)
     .all() as { rank: number }[];
   // Equal ranks at the top: the order among them comes from the user id alone.
   expect(new Set(ranks.map((r) => r.rank)).size).toBeLessThan(ranks.length);
-  expect(rankedByTextIndex(db, { q: 'France', callerId, limit: 50 })).toHaveLength(50);
+  expect(ranked(db, { q: 'France', callerId, limit: 50 })).toHaveLength(50);
 });
 
-test('a profile edit moves it in a broad search as the text index would', () => {
-  const [id] = seedBulkProfiles(db, 1);
+test('a profile edit moves it in a broad search as the text index would', async () => {
+  const [id] = await seedBulkProfiles(db, 1);
   const q = { q: 'France', callerId, limit: 50 };
-  expect(searchUsers(db, q).map((h) => h.user_id)).not.toContain(id);
+  expect(await found(db, q)).not.toContain(id);
   // The shortest entry ranks first for a word that matches once.
-  updateProfile(db, id, { first_name: null, last_name: null, city: null, interest_ids: [] });
-  const found = searchUsers(db, q).map((h) => h.user_id);
-  expect(found).toEqual(rankedByTextIndex(db, q));
-  expect(found).toContain(id);
+  await updateProfile(db, id, { first_name: null, last_name: null, city: null, interest_ids: [] });
+  const after = await found(db, q);
+  expect(after).toEqual(ranked(db, q));
+  expect(after).toContain(id);
 });
 
-test('a database from before the prefix indexes keeps every entry and its ranks', () => {
+test('a database from before the prefix indexes keeps every entry and its ranks', async () => {
   const all = path.join(__dirname, '..', 'migrations');
   const older = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-migrations-'));
   const old = new Database(':memory:');
@@ -84,13 +87,13 @@ test('a database from before the prefix indexes keeps every entry and its ranks'
     const files = fs.readdirSync(all).filter((f) => f.endsWith('.sql')).sort();
     const before = files.slice(0, files.indexOf('005_search_prefixes.sql'));
     for (const f of before) fs.copyFileSync(path.join(all, f), path.join(older, f));
-    migrate(old, older);
-    seedBulkProfiles(old, 300);
+    migrateSqlite(old, older);
+    await seedBulkProfiles(sqliteDb(old), 300);
     const ranks = () => old.prepare(`SELECT rowid, rank FROM user_search WHERE user_search MATCH '"m"* "a"*' ORDER BY rank, rowid`).all();
     const wanted = ranks();
     expect(wanted.length).toBeGreaterThan(50);
 
-    expect(migrate(old)).toEqual(['005_search_prefixes.sql']);
+    expect(migrateSqlite(old)).toEqual(['005_search_prefixes.sql']);
     expect(ranks()).toEqual(wanted);
     expect((old.prepare('SELECT count(*) AS n FROM user_search').get() as { n: number }).n).toBe(300);
   } finally {
@@ -99,42 +102,43 @@ test('a database from before the prefix indexes keeps every entry and its ranks'
   }
 });
 
-test('counts kept between searches follow writes made through this connection and through another', () => {
+test('counts kept between searches follow writes made through this connection and through another', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-search-'));
   const file = path.join(dir, 'kavo.db');
-  const writer = openDatabase(file);
-  const reader = openDatabase(file);
+  const writer = openSqlite(file);
+  const reader = openSqlite(file);
   try {
-    const ids = seedBulkProfiles(writer, 12_000);
+    const ids = await seedBulkProfiles(writer, 12_000);
     const name = (from: number, to: number, last_name: string, rest = {}, db = writer) =>
-      db.transaction(() => ids.slice(from, to).forEach((id) => updateProfile(db, id, { last_name, ...rest })))();
+      db.tx(async (q) => {
+        for (const id of ids.slice(from, to)) await updateProfile(q, id, { last_name, ...rest });
+      });
     // Two words in most entries but under half of them, so each weighs by how many entries it is
     // in. Twenty short entries of one size hold one word twice: ten the first, ten the second.
-    name(0, 5200, 'Abadie Mabille');
+    await name(0, 5200, 'Abadie Mabille');
     const short = { first_name: null, city: null, interest_ids: [] };
-    name(0, 10, 'Abadie Abadie Mabille', short);
-    name(10, 20, 'Abadie Mabille Mabille', short);
-    name(5200, 5500, 'Mabille');
+    await name(0, 10, 'Abadie Abadie Mabille', short);
+    await name(10, 20, 'Abadie Mabille Mabille', short);
+    await name(5200, 5500, 'Mabille');
     const q = { q: 'abad mabil', callerId: ids[ids.length - 1] };
-    const found = () => searchUsers(reader, q).map((h) => h.user_id as number);
-    const before = found();
-    expect(before).toEqual(rankedByTextIndex(reader, q));
+    const before = await found(reader, q);
+    expect(before).toEqual(ranked(reader, q));
     expect(before.slice(0, 10).every((id) => ids.indexOf(id) < 10)).toBe(true);
 
     // Now the first word is the commoner one, and the entries that repeat the other come first.
-    name(5500, 6100, 'Abadie');
-    const after = found();
-    expect(after).toEqual(rankedByTextIndex(reader, q));
+    await name(5500, 6100, 'Abadie');
+    const after = await found(reader, q);
+    expect(after).toEqual(ranked(reader, q));
     expect(after.slice(0, 10).every((id) => ids.indexOf(id) >= 10)).toBe(true);
 
     // And back, written through the connection that searches.
-    name(6100, 6500, 'Mabille', {}, reader);
-    const again = found();
-    expect(again).toEqual(rankedByTextIndex(reader, q));
+    await name(6100, 6500, 'Mabille', {}, reader);
+    const again = await found(reader, q);
+    expect(again).toEqual(ranked(reader, q));
     expect(again.slice(0, 10).every((id) => ids.indexOf(id) < 10)).toBe(true);
   } finally {
-    reader.close();
-    writer.close();
+    await reader.close();
+    await writer.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

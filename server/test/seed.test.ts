@@ -1,5 +1,4 @@
 import type { Conversation, Reservation, SearchHit } from '../../core/records';
-import { sql } from '../src/db';
 import { demoAccounts, seedDemoData } from '../src/seed';
 
 import { CHEAP_HASHING, startTestServer, type TestServer } from './helpers';
@@ -26,7 +25,7 @@ const signIn = async (email: string) => {
 };
 
 test('every demo account signs in with the configured password, travellers listed first', async () => {
-  const accounts = demoAccounts(server.db);
+  const accounts = await demoAccounts(server.db);
   const roles = accounts.map((a) => a.role);
   expect(roles.filter((r) => r === 'voyager').length).toBeGreaterThanOrEqual(3);
   expect(roles.filter((r) => r === 'local').length).toBeGreaterThanOrEqual(30);
@@ -35,17 +34,16 @@ test('every demo account signs in with the configured password, travellers liste
 });
 
 test('locals cover every city of the filter, with names, ages, bios and interests', async () => {
-  const token = await signIn(demoAccounts(server.db)[0].email);
+  const token = await signIn((await demoAccounts(server.db))[0].email);
   for (const city of APP_CITIES) {
     const res = await server.api<{ hits: SearchHit[] }>(`/users/search?filterCity=${encodeURIComponent(city)}&limit=50`, { token });
     expect({ city, found: res.body.hits.length > 0 }).toEqual({ city, found: true });
   }
-  const incomplete = sql(
-    server.db,
+  const incomplete = await server.db.all(
     `SELECT u.email FROM users u JOIN profiles p ON p.user_id = u.id
      WHERE u.role = 'local' AND (p.first_name IS NULL OR p.last_name IS NULL OR p.age IS NULL OR p.biography IS NULL
        OR NOT EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = u.id))`,
-  ).all();
+  );
   expect(incomplete).toEqual([]);
   const interests = (await server.api<{ name: string }[]>('/interests')).body.map((i) => i.name);
   expect(interests.length).toBeGreaterThanOrEqual(12);
@@ -53,7 +51,7 @@ test('locals cover every city of the filter, with names, ages, bios and interest
 
 test('conversations carry messages, proposals and reservations in every status', async () => {
   const statuses = new Set<string>();
-  for (const { email } of demoAccounts(server.db).filter((a) => a.role === 'voyager')) {
+  for (const { email } of (await demoAccounts(server.db)).filter((a) => a.role === 'voyager')) {
     const token = await signIn(email);
     const reservations = (await server.api<{ reservations: Reservation[] }>('/reservations/me', { token })).body.reservations;
     reservations.forEach((r) => statuses.add(r.status));
@@ -71,8 +69,8 @@ test('conversations carry messages, proposals and reservations in every status',
 });
 
 test('loads only into an empty database', async () => {
-  const count = () => (sql(server.db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  const before = count();
+  const count = async () => (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
+  const before = await count();
   expect(await seedDemoData(server.db, { password: DEMO_PASSWORD, hashing: CHEAP_HASHING })).toBe(false);
-  expect(count()).toBe(before);
+  expect(await count()).toBe(before);
 });

@@ -28,14 +28,14 @@ beforeAll(async () => {
   voyager = await server.user('voyager');
   local = await server.user('local');
   outsider = await server.user('voyager');
-  conversationId = findOrCreateConversation(server.db, voyager.id, local.id).row.id;
-  otherConversationId = findOrCreateConversation(server.db, outsider.id, local.id).row.id;
+  conversationId = (await findOrCreateConversation(server.db, voyager.id, local.id)).row.id;
+  otherConversationId = (await findOrCreateConversation(server.db, outsider.id, local.id)).row.id;
 });
 afterAll(() => server.close());
 
-const storedFiles = () => ({
+const storedFiles = async () => ({
   files: fs.readdirSync(path.join(server.config.dataDir, 'uploads')).sort(),
-  rows: (server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n,
+  rows: (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n,
 });
 
 function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
@@ -98,11 +98,11 @@ describe('profile photo', () => {
     ['a PNG cut in the middle of its pixels', PNG.subarray(0, PNG.length - 20), 400, /n'est pas une image/],
     ['no token', PNG, 401, /Authentification/],
   ])('refuses %s and stores nothing', async (name, bytes, status, message) => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const res = await upload('profile-photo', name === 'no token' ? '' : voyager.token, bytes);
     expect(res.status).toBe(status);
     expect(res.body.error).toMatch(message);
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   test("a phone photo is stored upright in size, scaled down and without its EXIF (the GPS position included)", async () => {
@@ -218,7 +218,7 @@ describe('limits', () => {
     const statuses = await Promise.all(Array.from({ length: UPLOADS_PER_WINDOW * 2 }, () => upload('profile-photo', busy.token, PNG).then((r) => r.status)));
     expect(statuses.filter((s) => s === 201)).toHaveLength(UPLOADS_PER_WINDOW);
     expect(statuses.filter((s) => s === 429)).toHaveLength(UPLOADS_PER_WINDOW);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?').get(busy.id)).toEqual({ n: UPLOADS_PER_WINDOW });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?', [busy.id])).toEqual({ n: UPLOADS_PER_WINDOW });
   });
 
   test('the window slides: uploads older than it no longer count', () => {
@@ -229,7 +229,7 @@ describe('limits', () => {
   });
 
   test('an upload whose body stops arriving is answered 408 and closed, while the server goes on answering', async () => {
-    const before = storedFiles();
+    const before = await storedFiles();
     const { hostname, port } = new URL(server.url);
     const started = Date.now();
     const reply = new Promise<{ status: number; body: string; closed: boolean }>((resolve, reject) => {
@@ -257,12 +257,12 @@ describe('limits', () => {
     const res = await reply;
     expect(Date.now() - started).toBeLessThan(3000);
     expect(res).toEqual({ status: 408, body: JSON.stringify({ error: STALLED_UPLOAD_MESSAGE }), closed: true });
-    expect(storedFiles()).toEqual(before);
+    expect(await storedFiles()).toEqual(before);
   });
 
   test('the clean-up removes old uploads that no profile or message names, and keeps the rest', async () => {
     const owner = await server.user('local');
-    const convo = findOrCreateConversation(server.db, (await server.user('voyager')).id, owner.id).row.id;
+    const convo = (await findOrCreateConversation(server.db, (await server.user('voyager')).id, owner.id)).row.id;
     const fresh = async (route: string, fields?: Record<string, string>) => {
       const res = await upload(route, owner.token, PNG, fields);
       return (res.body.image_url ?? res.body.url) as string;
@@ -272,14 +272,14 @@ describe('limits', () => {
     const unused = await fresh('profile-photo');
     const unusedButRecent = await fresh('profile-photo');
     await server.api('/users/profile', { method: 'PATCH', token: owner.token, json: { image_url: onProfile } });
-    server.db.prepare('INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(convo, owner.id, '', inMessage, new Date().toISOString());
+    await server.db.run('INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at) VALUES (?, ?, ?, ?, 0, ?)', [convo, owner.id, '', inMessage, new Date().toISOString()]);
     const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600_000).toISOString();
-    server.db.prepare('UPDATE uploads SET created_at = ? WHERE url IN (?, ?, ?)').run(twoDaysAgo, onProfile, inMessage, unused);
+    await server.db.run('UPDATE uploads SET created_at = ? WHERE url IN (?, ?, ?)', [twoDaysAgo, onProfile, inMessage, unused]);
 
-    expect(removeUnusedUploads(server.db, server.config.dataDir)).toBe(1);
+    expect(await removeUnusedUploads(server.db, server.config.dataDir)).toBe(1);
     const onDisk = (url: string) => fs.existsSync(path.join(server.config.dataDir, 'uploads', path.basename(url)));
-    const recorded = (url: string) => !!server.db.prepare('SELECT 1 FROM uploads WHERE url = ?').get(url);
-    expect([onProfile, inMessage, unused, unusedButRecent].map((u) => [onDisk(u), recorded(u)])).toEqual([
+    const recorded = async (url: string) => !!(await server.db.get('SELECT 1 FROM uploads WHERE url = ?', [url]));
+    expect(await Promise.all([onProfile, inMessage, unused, unusedButRecent].map(async (u) => [onDisk(u), await recorded(u)]))).toEqual([
       [true, true],
       [true, true],
       [false, false],

@@ -2,7 +2,7 @@ import type { Interest, OwnUserProfile, PublicUserProfile, SearchHit } from '../
 import { findOrCreateConversation } from '../src/conversations';
 import { explainSearch } from '../src/search';
 
-import { startTestServer, WEB_ORIGIN, type TestServer, type TestUser } from './helpers';
+import { startTestServer, TEST_ENGINE, WEB_ORIGIN, type TestServer, type TestUser } from './helpers';
 
 let server: TestServer;
 let interests: Interest[];
@@ -115,7 +115,7 @@ describe('GET /users/:id', () => {
     const hidden = await server.user('local', { isSearchable: false });
     const stranger = await server.user('voyager');
     const partner = await server.user('voyager');
-    findOrCreateConversation(server.db, partner.id, hidden.id);
+    await findOrCreateConversation(server.db, partner.id, hidden.id);
 
     const refused = await server.api(`/users/${hidden.id}`, { token: stranger.token });
     expect(refused.status).toBe(403);
@@ -218,12 +218,13 @@ describe('GET /users/search', () => {
 
   // At 10,000 profiles, sorting every searchable profile, or matching the text profile by
   // profile, is what makes a search slow.
-  test.each([
+  // SQLite's plan; PostgreSQL plans its own way.
+  (TEST_ENGINE === 'sqlite' ? test.each : test.skip.each)([
     ['no filter', {}, /INDEX profiles_searchable_user/, false],
     ['interests only', { filterInterests: 'Cuisine,Plage' }, /INDEX profiles_searchable_user/, false],
     ['a text and interests', { q: 'mar', filterInterests: 'Cuisine' }, /VIRTUAL TABLE/, true],
   ])('with %s, the plan starts from the right index', (_case, filters, lead, sortsMatches) => {
-    const plan = explainSearch(server.db, { ...filters, callerId: caller.id, limit: 20 });
+    const plan = explainSearch(server.db.sqlite!, { ...filters, callerId: caller.id, limit: 20 });
     expect(plan[0]).toMatch(lead);
     // With a text only the matches are sorted, by rank; otherwise nothing is.
     expect(/TEMP B-TREE/.test(plan.join(' | '))).toBe(sortsMatches);

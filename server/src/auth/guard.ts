@@ -33,8 +33,8 @@ export function bearerToken(header: string | undefined): string | null {
  * account still there. */
 export async function userOfToken(ctx: Pick<AppContext, 'db' | 'tokens'>, token: string): Promise<AuthUser> {
   const claims = await ctx.tokens.verify(token);
-  if (claims.sid && isFamilyRevoked(ctx.db, claims.sid)) throw new Error('session ended');
-  const user = getUserById(ctx.db, claims.id);
+  if (claims.sid && (await isFamilyRevoked(ctx.db, claims.sid))) throw new Error('session ended');
+  const user = await getUserById(ctx.db, claims.id);
   if (!user) throw new Error('unknown user');
   return { id: user.id, name: user.name, email: user.email, role: user.role, sessionId: claims.sid ?? null, expiresAt: claims.expiresAt };
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
-import { sql, type Db } from '../db';
+import type { Queryable } from '../db';
 
 /**
  * A refresh token lasts this long unless it is used (REFRESH_IDLE_TTL); each renewal hands out a
@@ -21,14 +21,14 @@ function digest(token: string): string {
 export const newFamilyId = (): string => randomUUID();
 
 /** A new opaque refresh token; only its hash is kept. Starts a family unless one is given. */
-export function issueRefreshToken(db: Db, userId: number, familyId: string = newFamilyId(), idleMs = DEFAULT_REFRESH_IDLE_MS): string {
+export async function issueRefreshToken(db: Queryable, userId: number, familyId: string = newFamilyId(), idleMs = DEFAULT_REFRESH_IDLE_MS): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  sql(
-    db,
+  await db.run(
     `INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?)`,
-  ).run(userId, familyId, digest(token), new Date(now).toISOString(), new Date(now + idleMs).toISOString());
+    [userId, familyId, digest(token), new Date(now).toISOString(), new Date(now + idleMs).toISOString()],
+  );
   return token;
 }
 
@@ -46,10 +46,8 @@ export type RotateOutcome =
   /** `revokedFamily` names the family this refusal has just ended, so its live connections can be closed. */
   | { ok: false; revokedFamily: string | null };
 
-function findRow(db: Db, token: string): RefreshRow | undefined {
-  return sql(db, 'SELECT id, user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?').get(
-    digest(token),
-  ) as RefreshRow | undefined;
+function findRow(db: Queryable, token: string): Promise<RefreshRow | undefined> {
+  return db.get<RefreshRow>('SELECT id, user_id, family_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?', [digest(token)]);
 }
 
 /**
@@ -57,36 +55,39 @@ function findRow(db: Db, token: string): RefreshRow | undefined {
  * someone else holds a copy, so its whole family is revoked and the caller is refused; within
  * the grace window after its renewal the caller is refused without revoking.
  */
-export function rotateRefreshToken(db: Db, token: string, now = Date.now(), idleMs = DEFAULT_REFRESH_IDLE_MS): RotateOutcome {
-  return db.transaction((): RotateOutcome => {
-    const row = findRow(db, token);
+export function rotateRefreshToken(db: Queryable, token: string, now = Date.now(), idleMs = DEFAULT_REFRESH_IDLE_MS): Promise<RotateOutcome> {
+  return db.tx(async (q): Promise<RotateOutcome> => {
+    const row = await findRow(q, token);
     if (!row) return { ok: false, revokedFamily: null };
     const nowIso = new Date(now).toISOString();
     if (row.revoked_at) return { ok: false, revokedFamily: null };
     if (row.used_at) {
       if (now - Date.parse(row.used_at) < REUSE_GRACE_MS) return { ok: false, revokedFamily: null };
-      revokeFamily(db, row.family_id, nowIso);
+      await revokeFamily(q, row.family_id, nowIso);
       return { ok: false, revokedFamily: row.family_id };
     }
     if (row.expires_at <= nowIso) return { ok: false, revokedFamily: null };
-    sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowIso, row.id);
-    return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: issueRefreshToken(db, row.user_id, row.family_id, idleMs) };
-  })();
+    // The spend is the condition itself: of two nodes renewing one token at the same moment, one
+    // changes the row and the other finds it spent, like a retry within the grace window.
+    const spent = await q.run('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL', [nowIso, row.id]);
+    if (spent !== 1) return { ok: false, revokedFamily: null };
+    return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: await issueRefreshToken(q, row.user_id, row.family_id, idleMs) };
+  });
 }
 
 /** Ends the session behind a refresh token, spent or not; returns its family, or null for an unknown token. */
-export function endSession(db: Db, token: string): string | null {
-  const row = findRow(db, token);
+export async function endSession(db: Queryable, token: string): Promise<string | null> {
+  const row = await findRow(db, token);
   if (!row) return null;
-  revokeFamily(db, row.family_id);
+  await revokeFamily(db, row.family_id);
   return row.family_id;
 }
 
-export function revokeFamily(db: Db, familyId: string, at = new Date().toISOString()): void {
-  sql(db, 'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(at, familyId);
+export async function revokeFamily(db: Queryable, familyId: string, at = new Date().toISOString()): Promise<void> {
+  await db.run('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL', [at, familyId]);
 }
 
 /** True once any token of the family has been revoked: the whole sign-in is over. */
-export function isFamilyRevoked(db: Db, familyId: string): boolean {
-  return !!sql(db, 'SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1').get(familyId);
+export async function isFamilyRevoked(db: Queryable, familyId: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1', [familyId]));
 }

@@ -58,14 +58,14 @@ async function main() {
     process.exit(2);
   }
   const config = loadConfig();
-  const db = openDatabase(path.join(config.dataDir, 'kavo.db'));
+  const db = await openDatabase({ file: path.join(config.dataDir, 'kavo.db'), url: config.databaseUrl });
   try {
-    ensureInterests(db);
-    if (getUserByEmail(db, args.email)) {
+    await ensureInterests(db);
+    if (await getUserByEmail(db, args.email)) {
       console.error(`an account with ${args.email} exists already`);
       process.exit(1);
     }
-    const id = createUser(db, {
+    const id = await createUser(db, {
       email: args.email,
       name: args.name,
       role: args.role,
@@ -74,7 +74,7 @@ async function main() {
     });
     console.log(`created ${args.role} #${id} ${args.email} in ${config.dataDir}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -35,13 +35,13 @@ export interface RealtimeLog {
 export interface RealtimeDeps {
   /** Resolves the session of a valid access token; rejects otherwise. */
   verifyAccessToken(token: string): Promise<RealtimeSession>;
-  isParticipant(conversationId: number, userId: number): boolean;
+  isParticipant(conversationId: number, userId: number): Promise<boolean>;
   /** Stores a message and returns it in its API form (read false, createdAt set). */
-  storeMessage(input: { conversationId: number; userId: number; content: string; attachment: string | null }): Message;
+  storeMessage(input: { conversationId: number; userId: number; content: string; attachment: string | null }): Promise<Message>;
   /** True when this server issued that URL as an attachment upload for that conversation. */
-  isIssuedAttachment(url: string, conversationId: number): boolean;
+  isIssuedAttachment(url: string, conversationId: number): Promise<boolean>;
   /** Marks the message read when readerId is its recipient (the other participant); returns its conversation id, or null when not allowed/unknown. */
-  markRead(messageId: number, readerId: number): { conversationId: number } | null;
+  markRead(messageId: number, readerId: number): Promise<{ conversationId: number } | null>;
   /** Takes one of the account's messages from its allowance; false when it is spent for now. */
   allowMessage?(userId: number): boolean;
   /** The same for a "typing" passed on to the room. */
@@ -126,8 +126,11 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     socket.on('disconnect', () => clearTimeout(expiry));
 
     // Each handler reads its payload once; a throwing dependency becomes an "error" to this
-    // socket instead of an unhandled exception for the whole process.
-    function on<T>(event: ClientEventName, parse: (payload: unknown) => Parsed<T>, handle: (input: T) => void) {
+    // socket instead of an unhandled exception for the whole process. A socket's events are
+    // handled one after the other, in the order they came: two messages sent in a row are
+    // stored in that order even when the database answers the second one first.
+    let queue: Promise<void> = Promise.resolve();
+    function on<T>(event: ClientEventName, parse: (payload: unknown) => Parsed<T>, handle: (input: T) => Promise<void> | void) {
       socket.on(event, (payload: unknown) => {
         // The timer may not have fired yet when an event arrives just after the expiry.
         if (expiresAt <= now()) {
@@ -136,23 +139,26 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
           return;
         }
         const parsed = parse(payload);
-        if (!parsed.ok) {
-          fail(socket, parsed.error);
-          return;
-        }
-        try {
-          handle(parsed.value);
-        } catch (err) {
-          log.error({ err, event }, 'realtime event failed');
-          fail(socket, ErrorTexts.serverFault);
-        }
+        queue = queue.then(async () => {
+          // Refusals too keep their place among the answers.
+          if (!parsed.ok) {
+            fail(socket, parsed.error);
+            return;
+          }
+          try {
+            await handle(parsed.value);
+          } catch (err) {
+            log.error({ err, event }, 'realtime event failed');
+            fail(socket, ErrorTexts.serverFault);
+          }
+        });
       });
     }
 
     const userId = user.id;
 
-    on('join_conversation', parseConversationRef, (conversationId) => {
-      if (!deps.isParticipant(conversationId, userId)) {
+    on('join_conversation', parseConversationRef, async (conversationId) => {
+      if (!(await deps.isParticipant(conversationId, userId))) {
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
@@ -164,12 +170,12 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
       socket.leave(roomOf(conversationId));
     });
 
-    on('send_message', parseSendMessage, ({ conversationId, content, attachment }) => {
-      if (!deps.isParticipant(conversationId, userId)) {
+    on('send_message', parseSendMessage, async ({ conversationId, content, attachment }) => {
+      if (!(await deps.isParticipant(conversationId, userId))) {
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
-      if (attachment !== null && !deps.isIssuedAttachment(attachment, conversationId)) {
+      if (attachment !== null && !(await deps.isIssuedAttachment(attachment, conversationId))) {
         fail(socket, ErrorTexts.foreignAttachment);
         return;
       }
@@ -177,7 +183,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         fail(socket, ErrorTexts.tooFast);
         return;
       }
-      const message = deps.storeMessage({ conversationId, userId, content, attachment });
+      const message = await deps.storeMessage({ conversationId, userId, content, attachment });
       const room = roomOf(conversationId);
       // The sender's chat shows its message only from this echo; one broadcast over both targets
       // delivers it once even when the sender has not joined the room.
@@ -190,8 +196,8 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     // indicator needs, a "stopped" only to end a "typing" passed on. What goes over is dropped
     // without a word: a missed indicator harms no one, and the chat shows an error as an alert.
     const typingShown = new Map<number, boolean>();
-    on('typing', parseTyping, ({ conversationId, isTyping }) => {
-      if (!deps.isParticipant(conversationId, userId)) {
+    on('typing', parseTyping, async ({ conversationId, isTyping }) => {
+      if (!(await deps.isParticipant(conversationId, userId))) {
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
@@ -202,8 +208,8 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
 
     // A receipt that is not the recipient's (or for an unknown message) is dropped without a
     // word: the chat shows every "error" as an alert, and a stray receipt is no user's fault.
-    on('message_read', parseMessageRef, (messageId) => {
-      const marked = deps.markRead(messageId, userId);
+    on('message_read', parseMessageRef, async (messageId) => {
+      const marked = await deps.markRead(messageId, userId);
       if (marked) io.to(roomOf(marked.conversationId)).emit('message_read_update', { message_id: messageId });
     });
   });

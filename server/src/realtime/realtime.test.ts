@@ -35,16 +35,16 @@ function fakeDeps() {
     },
     now: () => Date.now() + clock.offset,
     log: { error: (details) => void logged.push(details) },
-    isParticipant: (conversationId, userId) => (PARTICIPANTS[conversationId] ?? []).includes(userId),
-    storeMessage: ({ conversationId, userId, content, attachment }) => {
+    isParticipant: async (conversationId, userId) => (PARTICIPANTS[conversationId] ?? []).includes(userId),
+    storeMessage: async ({ conversationId, userId, content, attachment }) => {
       const message = { id: nextId++, content, attachment, user_id: userId, read: false, createdAt: new Date().toISOString() };
       messages.set(message.id, { ...message, conversationId });
       return message;
     },
-    isIssuedAttachment: (url, conversationId) => ISSUED[conversationId as keyof typeof ISSUED] === url,
-    markRead: (messageId, readerId) => {
+    isIssuedAttachment: async (url, conversationId) => ISSUED[conversationId as keyof typeof ISSUED] === url,
+    markRead: async (messageId, readerId) => {
       const stored = messages.get(messageId);
-      if (!stored || stored.user_id === readerId || !deps.isParticipant(stored.conversationId, readerId)) return null;
+      if (!stored || stored.user_id === readerId || !(await deps.isParticipant(stored.conversationId, readerId))) return null;
       stored.read = true;
       return { conversationId: stored.conversationId };
     },

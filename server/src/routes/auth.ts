@@ -3,6 +3,7 @@ import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { endSession, issueRefreshToken, newFamilyId, rotateRefreshToken } from '../auth/refresh';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db';
 import { badRequest, conflict, tooMany, unauthorized } from '../errors';
 import { createFailureBrake } from '../limits';
 import { createUser, getUserByEmail, getUserById, type UserRow } from '../users';
@@ -15,7 +16,7 @@ export const PASSWORD_MIN = 6;
 /** A fresh session: access token and the first refresh token of a new family. */
 export async function openSession(ctx: AppContext, user: UserRow): Promise<{ token: string; refreshToken: string }> {
   const sid = newFamilyId();
-  const refreshToken = issueRefreshToken(ctx.db, user.id, sid, ctx.config.refreshIdleTtl * 1000);
+  const refreshToken = await issueRefreshToken(ctx.db, user.id, sid, ctx.config.refreshIdleTtl * 1000);
   const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid });
   return { token, refreshToken };
 }
@@ -60,7 +61,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // Counted as a failure before the verification and cleared by a success: attempts sent
       // together cannot all get in before the first one fails.
       brake.failed(email);
-      const user = getUserByEmail(ctx.db, email);
+      const user = await getUserByEmail(ctx.db, email);
       // Always one verification, so that the time of the refusal does not tell whether the
       // address has an account.
       const stored = user?.password_hash ?? (await noAccountHash);
@@ -94,15 +95,15 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const email = normalizeEmail(request.body.email);
       if (!name) throw badRequest('Le nom ne peut pas être vide');
       if (!EMAIL_PATTERN.test(email)) throw badRequest('Adresse e-mail invalide');
-      if (getUserByEmail(ctx.db, email)) throw conflict('Un compte existe déjà avec cette adresse e-mail');
+      if (await getUserByEmail(ctx.db, email)) throw conflict('Un compte existe déjà avec cette adresse e-mail');
       const passwordHash = await hashPassword(request.body.password, ctx.config.passwordHashing);
       // The app only ever signs up travellers; locals are made by operators (npm run user).
       let id: number;
       try {
-        id = createUser(ctx.db, { email, name, role: 'voyager', passwordHash, isSearchable: request.body.is_searchable ?? true });
+        id = await createUser(ctx.db, { email, name, role: 'voyager', passwordHash, isSearchable: request.body.is_searchable ?? true });
       } catch (error) {
         // Two sign-ups with one address at the same time: the second loses here.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict('Un compte existe déjà avec cette adresse e-mail');
+        if (isUniqueViolation(error)) throw conflict('Un compte existe déjà avec cette adresse e-mail');
         throw error;
       }
       reply.status(201);
@@ -114,10 +115,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/auth/refresh',
     { schema: { body: refreshBody } },
     async (request) => {
-      const rotated = rotateRefreshToken(ctx.db, request.body.refreshToken, Date.now(), ctx.config.refreshIdleTtl * 1000);
+      const rotated = await rotateRefreshToken(ctx.db, request.body.refreshToken, Date.now(), ctx.config.refreshIdleTtl * 1000);
       // A reuse that revoked the family also ends the live connections of that sign-in.
       if (!rotated.ok && rotated.revokedFamily) ctx.announcer.sessionEnded(rotated.revokedFamily);
-      const user = rotated.ok ? getUserById(ctx.db, rotated.userId) : undefined;
+      const user = rotated.ok ? await getUserById(ctx.db, rotated.userId) : undefined;
       if (!rotated.ok || !user) throw unauthorized('Session expirée');
       const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid: rotated.familyId });
       return { token, refreshToken: rotated.refreshToken };
@@ -127,7 +128,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // Ends the sign-in behind the refresh token, whatever its state: the same 204 for a token
   // that was spent, revoked or never issued, so the reply tells nothing about it.
   app.post<{ Body: { refreshToken: string } }>('/auth/logout', { schema: { body: refreshBody } }, async (request, reply) => {
-    const family = endSession(ctx.db, request.body.refreshToken);
+    const family = await endSession(ctx.db, request.body.refreshToken);
     if (family) ctx.announcer.sessionEnded(family);
     return reply.status(204).send();
   });

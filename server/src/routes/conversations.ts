@@ -26,8 +26,8 @@ export const MESSAGES_LIMIT_MAX = 100;
 export const MESSAGES_OFFSET_MAX = 1_000_000_000;
 
 /** The conversation, when the user takes part in it. */
-export function conversationFor(ctx: AppContext, conversationId: number, user: AuthUser): ConversationRow {
-  const row = getConversation(ctx.db, conversationId);
+export async function conversationFor(ctx: AppContext, conversationId: number, user: AuthUser): Promise<ConversationRow> {
+  const row = await getConversation(ctx.db, conversationId);
   if (!row) throw notFound('Conversation introuvable');
   if (!isParticipantOf(row, user.id)) throw forbidden("Vous ne participez pas à cette conversation");
   return row;
@@ -37,11 +37,11 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
   const auth = requireAuth(ctx);
 
   app.get('/conversations', { onRequest: auth }, async (request) => ({
-    conversations: listConversations(ctx.db, currentUser(request).id),
+    conversations: await listConversations(ctx.db, currentUser(request).id),
   }));
 
   app.get<{ Params: { id: number } }>('/conversations/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => ({
-    conversation: toConversation(ctx.db, conversationFor(ctx, request.params.id, currentUser(request))),
+    conversation: await toConversation(ctx.db, await conversationFor(ctx, request.params.id, currentUser(request))),
   }));
 
   app.get<{ Params: { id: number }; Querystring: { limit: number; offset: number } }>(
@@ -60,9 +60,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       },
     },
     async (request) => {
-      const row = conversationFor(ctx, request.params.id, currentUser(request));
+      const row = await conversationFor(ctx, request.params.id, currentUser(request));
       const limit = Math.min(request.query.limit, MESSAGES_LIMIT_MAX);
-      return { messages: listMessages(ctx.db, row.id, limit, request.query.offset) };
+      return { messages: await listMessages(ctx.db, row.id, limit, request.query.offset) };
     },
   );
 
@@ -83,15 +83,15 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const me = currentUser(request);
       // The app tests this English text to tell a refused role from other failures.
       if (me.role !== 'voyager') throw forbidden('Only travelers can start a conversation');
-      const other = getUserById(ctx.db, request.body.otherUserId);
+      const other = await getUserById(ctx.db, request.body.otherUserId);
       if (!other) throw notFound('Utilisateur non trouvé');
       if (other.role !== 'local') throw badRequest("Vous ne pouvez contacter qu'un hôte");
       // A conversation opens the profile to its traveller, so a hidden profile cannot be reached
       // this way; one that already shares a conversation keeps it.
-      if (!isSearchable(ctx.db, other.id) && !shareConversation(ctx.db, me.id, other.id)) throw forbidden('Ce profil est privé');
-      const { row, existed } = findOrCreateConversation(ctx.db, me.id, other.id);
+      if (!(await isSearchable(ctx.db, other.id)) && !(await shareConversation(ctx.db, me.id, other.id))) throw forbidden('Ce profil est privé');
+      const { row, existed } = await findOrCreateConversation(ctx.db, me.id, other.id);
       if (!existed) reply.status(201);
-      return { conversation: toConversation(ctx.db, row), existed };
+      return { conversation: await toConversation(ctx.db, row), existed };
     },
   );
 
@@ -105,9 +105,9 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     },
     async (request) => {
       const me = currentUser(request);
-      const row = conversationFor(ctx, request.params.id, me);
-      if (messageConversationId(ctx.db, request.params.mid) !== row.id) throw notFound('Message introuvable');
-      const outcome = markMessageRead(ctx.db, request.params.mid, me.id);
+      const row = await conversationFor(ctx, request.params.id, me);
+      if ((await messageConversationId(ctx.db, request.params.mid)) !== row.id) throw notFound('Message introuvable');
+      const outcome = await markMessageRead(ctx.db, request.params.mid, me.id);
       if (!outcome.ok) throw forbidden('Seul le destinataire peut marquer ce message comme lu');
       ctx.io.to(roomOf(row.id)).emit('message_read_update', { message_id: request.params.mid });
       return { ok: true };

@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import type { AppContext } from '../context';
-import { sql } from '../db';
 import { HttpError } from '../errors';
 import { createUser, getProfile, getUserByEmail, getUserById, type UserRow } from '../users';
 
@@ -123,10 +122,10 @@ export async function devSigninRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const returnTo = returnAddress(request.query.redirect_uri, ctx.config.webOrigins);
       if (returnTo.refused) request.log.warn({ redirectUri: request.query.redirect_uri }, 'redirect_uri not in WEB_ORIGINS');
       const nonce = issueNonce(returnTo.url);
-      const accounts = sql(
-        ctx.db,
-        `SELECT id, email, name, role FROM users ORDER BY role = 'voyager' DESC, id LIMIT ?`,
-      ).all(LISTED_ACCOUNTS) as Pick<UserRow, 'id' | 'email' | 'name' | 'role'>[];
+      const accounts = await ctx.db.all<Pick<UserRow, 'id' | 'email' | 'name' | 'role'>>(
+        `SELECT id, email, name, role FROM users ORDER BY CASE role WHEN 'voyager' THEN 0 ELSE 1 END, id LIMIT ?`,
+        [LISTED_ACCOUNTS],
+      );
       const hidden = `<input type="hidden" name="nonce" value="${escapeHtml(nonce)}">`;
       const list = accounts.length
         ? accounts
@@ -183,7 +182,7 @@ export async function devSigninRoutes(app: FastifyInstance, ctx: AppContext): Pr
       let user: UserRow | undefined;
       let isNew = false;
       if (request.body.user_id) {
-        user = getUserById(ctx.db, Number(request.body.user_id));
+        user = await getUserById(ctx.db, Number(request.body.user_id));
         if (!user) throw new HttpError(400, 'Compte inconnu.');
       } else {
         const name = (request.body.name ?? '').trim();
@@ -191,14 +190,14 @@ export async function devSigninRoutes(app: FastifyInstance, ctx: AppContext): Pr
         if (!name) throw new HttpError(400, 'Le nom est obligatoire.');
         if (!EMAIL_PATTERN.test(email)) throw new HttpError(400, 'Adresse e-mail invalide.');
         // As with Google: an address that already has an account signs in to it.
-        user = getUserByEmail(ctx.db, email);
+        user = await getUserByEmail(ctx.db, email);
         if (!user) {
-          user = getUserById(ctx.db, createUser(ctx.db, { email, name, role: 'voyager', passwordHash: null }))!;
+          user = (await getUserById(ctx.db, await createUser(ctx.db, { email, name, role: 'voyager', passwordHash: null })))!;
           isNew = true;
         }
       }
       const session = await openSession(ctx, user);
-      const photo = getProfile(ctx.db, user.id).image_url;
+      const photo = (await getProfile(ctx.db, user.id)).image_url;
       return reply.redirect(returnUrl(entry.returnTo, session, isNew, photo), 302);
     },
   );

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
-import { nowIso, sql } from '../db';
+import { nowIso } from '../db';
 import { badRequest, conflict, notFound, tooMany } from '../errors';
 import { createWindowQuota } from '../limits';
 import { getUserById } from '../users';
@@ -40,15 +40,15 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const reason = request.body.reason.trim();
       if (!reason) throw badRequest('Le motif du signalement est obligatoire');
       if (reportedUserId === me.id) throw badRequest('Vous ne pouvez pas vous signaler vous-même');
-      if (!getUserById(ctx.db, reportedUserId)) throw notFound('Utilisateur non trouvé');
-      const result = sql(
-        ctx.db,
+      if (!(await getUserById(ctx.db, reportedUserId))) throw notFound('Utilisateur non trouvé');
+      const created = await ctx.db.get<{ id: number }>(
         `INSERT INTO reports (reporter_id, reported_id, reason, message, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (reporter_id, reported_id) DO NOTHING`,
-      ).run(me.id, reportedUserId, reason, request.body.message?.trim() || null, nowIso());
-      if (result.changes === 0) throw conflict('Vous avez déjà signalé cet utilisateur');
+         ON CONFLICT (reporter_id, reported_id) DO NOTHING RETURNING id`,
+        [me.id, reportedUserId, reason, request.body.message?.trim() || null, nowIso()],
+      );
+      if (!created) throw conflict('Vous avez déjà signalé cet utilisateur');
       reply.status(201);
-      return { id: Number(result.lastInsertRowid) };
+      return { id: created.id };
     },
   );
 }

@@ -31,7 +31,7 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
   const auth = requireAuth(ctx);
 
   app.get('/reservations/me', { onRequest: auth }, async (request) => ({
-    reservations: listReservationsOf(ctx.db, currentUser(request).id),
+    reservations: await listReservationsOf(ctx.db, currentUser(request).id),
   }));
 
   app.post<{ Body: ProposalBody }>(
@@ -66,13 +66,13 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
       // Whole cents only: 0.001 would show as 0.00 € and carry no commission.
       if (body.price < 0.01) throw badRequest("Indiquez un prix d'au moins 0,01 €");
       if (Number(body.price.toFixed(2)) !== body.price) throw badRequest('Le prix ne peut pas avoir plus de deux décimales');
-      const conversation = getConversation(ctx.db, body.conversation_id);
+      const conversation = await getConversation(ctx.db, body.conversation_id);
       if (!conversation) throw notFound('Conversation introuvable');
       if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
       if (conversation.local_id !== me.id) throw forbidden("Seul l'hôte de la conversation peut proposer une activité");
-      const reservation = withConversation(
+      const reservation = await withConversation(
         ctx.db,
-        createReservation(ctx.db, { conversationId: conversation.id, creatorId: me.id, title, price: body.price, date, endDate }),
+        await createReservation(ctx.db, { conversationId: conversation.id, creatorId: me.id, title, price: body.price, date, endDate }),
         conversation,
       );
       ctx.announcer.reservationCreated(reservation);
@@ -90,13 +90,13 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
       { onRequest: auth, schema: { params: idParams } },
       async (request) => {
         const me = currentUser(request);
-        const reservation = getReservation(ctx.db, request.params.id);
+        const reservation = await getReservation(ctx.db, request.params.id);
         if (!reservation) throw notFound('Activité introuvable');
-        const conversation = getConversation(ctx.db, reservation.conversation_id)!;
+        const conversation = (await getConversation(ctx.db, reservation.conversation_id))!;
         if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
         if (reservation.creator_id === me.id) throw forbidden("Seul l'autre participant peut répondre à cette proposition");
-        if (!answerReservation(ctx.db, reservation.id, status)) throw conflict('Cette activité a déjà reçu une réponse');
-        const updated = withConversation(ctx.db, getReservation(ctx.db, reservation.id)!, conversation);
+        if (!(await answerReservation(ctx.db, reservation.id, status))) throw conflict('Cette activité a déjà reçu une réponse');
+        const updated = await withConversation(ctx.db, (await getReservation(ctx.db, reservation.id))!, conversation);
         ctx.announcer.reservationUpdated(updated);
         return { reservation: updated };
       },

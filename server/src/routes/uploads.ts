@@ -102,15 +102,15 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const image = await decoded((await readForm(request, reply, config.uploadIdleTimeoutMs)).image);
     reply.status(201);
     // The profile keeps its photo until the app saves the new URL with PATCH /users/profile.
-    return { image_url: save(me.id, 'profile-photo', null, image) };
+    return { image_url: await save(me.id, 'profile-photo', null, image) };
   });
 
   app.delete('/upload/profile-photo', { onRequest: auth }, async (request) => {
     const me = currentUser(request);
-    const current = getProfile(ctx.db, me.id).image_url;
+    const current = (await getProfile(ctx.db, me.id)).image_url;
     if (current) {
-      updateProfile(ctx.db, me.id, { image_url: null });
-      removeProfilePhotoFile(ctx.db, config.dataDir, me.id, current);
+      await updateProfile(ctx.db, me.id, { image_url: null });
+      await removeProfilePhotoFile(ctx.db, config.dataDir, me.id, current);
     }
     return { ok: true };
   });
@@ -122,9 +122,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const raw = fields.conversation_id;
     if (raw === undefined) throw badRequest('Champ manquant : conversation_id');
     if (!/^[1-9]\d{0,15}$/.test(raw.trim())) throw badRequest('Le champ conversation_id doit être un nombre entier');
-    const conversation = conversationFor(ctx, Number(raw.trim()), me);
+    const conversation = await conversationFor(ctx, Number(raw.trim()), me);
     const picture = await decoded(image);
     reply.status(201);
-    return { url: save(me.id, 'message-attachment', conversation.id, picture) };
+    return { url: await save(me.id, 'message-attachment', conversation.id, picture) };
   });
 }

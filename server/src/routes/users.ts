@@ -66,10 +66,10 @@ function checkImageUrl(value: string | null | undefined): void {
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
 
-  app.get('/interests', async () => listInterests(ctx.db));
+  app.get('/interests', () => listInterests(ctx.db));
 
   app.get('/users/me', { onRequest: auth }, async (request) => {
-    const user = getUserById(ctx.db, currentUser(request).id);
+    const user = await getUserById(ctx.db, currentUser(request).id);
     if (!user) throw notFound('Utilisateur non trouvé');
     return toOwnProfile(ctx.db, user);
   });
@@ -87,25 +87,25 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       checkImageUrl(patch.image_url);
       if (patch.interest_ids) {
         patch.interest_ids = [...new Set(patch.interest_ids)];
-        const unknown = unknownInterestIds(ctx.db, patch.interest_ids);
+        const unknown = await unknownInterestIds(ctx.db, patch.interest_ids);
         if (unknown.length) throw badRequest(`Centre d'intérêt inconnu : ${unknown.join(', ')}`);
       }
-      updateProfile(ctx.db, me.id, patch);
-      return toOwnProfile(ctx.db, getUserById(ctx.db, me.id)!);
+      await updateProfile(ctx.db, me.id, patch);
+      return toOwnProfile(ctx.db, (await getUserById(ctx.db, me.id))!);
     },
   );
 
   app.get<{ Querystring: { q?: string; filterCity?: string; filterInterests?: string; limit?: number } }>(
     '/users/search',
     { onRequest: auth, schema: { querystring: searchQuery } },
-    async (request) => ({ hits: searchUsers(ctx.db, { ...request.query, callerId: currentUser(request).id }) }),
+    async (request) => ({ hits: await searchUsers(ctx.db, { ...request.query, callerId: currentUser(request).id }) }),
   );
 
   app.get<{ Params: { id: number } }>('/users/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => {
     const me = currentUser(request);
-    const user = getUserById(ctx.db, request.params.id);
+    const user = await getUserById(ctx.db, request.params.id);
     if (!user) throw notFound('Utilisateur non trouvé');
-    if (user.id !== me.id && !isSearchable(ctx.db, user.id) && !shareConversation(ctx.db, me.id, user.id)) {
+    if (user.id !== me.id && !(await isSearchable(ctx.db, user.id)) && !(await shareConversation(ctx.db, me.id, user.id))) {
       throw forbidden('Ce profil est privé');
     }
     return toPublicProfile(ctx.db, user);

@@ -1,0 +1,64 @@
+import type { SearchHit } from '../../core/records';
+
+import { placeholders, type Param, type Queryable } from './db';
+import { commaList, limitOf, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './search';
+import { normalizeKey } from './users';
+
+/**
+ * The profile's search document: every column of its entry in one text, split by PostgreSQL's
+ * own parser, lower-cased and without accents.
+ */
+export async function writePostgresEntry(db: Queryable, userId: number, entry: SearchEntry): Promise<void> {
+  await db.run(`UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)) WHERE user_id = ?`, [entry.join(' '), userId]);
+}
+
+/** Every word must match, each as a prefix, as on SQLite; words hold only letters and digits. */
+export function toTsQuery(q: string | undefined): string | null {
+  const words = searchWords(q);
+  return words.length ? words.map((w) => `${w}:*`).join(' & ') : null;
+}
+
+export async function searchPostgres(db: Queryable, query: SearchQuery): Promise<SearchHit[]> {
+  // Travellers find hosts: a traveller's profile is never a hit.
+  const where = ['p.is_searchable = 1', 'p.user_id <> ?', "u.role = 'local'"];
+  const params: Param[] = [query.callerId];
+
+  const cities = commaList(query.filterCity).map(normalizeKey);
+  if (cities.length) {
+    where.push(`p.city_key IN (${placeholders(cities)})`);
+    params.push(...cities);
+  }
+
+  const wanted = new Set(commaList(query.filterInterests).map(normalizeKey));
+  if (wanted.size) {
+    const interestIds = (await db.all<{ id: number; name: string }>('SELECT id, name FROM interests ORDER BY id'))
+      .filter((i) => wanted.has(normalizeKey(i.name)))
+      .map((i) => i.id);
+    // Names that match no interest select nobody rather than being ignored.
+    if (!interestIds.length) return [];
+    where.push(`EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${placeholders(interestIds)}))`);
+    params.push(...interestIds);
+  }
+
+  const select = 'SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location';
+  const match = toTsQuery(query.q);
+  const rows = match
+    ? await db.all<HitRow>(
+        `${select} FROM profiles p JOIN users u ON u.id = p.user_id, to_tsquery('simple', unaccent(?)) query
+         WHERE p.search_document @@ query AND ${where.join(' AND ')}
+         ORDER BY ts_rank_cd(p.search_document, query) DESC, p.user_id LIMIT ?`,
+        [match, ...params, limitOf(query)],
+      )
+    : await db.all<HitRow>(`${select} FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ?`, [
+        ...params,
+        limitOf(query),
+      ]);
+  if (!rows.length) return [];
+  const ids = rows.map((r) => r.user_id);
+  const interests = await db.all<{ user_id: number; name: string }>(
+    `SELECT ui.user_id, i.name FROM user_interests ui JOIN interests i ON i.id = ui.interest_id
+     WHERE ui.user_id IN (${placeholders(ids)}) ORDER BY ui.user_id, ui.position`,
+    ids,
+  );
+  return toHits(rows, interests);
+}
