@@ -11,11 +11,14 @@ const PNG = Buffer.from(
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 
+// The modes of the SQLite file and its companions, whichever engine the rest of the suite runs on.
+const onSqlite = { databaseUrl: null };
+
 test('a first start makes the data folder, the database and the uploads readable by their owner only', async () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-modes-'));
   const previous = process.umask(0o022);
   const dataDir = path.join(root, 'data');
-  const server = await startTestServer({ dataDir });
+  const server = await startTestServer({ dataDir, ...onSqlite });
   try {
     const u = await server.user('local');
     const form = new FormData();
@@ -47,7 +50,7 @@ test('a data folder made earlier with wider rights is narrowed at start', async 
   fs.mkdirSync(path.join(dataDir, 'uploads'), { recursive: true, mode: 0o755 });
   fs.writeFileSync(path.join(dataDir, 'kavo.db'), '', { mode: 0o644 });
   fs.chmodSync(dataDir, 0o755);
-  const server = await startTestServer({ dataDir });
+  const server = await startTestServer({ dataDir, ...onSqlite });
   try {
     expect([modeOf(dataDir), modeOf(path.join(dataDir, 'uploads')), modeOf(path.join(dataDir, 'kavo.db'))]).toEqual([0o700, 0o700, 0o600]);
   } finally {
