@@ -168,7 +168,7 @@ describe('refresh', () => {
     const u = await server.user('voyager');
     const rotated = await refresh(u.refreshToken);
     expect(rotated.status).toBe(200);
-    ageRenewals(u.id);
+    await ageRenewals(u.id);
 
     const replay = await refresh(u.refreshToken);
     expect(replay.status).toBe(401);
@@ -192,7 +192,7 @@ describe('refresh', () => {
     const u = await server.user('voyager');
     const other = await server.api('/auth/login', { method: 'POST', json: { email: u.email, password: PASSWORD } });
     await refresh(u.refreshToken);
-    ageRenewals(u.id);
+    await ageRenewals(u.id);
     expect((await refresh(u.refreshToken)).status).toBe(401); // reuse: revokes the first family only
     expect((await refresh(other.body.refreshToken)).status).toBe(200);
     expect((await server.api('/users/me', { token: other.body.token })).status).toBe(200);

@@ -38,6 +38,13 @@ describe('POST /conversations', () => {
     expect(again.body).toMatchObject({ existed: true, conversation: { id: conversationId } });
   });
 
+  test('requests that open one pair at the same moment make one conversation between them', async () => {
+    const pair = await server.user('local');
+    const replies = await Promise.all(Array.from({ length: 8 }, () => start(voyager.token, pair.id)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 200, 200, 201]);
+    expect(new Set(replies.map((r) => r.body.conversation.id)).size).toBe(1);
+  });
+
   test('a local is refused with the text the app tests', async () => {
     const res = await start(local.token, voyager.id);
     expect(res.status).toBe(403);
