@@ -5,7 +5,9 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type FastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
 import { userOfToken } from './auth/guard';
@@ -15,7 +17,7 @@ import type { AppContext } from './context';
 import * as conversations from './conversations';
 import { ensurePrivateDir, openDatabase, type Db } from './db';
 import { badRequest, installErrorHandling } from './errors';
-import { createTokenBuckets } from './limits';
+import { memoryLimits, type Limits } from './limits';
 import { nodeRequire } from './nodeRequire';
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './realtime';
 import { authRoutes } from './routes/auth';
@@ -26,8 +28,9 @@ import { reservationRoutes } from './routes/reservations';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { seedDemoData } from './seed';
+import { redisLimits } from './sharedLimits';
 import { jsonNestingExceeds } from './text';
-import { isIssuedAttachment, isStoredUploadPath, removeUnusedUploads, UPLOAD_MAX_BYTES, uploadsDir } from './uploads';
+import { isIssuedAttachment, isStoredUploadPath, removeUnusedUploads, UPLOAD_MAX_BYTES } from './uploads';
 
 const fastifyStatic = (nodeRequire('@fastify/static') as { default: typeof FastifyStatic }).default;
 
@@ -100,11 +103,11 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: RealtimeLog): RealtimeDeps {
+function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits'>, log: RealtimeLog): RealtimeDeps {
   const { db, config } = ctx;
   // Per account, over all its connections: a second tab does not double the allowance.
-  const messages = createTokenBuckets(config.messagesPerSecond, config.messageBurst);
-  const typing = createTokenBuckets(config.typingPerSecond, config.typingBurst);
+  const messages = ctx.limits.buckets('messages', config.messagesPerSecond, config.messageBurst);
+  const typing = ctx.limits.buckets('typing', config.typingPerSecond, config.typingBurst);
   return {
     log,
     allowMessage: (userId) => messages.take(userId),
@@ -126,12 +129,28 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: Re
 /** Builds the REST interface and the realtime events on one HTTP server and starts listening. */
 export async function createServer(config: ServerConfig): Promise<KavoServer> {
   const db = await openDatabase({ file: path.join(config.dataDir, 'kavo.db'), url: config.databaseUrl });
+  // With Redis, the nodes behind one address share the live events and the limits.
+  let redis: Redis | null = null;
+  if (config.redisUrl) {
+    redis = new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 3 });
+    // A lost link is retried by the client; each failed command is answered as a failure.
+    redis.on('error', () => undefined);
+    try {
+      await redis.connect();
+    } catch (error) {
+      redis.disconnect();
+      await db.close();
+      throw error;
+    }
+  }
+  const limits: Limits = redis ? redisLimits(redis) : memoryLimits;
   if (config.seed) await seedDemoData(db, { password: config.demoPassword, hashing: config.passwordHashing });
 
   const app = Fastify({
     // One logger for the whole server, realtime included; secrets never reach a log line.
     logger: config.logLevel === false ? false : { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
-    trustProxy: false,
+    // Behind a balancer, the limits count the client's address, not the balancer's.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'],
     // A client that goes quiet, or sends its request a trickle at a time, does not keep a
     // connection (and what it holds) for ever.
     connectionTimeout: config.connectionTimeoutMs,
@@ -173,15 +192,15 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   });
 
   await app.register(cors, { origin: config.webOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
-  if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { global: false });
+  if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'kavo:rate:' } : {}) });
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 12 } });
-  ensurePrivateDir(uploadsDir(config.dataDir));
+  ensurePrivateDir(config.uploadDir);
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       if (!isStoredUploadPath(request.url)) return reply.callNotFound();
     });
     await scope.register(fastifyStatic, {
-      root: uploadsDir(config.dataDir),
+      root: config.uploadDir,
       prefix: '/uploads/',
       index: false,
       list: false,
@@ -195,6 +214,9 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     // A recovered connection goes through the token check again: its token may have expired or
     // its session ended while it was away.
     connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
+    // Redis Streams carry the events between nodes and keep what a dropped connection missed,
+    // so that it recovers on whichever node it comes back to.
+    ...(redis ? { adapter: createAdapter(redis) } : {}),
   });
 
   let listeningUrl = '';
@@ -206,6 +228,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     tokens,
     io,
     announcer: undefined as unknown as RealtimeAnnouncer,
+    limits,
     publicUrl: () => config.publicUrl ?? lanUrl ?? listeningUrl,
   };
   ctx.announcer = attachRealtime(io, realtimeDeps(ctx, app.log));
@@ -226,6 +249,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     io.close();
+    redis?.disconnect();
     await db.close();
     throw error;
   }
@@ -241,7 +265,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   const cleanUploads = async () => {
     try {
       await db.exclusively('upload-cleanup', async () => {
-        const removed = await removeUnusedUploads(db, config.dataDir);
+        const removed = await removeUnusedUploads(db, config.uploadDir);
         if (removed) app.log.info({ removed }, 'unused uploads removed');
       });
     } catch (err) {
@@ -265,6 +289,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
         io.disconnectSockets(true);
         await app.close();
         await new Promise<void>((resolve) => io.close(() => resolve()));
+        redis?.disconnect();
         await db.close();
       })();
       return closing;

@@ -14,6 +14,12 @@ export interface ServerConfig {
   port: number;
   /** postgres://… to keep the data in PostgreSQL; null for the SQLite file in dataDir. */
   databaseUrl: string | null;
+  /** redis://… to share live events and limits with other nodes; null for one process alone. */
+  redisUrl: string | null;
+  /** Fastify's trustProxy: the balancer's addresses (comma list), a hop count, or false. */
+  trustProxy: string | number | boolean;
+  /** Where uploaded files are kept: a folder every node reads and writes. */
+  uploadDir: string;
   host: string;
   dataDir: string;
   /** Base of upload URLs; when absent, the address the server listens on. */
@@ -139,19 +145,41 @@ export function lanAddress(): string | null {
   return null;
 }
 
-function databaseUrl(value: string | undefined): string | null {
+function databaseUrlOf(value: string | undefined): string | null {
   const url = value?.trim();
   if (!url) return null;
   if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
   return url;
 }
 
+/** TRUST_PROXY: empty or 0 trusts no one; a number counts hops; anything else lists addresses. */
+function trustProxyOf(value: string | undefined): string | number | boolean {
+  const text = value?.trim();
+  if (!text || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
+function redisUrlOf(value: string | undefined): string | null {
+  const url = value?.trim();
+  if (!url) return null;
+  if (!/^rediss?:\/\//.test(url)) throw new Error('REDIS_URL must be a redis:// address');
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR?.trim() || path.join(__dirname, '..', 'data'));
   const publicUrl = env.PUBLIC_URL?.trim() ? env.PUBLIC_URL.trim().replace(/\/+$/, '') : null;
+  const databaseUrl = databaseUrlOf(env.DATABASE_URL);
+  const redisUrl = redisUrlOf(env.REDIS_URL);
+  // Each node would otherwise make a secret of its own, and refuse the tokens of the others.
+  if ((databaseUrl || redisUrl) && !env.JWT_SECRET?.trim()) throw new Error('JWT_SECRET must be set when DATABASE_URL or REDIS_URL is');
   return {
     port: integer('PORT', env.PORT, 3001),
-    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseUrl,
+    redisUrl,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : path.join(dataDir, 'uploads'),
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir,
     publicUrl,

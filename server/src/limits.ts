@@ -67,7 +67,10 @@ export function createWindowQuota(limit: number, windowMs: number) {
  * so that a stranger cannot keep the owner out for long; a success or a quiet `forgetAfterMs`
  * clears it.
  */
-export function createFailureBrake(free: number, maxWaitMs: number, forgetAfterMs = 15 * 60 * 1000) {
+/** Wrong passwords are forgotten after this long without another. */
+export const FAILURE_FORGET_MS = 15 * 60 * 1000;
+
+export function createFailureBrake(free: number, maxWaitMs: number, forgetAfterMs = FAILURE_FORGET_MS) {
   const failures = new Map<Key, { count: number; last: number }>();
   const sweep = sweeper(failures, (entry, now) => now - entry.last >= forgetAfterMs);
   const current = (key: Key, now: number) => {
@@ -97,3 +100,36 @@ export function createFailureBrake(free: number, maxWaitMs: number, forgetAfterM
     },
   };
 }
+
+/**
+ * The limits as the routes use them, counted in this process or, behind several nodes, in a
+ * store that all of them share. Each name is one kind of limit; keys are accounts or addresses.
+ */
+export interface Limits {
+  buckets(name: string, perSecond: number, burst: number): { take(key: Key): Promise<boolean> };
+  quota(name: string, limit: number, windowMs: number): { reserve(key: Key): Promise<boolean> };
+  brake(
+    name: string,
+    free: number,
+    maxWaitMs: number,
+  ): { waitFor(key: Key): Promise<number>; failed(key: Key): Promise<void>; succeeded(key: Key): Promise<void> };
+}
+
+export const memoryLimits: Limits = {
+  buckets(_name, perSecond, burst) {
+    const buckets = createTokenBuckets(perSecond, burst);
+    return { take: async (key) => buckets.take(key) };
+  },
+  quota(_name, limit, windowMs) {
+    const quota = createWindowQuota(limit, windowMs);
+    return { reserve: async (key) => quota.reserve(key) };
+  },
+  brake(_name, free, maxWaitMs) {
+    const brake = createFailureBrake(free, maxWaitMs);
+    return {
+      waitFor: async (key) => brake.waitFor(key),
+      failed: async (key) => brake.failed(key),
+      succeeded: async (key) => brake.succeeded(key),
+    };
+  },
+};

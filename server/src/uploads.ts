@@ -48,6 +48,7 @@ export function isStoredUploadPath(rawUrl: string): boolean {
   return pathOnly.startsWith('/uploads/') && STORED_NAME.test(pathOnly.slice('/uploads/'.length));
 }
 
+/** Where uploads go unless UPLOAD_DIR names a folder that all nodes share. */
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
@@ -56,7 +57,7 @@ export function uploadsDir(dataDir: string): string {
 export async function storeUpload(
   db: Queryable,
   options: {
-    dataDir: string;
+    uploadDir: string;
     publicUrl: string;
     ownerId: number;
     kind: UploadKind;
@@ -66,7 +67,7 @@ export async function storeUpload(
   },
 ): Promise<string> {
   const fileName = `${randomBytes(16).toString('hex')}.${options.type.ext}`;
-  const dir = uploadsDir(options.dataDir);
+  const dir = options.uploadDir;
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(path.join(dir, fileName), options.bytes, { flag: 'wx', mode: 0o600 });
   const url = `${options.publicUrl}/uploads/${fileName}`;
@@ -83,7 +84,7 @@ export async function isIssuedAttachment(db: Queryable, url: string, conversatio
 }
 
 /** Deletes the user's profile-photo upload behind `url`, if it is one; other URLs are left alone. */
-export async function removeProfilePhotoFile(db: Queryable, dataDir: string, ownerId: number, url: string): Promise<void> {
+export async function removeProfilePhotoFile(db: Queryable, uploadDir: string, ownerId: number, url: string): Promise<void> {
   const row = await db.get<{ id: number; file_name: string }>(`SELECT id, file_name FROM uploads WHERE url = ? AND owner_id = ? AND kind = 'profile-photo'`, [
     url,
     ownerId,
@@ -91,7 +92,7 @@ export async function removeProfilePhotoFile(db: Queryable, dataDir: string, own
   if (!row) return;
   await db.run('DELETE FROM uploads WHERE id = ?', [row.id]);
   // The name was generated here (hex and a known extension), so it cannot leave the directory.
-  fs.rmSync(path.join(uploadsDir(dataDir), row.file_name), { force: true });
+  fs.rmSync(path.join(uploadDir, row.file_name), { force: true });
 }
 
 /** Counts each account's uploads over a sliding window. */
@@ -103,7 +104,7 @@ export function createUploadQuota(limit = UPLOADS_PER_WINDOW, windowMs = UPLOAD_
  * Deletes the uploads, file and record, made before `now - maxAge` that no profile photo and no
  * message names. Returns how many were removed.
  */
-export async function removeUnusedUploads(db: Queryable, dataDir: string, now = Date.now(), maxAge = UNUSED_UPLOAD_MAX_AGE_MS): Promise<number> {
+export async function removeUnusedUploads(db: Queryable, uploadDir: string, now = Date.now(), maxAge = UNUSED_UPLOAD_MAX_AGE_MS): Promise<number> {
   const stale = await db.all<{ id: number; file_name: string }>(
     `SELECT id, file_name FROM uploads u WHERE created_at < ?
        AND NOT EXISTS (SELECT 1 FROM profiles p WHERE p.image_url = u.url)
@@ -112,7 +113,7 @@ export async function removeUnusedUploads(db: Queryable, dataDir: string, now = 
   );
   for (const row of stale) {
     await db.run('DELETE FROM uploads WHERE id = ?', [row.id]);
-    fs.rmSync(path.join(uploadsDir(dataDir), row.file_name), { force: true });
+    fs.rmSync(path.join(uploadDir, row.file_name), { force: true });
   }
   return stale.length;
 }

@@ -337,7 +337,7 @@ describe('operator command for accounts', () => {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'user.ts'), '--email', 'Host@Example.com', '--password', 'host-pass', '--name', 'Hôte', '--role', 'local', '--city', 'Nice', '--country', 'France'],
-      { cwd: root, env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '' }, encoding: 'utf8' },
+      { cwd: root, env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: server.config.databaseUrl ?? '', JWT_SECRET: server.config.jwtSecret }, encoding: 'utf8' },
     );
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);

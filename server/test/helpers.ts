@@ -12,6 +12,7 @@ import { issueRefreshToken, newFamilyId } from '../src/auth/refresh';
 import { createAccessTokens } from '../src/auth/tokens';
 import { loadConfig, type PasswordHashing, type ServerConfig } from '../src/config';
 import { ensureInterests } from '../src/seed';
+import { uploadsDir } from '../src/uploads';
 import { createUser, type NewUser } from '../src/users';
 
 // Hashing is what dominates sign-up and sign-in; tests do not need it to be expensive.
@@ -81,6 +82,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     databaseUrl: database?.url ?? null,
     passwordHashing: CHEAP_HASHING,
     logLevel: false,
+    ...(overrides.dataDir ? { uploadDir: uploadsDir(overrides.dataDir) } : {}),
     ...overrides,
   };
   let server: KavoServer;

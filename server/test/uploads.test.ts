@@ -276,7 +276,7 @@ describe('limits', () => {
     const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600_000).toISOString();
     await server.db.run('UPDATE uploads SET created_at = ? WHERE url IN (?, ?, ?)', [twoDaysAgo, onProfile, inMessage, unused]);
 
-    expect(await removeUnusedUploads(server.db, server.config.dataDir)).toBe(1);
+    expect(await removeUnusedUploads(server.db, server.config.uploadDir)).toBe(1);
     const onDisk = (url: string) => fs.existsSync(path.join(server.config.dataDir, 'uploads', path.basename(url)));
     const recorded = async (url: string) => !!(await server.db.get('SELECT 1 FROM uploads WHERE url = ?', [url]));
     expect(await Promise.all([onProfile, inMessage, unused, unusedButRecent].map(async (u) => [onDisk(u), await recorded(u)]))).toEqual([

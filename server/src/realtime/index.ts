@@ -43,9 +43,9 @@ export interface RealtimeDeps {
   /** Marks the message read when readerId is its recipient (the other participant); returns its conversation id, or null when not allowed/unknown. */
   markRead(messageId: number, readerId: number): Promise<{ conversationId: number } | null>;
   /** Takes one of the account's messages from its allowance; false when it is spent for now. */
-  allowMessage?(userId: number): boolean;
+  allowMessage?(userId: number): Promise<boolean>;
   /** The same for a "typing" passed on to the room. */
-  allowTyping?(userId: number): boolean;
+  allowTyping?(userId: number): Promise<boolean>;
   log: RealtimeLog;
   /** The clock expiries are read against; tests move it. */
   now?: () => number;
@@ -62,6 +62,8 @@ export type RealtimeServer = Server<ClientEventsAsReceived, ServerToClientEvents
 type RealtimeSocket = Socket<ClientEventsAsReceived, ServerToClientEvents>;
 
 export const roomOf = (conversationId: number): string => `conversation:${conversationId}`;
+/** Every connection of one sign-in, on whichever node it landed: a sign-out ends them all. */
+export const sessionRoomOf = (sessionId: string): string => `session:${sessionId}`;
 
 // setTimeout keeps delays in 32 bits; a later expiry is checked again when this one fires.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -110,6 +112,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     }
     const { user } = session;
     const expiresAt = session.expiresAt;
+    // A recovered connection comes back with its rooms, that of an earlier sign-in included.
+    for (const room of socket.rooms) if (room.startsWith('session:')) socket.leave(room);
+    if (session.sessionId) socket.join(sessionRoomOf(session.sessionId));
 
     // The connection ends when its token does. Nothing is emitted first: the app reads the
     // "io server disconnect" reason as a refused session, renews it and connects again.
@@ -179,7 +184,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         fail(socket, ErrorTexts.foreignAttachment);
         return;
       }
-      if (deps.allowMessage && !deps.allowMessage(userId)) {
+      if (deps.allowMessage && !(await deps.allowMessage(userId))) {
         fail(socket, ErrorTexts.tooFast);
         return;
       }
@@ -201,7 +206,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
-      if (isTyping ? deps.allowTyping && !deps.allowTyping(userId) : !typingShown.get(conversationId)) return;
+      if (isTyping ? deps.allowTyping && !(await deps.allowTyping(userId)) : !typingShown.get(conversationId)) return;
       typingShown.set(conversationId, isTyping);
       socket.to(roomOf(conversationId)).emit('user_typing', { userId, userName: user.name, isTyping });
     });
@@ -222,9 +227,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
       io.to(roomOf(reservation.conversation_id)).emit('reservation_updated', { reservation });
     },
     sessionEnded(sessionId) {
-      for (const socket of io.of('/').sockets.values()) {
-        if (sessionOf(socket)?.sessionId === sessionId) socket.disconnect(true);
-      }
+      io.in(sessionRoomOf(sessionId)).disconnectSockets(true);
     },
   };
 }

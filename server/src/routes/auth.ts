@@ -5,7 +5,6 @@ import { endSession, issueRefreshToken, newFamilyId, rotateRefreshToken } from '
 import type { AppContext } from '../context';
 import { isUniqueViolation } from '../db';
 import { badRequest, conflict, tooMany, unauthorized } from '../errors';
-import { createFailureBrake } from '../limits';
 import { createUser, getUserByEmail, getUserById, type UserRow } from '../users';
 
 import { EMAIL_PATTERN, lineText } from './schemas';
@@ -38,7 +37,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const limited: RouteShorthandOptions['config'] = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
   // Addresses are cheap to change: wrong passwords are also counted per account, and slow it
   // down rather than lock it, so that a stranger cannot keep its owner out for long.
-  const brake = createFailureBrake(ctx.config.loginFailuresPerAccount, ctx.config.loginLockoutMax * 1000);
+  const brake = ctx.limits.brake('sign-in', ctx.config.loginFailuresPerAccount, ctx.config.loginLockoutMax * 1000);
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
@@ -56,18 +55,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const email = normalizeEmail(request.body.email);
       // Keyed by the address as typed, account or not, so that the brake tells nothing either.
-      const wait = brake.waitFor(email);
+      const wait = await brake.waitFor(email);
       if (wait > 0) throw tooMany(`Trop de tentatives pour ce compte. Réessayez dans ${Math.ceil(wait / 1000)} s.`);
       // Counted as a failure before the verification and cleared by a success: attempts sent
       // together cannot all get in before the first one fails.
-      brake.failed(email);
+      await brake.failed(email);
       const user = await getUserByEmail(ctx.db, email);
       // Always one verification, so that the time of the refusal does not tell whether the
       // address has an account.
       const stored = user?.password_hash ?? (await noAccountHash);
       const ok = (await verifyPassword(stored, request.body.password)) && !!user?.password_hash;
       if (!user || !ok) throw unauthorized('Email ou mot de passe incorrect');
-      brake.succeeded(email);
+      await brake.succeeded(email);
       return openSession(ctx, user);
     },
   );

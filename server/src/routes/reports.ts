@@ -4,7 +4,6 @@ import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
 import { nowIso } from '../db';
 import { badRequest, conflict, notFound, tooMany } from '../errors';
-import { createWindowQuota } from '../limits';
 import { getUserById } from '../users';
 
 import { id, lineText, multilineText } from './schemas';
@@ -13,7 +12,7 @@ export const TOO_MANY_REPORTS_MESSAGE = 'Trop de signalements. Réessayez plus t
 
 export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Far above what one person reports in an hour; a script cannot fill the table.
-  const quota = createWindowQuota(ctx.config.reportsPerHour, 60 * 60 * 1000);
+  const quota = ctx.limits.quota('reports', ctx.config.reportsPerHour, 60 * 60 * 1000);
   app.post<{ Body: { reportedUserId: number; reason: string; message?: string } }>(
     '/reports',
     {
@@ -35,7 +34,7 @@ export async function reportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
     async (request, reply) => {
       const me = currentUser(request);
-      if (!quota.reserve(me.id)) throw tooMany(TOO_MANY_REPORTS_MESSAGE);
+      if (!(await quota.reserve(me.id))) throw tooMany(TOO_MANY_REPORTS_MESSAGE);
       const { reportedUserId } = request.body;
       const reason = request.body.reason.trim();
       if (!reason) throw badRequest('Le motif du signalement est obligatoire');

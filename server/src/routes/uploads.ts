@@ -5,7 +5,7 @@ import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
 import { badRequest, HttpError, TOO_MANY_UPLOADS_MESSAGE, tooMany } from '../errors';
 import { reencodeImage } from '../images';
-import { createUploadQuota, removeProfilePhotoFile, storeUpload, type ImageType, type UploadKind } from '../uploads';
+import { removeProfilePhotoFile, UPLOAD_WINDOW_MS, storeUpload, type ImageType, type UploadKind } from '../uploads';
 import { getProfile, updateProfile } from '../users';
 
 import { conversationFor } from './conversations';
@@ -69,12 +69,12 @@ async function gatherParts(request: FastifyRequest): Promise<ReceivedForm> {
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
   const { config } = ctx;
-  const quota = createUploadQuota(config.uploadQuota);
+  const quota = ctx.limits.quota('uploads', config.uploadQuota, UPLOAD_WINDOW_MS);
   // The slot is taken before the form is read, in one step with the check: uploads sent together
   // cannot all pass on the last free slot, and a refused one costs no reading or writing. Every
   // attempt counts, a refused picture too, as each costs a decoding.
-  const takeSlot = (userId: number) => {
-    if (!quota.reserve(userId)) throw tooMany(TOO_MANY_UPLOADS_MESSAGE);
+  const takeSlot = async (userId: number) => {
+    if (!(await quota.reserve(userId))) throw tooMany(TOO_MANY_UPLOADS_MESSAGE);
   };
 
   /** The picture as it will be stored: decoded and written again, or a 400. */
@@ -87,7 +87,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   const save = (ownerId: number, kind: UploadKind, conversationId: number | null, image: { bytes: Buffer; type: ImageType }) =>
     storeUpload(ctx.db, {
-      dataDir: config.dataDir,
+      uploadDir: config.uploadDir,
       publicUrl: ctx.publicUrl(),
       ownerId,
       kind,
@@ -98,7 +98,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.post('/upload/profile-photo/file', { onRequest: auth }, async (request, reply) => {
     const me = currentUser(request);
-    takeSlot(me.id);
+    await takeSlot(me.id);
     const image = await decoded((await readForm(request, reply, config.uploadIdleTimeoutMs)).image);
     reply.status(201);
     // The profile keeps its photo until the app saves the new URL with PATCH /users/profile.
@@ -110,14 +110,14 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const current = (await getProfile(ctx.db, me.id)).image_url;
     if (current) {
       await updateProfile(ctx.db, me.id, { image_url: null });
-      await removeProfilePhotoFile(ctx.db, config.dataDir, me.id, current);
+      await removeProfilePhotoFile(ctx.db, config.uploadDir, me.id, current);
     }
     return { ok: true };
   });
 
   app.post('/upload/message-attachment/file', { onRequest: auth }, async (request, reply) => {
     const me = currentUser(request);
-    takeSlot(me.id);
+    await takeSlot(me.id);
     const { image, fields } = await readForm(request, reply, config.uploadIdleTimeoutMs);
     const raw = fields.conversation_id;
     if (raw === undefined) throw badRequest('Champ manquant : conversation_id');
