@@ -1,0 +1,293 @@
+// Two server processes on one PostgreSQL database and one Redis, reached through a relay of our
+// own that the test points at one node or the other, as a balancer would.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Redis } from 'ioredis';
+import { io as connect, type Socket } from 'socket.io-client';
+
+import { hashPassword } from '../src/auth/passwords';
+import { issueRefreshToken, newFamilyId } from '../src/auth/refresh';
+import { createAccessTokens } from '../src/auth/tokens';
+import { findOrCreateConversation } from '../src/conversations';
+import { openPostgres, type Db } from '../src/db';
+import { ensureInterests } from '../src/seed';
+import { createUser } from '../src/users';
+
+import { CHEAP_HASHING, freshPostgresDatabase, nextEvent, PASSWORD } from './helpers';
+
+const REDIS_URL = process.env.TEST_REDIS_URL?.trim();
+const runs = !!process.env.TEST_POSTGRES_URL?.trim() && !!REDIS_URL;
+
+const JWT_SECRET = randomBytes(32).toString('hex');
+const ROOT = path.join(__dirname, '..', '..');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface Node {
+  name: string;
+  url: string;
+  port: number;
+  child: ChildProcess;
+}
+
+function startNode(name: string, env: Record<string, string>): Promise<Node> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, INSTANCE_ID: name },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`node ${name} did not start: ${err}`)), 30_000);
+    child.stderr!.on('data', (d) => (err += d));
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const ready = /ready at (http:\/\/[^\s]+)/.exec(out);
+      if (ready) {
+        clearTimeout(timer);
+        resolve({ name, url: ready[1], port: Number(new URL(ready[1]).port), child });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`node ${name} exited (${code}): ${err}`)));
+  });
+}
+
+/** A TCP relay: each new connection goes to the node it points at; `drop` cuts the open ones. */
+function startRelay() {
+  let target = 0;
+  let open = true;
+  const links = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    if (!open) return void client.destroy();
+    const upstream = net.connect(target, '127.0.0.1');
+    links.add(client).add(upstream);
+    const cut = () => {
+      client.destroy();
+      upstream.destroy();
+      links.delete(client);
+      links.delete(upstream);
+    };
+    client.on('error', cut).on('close', cut).pipe(upstream);
+    upstream.on('error', cut).on('close', cut).pipe(client);
+  });
+  return new Promise<{
+    url: string;
+    pointAt(node: Node): void;
+    drop(): void;
+    refuse(refusing: boolean): void;
+    close(): Promise<void>;
+  }>((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        pointAt: (node) => void (target = node.port),
+        drop: () => links.forEach((s) => s.destroy()),
+        refuse: (refusing) => void (open = !refusing),
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    }),
+  );
+}
+
+(runs ? describe : describe.skip)('two nodes behind one address', () => {
+  let db: Db;
+  let drop: () => Promise<void>;
+  let a: Node;
+  let b: Node;
+  let relay: Awaited<ReturnType<typeof startRelay>>;
+  const dirs: string[] = [];
+  const sockets: Socket[] = [];
+  const tokens = createAccessTokens(JWT_SECRET, 900);
+  let passwordHash: string;
+
+  const user = async (role: 'voyager' | 'local') => {
+    const email = `${role}-${randomBytes(4).toString('hex')}@nodes.test`;
+    const id = await createUser(db, { email, name: role, role, passwordHash });
+    const sid = newFamilyId();
+    return { id, email, refreshToken: await issueRefreshToken(db, id, sid), token: await tokens.sign({ id, name: role, email, role, sid }) };
+  };
+
+  const socketAt = (url: string, token: string, reconnection = false) => {
+    const socket = connect(url, { transports: ['websocket'], auth: { token }, reconnection, reconnectionDelay: 100, reconnectionDelayMax: 200, forceNew: true });
+    sockets.push(socket);
+    return new Promise<Socket>((resolve, reject) => {
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', reject);
+    });
+  };
+
+  const joined = async (socket: Socket, conversationId: number) => {
+    const ok = nextEvent(socket, 'joined_conversation');
+    socket.emit('join_conversation', { conversation_id: conversationId });
+    await ok;
+  };
+
+  const post = (node: Node | string, route: string, json: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${typeof node === 'string' ? node : node.url}${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify(json),
+    });
+
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    db = await openPostgres(database.url, { poolSize: 4 });
+    await ensureInterests(db);
+    passwordHash = await hashPassword(PASSWORD, CHEAP_HASHING);
+    // A Redis database of its own, emptied: nothing left by an earlier run is read again.
+    const redisUrl = new URL(REDIS_URL!);
+    redisUrl.pathname = '/3';
+    const redis = new Redis(redisUrl.toString());
+    await redis.flushdb();
+    redis.disconnect();
+
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-nodes-uploads-'));
+    dirs.push(shared);
+    const env = (name: string) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kavo-node-${name}-`));
+      dirs.push(dataDir);
+      return {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        UPLOAD_DIR: shared,
+        DATABASE_URL: database.url,
+        REDIS_URL: redisUrl.toString(),
+        JWT_SECRET,
+        SEED: '0',
+        RATE_LIMIT: '20',
+        UPLOAD_QUOTA: '3',
+        TRUST_PROXY: '127.0.0.1',
+        DEV_GOOGLE_SIGNIN: '0',
+        LOG_LEVEL: 'error',
+      };
+    };
+    [a, b] = await Promise.all([startNode('A', env('a')), startNode('B', env('b'))]);
+    relay = await startRelay();
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const s of sockets) s.close();
+    await relay?.close();
+    for (const node of [a, b]) {
+      if (!node) continue;
+      const gone = new Promise((done) => node.child.once('exit', done));
+      node.child.kill('SIGTERM');
+      await gone;
+    }
+    await db?.close();
+    await drop?.();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
+  test('a message sent through node A reaches a client on node B once', async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const sender = await socketAt(a.url, voyager.token);
+    const receiver = await socketAt(b.url, local.token);
+    await joined(sender, row.id);
+    await joined(receiver, row.id);
+    const received: unknown[] = [];
+    receiver.on('new_message', (m) => received.push(m));
+    const echo = nextEvent(sender, 'new_message');
+    sender.emit('send_message', { conversation_id: row.id, content: 'de A vers B' });
+    expect((await echo).message.content).toBe('de A vers B');
+    // Long enough for a second copy, had one been sent.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(received).toEqual([{ message: expect.objectContaining({ content: 'de A vers B', user_id: voyager.id }) }]);
+  });
+
+  test('a client that drops and comes back on the other node recovers what it missed', async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const sender = await socketAt(a.url, voyager.token);
+    await joined(sender, row.id);
+    relay.pointAt(b);
+    const receiver = await socketAt(relay.url, local.token, true);
+    await joined(receiver, row.id);
+    const first = nextEvent(receiver, 'new_message');
+    sender.emit('send_message', { conversation_id: row.id, content: 'avant la coupure' });
+    await first;
+
+    // Cut, and hold the way back closed until the message it will miss is stored.
+    relay.refuse(true);
+    const down = nextEvent(receiver, 'disconnect');
+    relay.drop();
+    await down;
+    const echo = nextEvent(sender, 'new_message');
+    sender.emit('send_message', { conversation_id: row.id, content: 'pendant la coupure' });
+    await echo;
+    relay.pointAt(a);
+    const missed = nextEvent(receiver, 'new_message', 5000);
+    const back = nextEvent(receiver, 'connect', 5000);
+    relay.refuse(false);
+    await back;
+    expect(receiver.recovered).toBe(true);
+    expect((await missed).message.content).toBe('pendant la coupure');
+  });
+
+  test('a sign-out on node B closes that sign-in\'s sockets on node A, and only those', async () => {
+    const traveller = await user('voyager');
+    const other = await tokens.sign({ id: traveller.id, name: 'voyager', email: traveller.email, role: 'voyager', sid: newFamilyId() });
+    const signedOut = await socketAt(a.url, traveller.token);
+    const kept = await socketAt(a.url, other);
+    const closed = nextEvent(signedOut, 'disconnect', 5000);
+    expect((await post(b, '/auth/logout', { refreshToken: traveller.refreshToken })).status).toBe(204);
+    expect(await closed).toBe('io server disconnect');
+    expect(kept.connected).toBe(true);
+  });
+
+  test('sign-in and upload limits count over both nodes, per client address behind the balancer', async () => {
+    // 21 wrong passwords from one client, each on another account so that no account's brake
+    // answers first: the 21st is over the limit of 20 a minute.
+    const client = { 'X-Forwarded-For': '203.0.113.7' };
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const res = await post(i % 2 ? b : a, '/auth/login', { email: `nobody-${i}@nodes.test`, password: 'wrong' }, client);
+      statuses.push(res.status);
+    }
+    expect(statuses).toEqual([...Array(20).fill(401), 429]);
+    // Another client behind the same balancer still gets in.
+    const someone = await user('voyager');
+    expect((await post(b, '/auth/login', { email: someone.email, password: PASSWORD }, { 'X-Forwarded-For': '203.0.113.8' })).status).toBe(200);
+
+    // Wrong passwords on one account, spread over both nodes, brake it after five.
+    const braked = await user('voyager');
+    const tries: number[] = [];
+    for (let i = 0; i < 6; i++) tries.push((await post(i % 2 ? b : a, '/auth/login', { email: braked.email, password: 'wrong' }, { 'X-Forwarded-For': `198.51.100.${i}` })).status);
+    expect(tries).toEqual([401, 401, 401, 401, 401, 429]);
+
+    // Three uploads an account, over both nodes at once; each node serves what the other stored.
+    const uploader = await user('local');
+    const send = (node: Node) => {
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
+      return fetch(`${node.url}/upload/profile-photo/file`, { method: 'POST', headers: { Authorization: `Bearer ${uploader.token}` }, body: form });
+    };
+    const replies = await Promise.all([a, b, a, b, a, b].map(send));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 201, 429, 429, 429]);
+    const stored = (await Promise.all(replies.filter((r) => r.status === 201).map((r) => r.json()))) as { image_url: string }[];
+    for (const { image_url } of stored) {
+      const name = path.basename(image_url);
+      expect([(await fetch(`${a.url}/uploads/${name}`)).status, (await fetch(`${b.url}/uploads/${name}`)).status]).toEqual([200, 200]);
+    }
+  }, 30_000);
+
+  test('two nodes renewing one refresh token at the same moment give one success', async () => {
+    for (let i = 0; i < 5; i++) {
+      const traveller = await user('voyager');
+      const replies = await Promise.all([a, b].map((node) => post(node, '/auth/refresh', { refreshToken: traveller.refreshToken })));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 401]);
+    }
+  });
+});
