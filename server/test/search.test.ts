@@ -4,10 +4,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { migrateSqlite, openSqlite, sqliteDb, type Db } from '../src/db';
+import { migrateSqlite, openPostgres, openSqlite, sqliteDb, type Db } from '../src/db';
 import { rankedByTextIndex, searchUsers, type SearchQuery } from '../src/search';
 import { seedBulkProfiles } from '../src/seed';
 import { createUser, updateProfile } from '../src/users';
+
+import { freshPostgresDatabase } from './helpers';
 
 // Enough profiles that "France" and single letters match most of them (the broad-word path),
 // with many equal ranks, so that both the ranking and the tie order by user are exercised.
@@ -141,4 +143,76 @@ test('counts kept between searches follow writes made through this connection an
     await writer.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+// The same profiles on both engines: PostgreSQL's text search must find what SQLite's finds.
+(process.env.TEST_POSTGRES_URL ? describe : describe.skip)('on PostgreSQL', () => {
+  let pgDb: Db;
+  let liteDb: Db;
+  let drop: () => Promise<void>;
+  let caller: number;
+
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    pgDb = await openPostgres(database.url, { poolSize: 2 });
+    liteDb = openSqlite(':memory:');
+    for (const on of [pgDb, liteDb]) {
+      await seedBulkProfiles(on, 400);
+      const [x, y, z, w] = await seedBulkProfiles(on, 4);
+      await updateProfile(on, x, { first_name: 'Anaïs', last_name: "D'Arcy-Lemaître", city: 'Chambéry' });
+      await updateProfile(on, y, { first_name: 'Jean-Pierre', last_name: 'Øster', city: 'Saint-Étienne', country: 'Danemark' });
+      await updateProfile(on, z, { first_name: 'Zoé', last_name: 'Marchand', city: 'Chamonix', is_searchable: false });
+      await updateProfile(on, w, { first_name: 'Élodie', last_name: 'Noël 2e', city: 'Brest' });
+      caller = await createUser(on, { email: 'caller@kavo.test', name: 'Chercheur', role: 'voyager', passwordHash: null });
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    await pgDb?.close();
+    await liteDb?.close();
+    await drop?.();
+  });
+
+  test.each([
+    ['accents typed or not', 'chambery'],
+    ['accents typed where the text has none', 'Chambéry'],
+    ['a prefix of every word', 'cha anai'],
+    ['a hyphenated name, word by word', 'jean pierre'],
+    ['an apostrophe inside a name', "d'arcy"],
+    ['a letter that no accent mark makes, typed as is', 'øster'],
+    ['a word and a number', 'noel 2e'],
+    ['a hidden profile stays out', 'zoe marchand'],
+    ['a city and an interest word', 'brest cuisine'],
+    ['no hit', 'zzzz'],
+  ])('%s: the same hits as SQLite', async (_case, q) => {
+    const hits = async (on: Db) => (await searchUsers(on, { q, callerId: caller, limit: 50 })).map((h) => h.name).sort();
+    const expected = await hits(liteDb);
+    expect(expected.length).toBeLessThan(50);
+    expect(await hits(pgDb)).toEqual(expected);
+  });
+
+  test('unaccent also folds letters that SQLite keeps apart, such as Ø: only PostgreSQL finds Øster by "oster"', async () => {
+    const names = async (on: Db) => (await searchUsers(on, { q: 'oster', callerId: caller })).map((h) => h.name);
+    expect([await names(liteDb), await names(pgDb)]).toEqual([[], ['Jean-Pierre Øster']]);
+  });
+
+  test('filters select the same profiles, and equal ranks come in user order', async () => {
+    const query = { q: 'france', filterCity: 'Lyon,Brest', filterInterests: 'Cuisine', callerId: caller, limit: 50 };
+    const ids = async (on: Db) => (await searchUsers(on, query)).map((h) => h.user_id as number);
+    const onPg = await ids(pgDb);
+    expect(onPg.length).toBeGreaterThan(3);
+    expect([...onPg].sort((x, y) => x - y)).toEqual([...(await ids(liteDb))].sort((x, y) => x - y));
+    // Every bulk profile holds "France" once in a document of similar length: the ranking ties
+    // them in runs, each run in user order.
+    const ranks = await pgDb.all<{ user_id: number; r: number }>(
+      `SELECT user_id, ts_rank_cd(search_document, to_tsquery('simple', 'france:*')) AS r FROM profiles WHERE user_id IN (${onPg.map(() => '?').join(', ')})`,
+      onPg,
+    );
+    const rank = new Map(ranks.map((x) => [x.user_id, x.r]));
+    for (let i = 1; i < onPg.length; i++) {
+      const [before, after] = [rank.get(onPg[i - 1])!, rank.get(onPg[i])!];
+      expect(before > after || (before === after && onPg[i - 1] < onPg[i])).toBe(true);
+    }
+  });
 });
