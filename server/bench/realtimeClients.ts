@@ -14,6 +14,8 @@ export interface BenchRoom {
 
 export interface LoadPlan {
   url: string;
+  /** Where each participant of a room connects, when not both to `url` (two nodes). */
+  urls?: [string, string];
   rooms: BenchRoom[];
   phases: { rate: number; durationMs: number; record: boolean }[];
 }
@@ -58,7 +60,7 @@ function join(socket: Socket, conversationId: number): Promise<void> {
 async function run(plan: LoadPlan, reply: (message: ChildReply) => Promise<void>) {
   const pairs: [Participant, Participant][] = [];
   for (const room of plan.rooms) {
-    const sockets = await Promise.all(room.tokens.map((token) => connect(plan.url, token)));
+    const sockets = await Promise.all(room.tokens.map((token, i) => connect(plan.urls?.[i] ?? plan.url, token)));
     await Promise.all(sockets.map((socket) => join(socket, room.conversationId)));
     pairs.push([
       { socket: sockets[0], userId: room.userIds[0] },

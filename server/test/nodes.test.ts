@@ -1,6 +1,5 @@
 // Two server processes on one PostgreSQL database and one Redis, reached through a relay of our
 // own that the test points at one node or the other, as a balancer would.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -10,6 +9,7 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import { io as connect, type Socket } from 'socket.io-client';
 
+import { startNode, type NodeProcess } from '../bench/nodeProcess';
 import { hashPassword } from '../src/auth/passwords';
 import { issueRefreshToken, newFamilyId } from '../src/auth/refresh';
 import { createAccessTokens } from '../src/auth/tokens';
@@ -24,41 +24,12 @@ const REDIS_URL = process.env.TEST_REDIS_URL?.trim();
 const runs = !!process.env.TEST_POSTGRES_URL?.trim() && !!REDIS_URL;
 
 const JWT_SECRET = randomBytes(32).toString('hex');
-const ROOT = path.join(__dirname, '..', '..');
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
 
-interface Node {
-  name: string;
-  url: string;
-  port: number;
-  child: ChildProcess;
-}
-
-function startNode(name: string, env: Record<string, string>): Promise<Node> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, INSTANCE_ID: name },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`node ${name} did not start: ${err}`)), 30_000);
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const ready = /ready at (http:\/\/[^\s]+)/.exec(out);
-      if (ready) {
-        clearTimeout(timer);
-        resolve({ name, url: ready[1], port: Number(new URL(ready[1]).port), child });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`node ${name} exited (${code}): ${err}`)));
-  });
-}
+type Node = NodeProcess;
 
 /** A TCP relay: each new connection goes to the node it points at; `drop` cuts the open ones. */
 function startRelay() {
@@ -179,12 +150,7 @@ function startRelay() {
   afterAll(async () => {
     for (const s of sockets) s.close();
     await relay?.close();
-    for (const node of [a, b]) {
-      if (!node) continue;
-      const gone = new Promise((done) => node.child.once('exit', done));
-      node.child.kill('SIGTERM');
-      await gone;
-    }
+    await Promise.all([a, b].map((node) => node?.stop()));
     await db?.close();
     await drop?.();
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
