@@ -4,11 +4,30 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import pg from 'pg';
+
 import { createServer, type KavoServer } from '../src/app';
 import { createAccessTokens } from '../src/auth/tokens';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { createUser } from '../src/users';
 import type { Role } from '../../core/records';
+
+async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kavo_bench_${process.pid}_${Date.now() % 100000}`;
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export interface RealTarget {
   server: KavoServer;
@@ -18,10 +37,16 @@ export interface RealTarget {
   close(): Promise<void>;
 }
 
-export async function startRealServer(): Promise<RealTarget> {
+/**
+ * On SQLite by default; given the address of a PostgreSQL cluster where it may create databases
+ * (TEST_POSTGRES_URL, as server/scripts/with-services.sh sets it), on a fresh database there.
+ */
+export async function startRealServer(options: { postgresAdminUrl?: string } = {}): Promise<RealTarget> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-bench-'));
+  const database = options.postgresAdminUrl ? await createDatabase(options.postgresAdminUrl) : null;
   const config: ServerConfig = {
-    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL, HOST: '127.0.0.1', PORT: '0', SEED: '0', RATE_LIMIT: '0', DEV_GOOGLE_SIGNIN: '0' }),
+    ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SEED: '0', RATE_LIMIT: '0', DEV_GOOGLE_SIGNIN: '0' }),
+    databaseUrl: database?.url ?? null,
     logLevel: false,
     // Each bench client sends far faster than a person: the allowance would measure itself.
     messagesPerSecond: 1_000_000,
@@ -40,6 +65,7 @@ export async function startRealServer(): Promise<RealTarget> {
     },
     async close() {
       await server.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

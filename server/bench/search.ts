@@ -52,11 +52,14 @@ function queryOf(i: number): URLSearchParams {
 async function main() {
   const profiles = Number(option('profiles', '10000'));
   const requests = Number(option('requests', '600'));
-  const target = await startRealServer();
+  // --postgres: the same measures on PostgreSQL (TEST_POSTGRES_URL names a cluster).
+  const onPostgres = process.argv.includes('--postgres');
+  if (onPostgres && !process.env.TEST_POSTGRES_URL) throw new Error('--postgres needs TEST_POSTGRES_URL: run through server/scripts/with-services.sh');
+  const target = await startRealServer({ postgresAdminUrl: onPostgres ? process.env.TEST_POSTGRES_URL : undefined });
   try {
     const seedStart = performance.now();
     await seedBulkProfiles(target.server.db, profiles);
-    console.log(`server ${target.server.url}, ${profiles} profiles seeded in ${ms(performance.now() - seedStart)}`);
+    console.log(`server ${target.server.url} on ${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${profiles} profiles seeded in ${ms(performance.now() - seedStart)}`);
     const caller = await target.account('voyager', 'Chercheur');
     const headers = { Authorization: `Bearer ${caller.token}`, 'Content-Type': 'application/json' };
 

@@ -133,7 +133,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   let redis: Redis | null = null;
   if (config.redisUrl) {
     redis = new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 3 });
-    // A lost link is retried by the client; each failed command is answered as a failure.
+    // A lost link is retried by the client; until the logger exists, a failure to connect is thrown below.
     redis.on('error', () => undefined);
     try {
       await redis.connect();
@@ -159,6 +159,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   });
   app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   installErrorHandling(app);
+  redis?.on('error', (err) => app.log.warn({ err }, 'redis connection'));
   app.decorateRequest('authUser', null);
   // A request that sends no body at all (no content type either) is read like an empty JSON
   // object, so that its missing fields are named rather than the body's type.

@@ -10,7 +10,7 @@ async function main() {
   const lines = [
     '',
     `Kavo server ready at ${server.url}`,
-    `  data:        ${config.dataDir}`,
+    `  data:        ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}${config.redisUrl ? ', shared with other nodes through Redis (REDIS_URL)' : ''}`,
     `  web origins: ${config.webOrigins.join(', ') || '(none)'}`,
     `  open the web app at ${config.webOrigins[0] ?? '(no web origin configured)'}`,
   ];
