@@ -10,7 +10,10 @@ const restricted = {
     { name: 'expo-web-browser', message: 'Use platform/browserAuth.' },
     { name: 'expo-image-picker', message: 'Use platform/imagePicker.' },
     { name: '@react-native-community/datetimepicker', message: 'Use platform/DateTimePicker.' },
+    // The phone bundle leaves the Material Symbols font out (metro.config.js): nothing may draw with it.
+    { name: 'expo-symbols', message: 'Icons are MaterialIcons (platform/icons); the Material Symbols font is not shipped.' },
   ],
+  patterns: [{ group: ['@expo-google-fonts/material-symbols*'], message: 'The Material Symbols font is not shipped.' }],
 };
 
 // One path to the server: only core/ (and platform/, for device facilities) send requests.
