@@ -1,9 +1,8 @@
 import { deflateSync } from 'node:zlib';
 
-// A minimal encoder for 8-bit RGB PNGs: enough for the generated backgrounds, no dependency.
+// A minimal encoder for 8-bit RGB and RGBA PNGs: enough for the generated backgrounds and icons, no dependency.
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const BYTES_PER_PIXEL = 3;
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -41,11 +40,11 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** Filter types 0–4 applied to one row; `prev` is the row above (zeros for the first row). */
-export function filterRow(type: number, row: Uint8Array, prev: Uint8Array, out: Uint8Array): void {
+export function filterRow(type: number, row: Uint8Array, prev: Uint8Array, out: Uint8Array, bytesPerPixel = 3): void {
   for (let i = 0; i < row.length; i++) {
-    const a = i >= BYTES_PER_PIXEL ? row[i - BYTES_PER_PIXEL] : 0;
+    const a = i >= bytesPerPixel ? row[i - bytesPerPixel] : 0;
     const b = prev[i];
-    const c = i >= BYTES_PER_PIXEL ? prev[i - BYTES_PER_PIXEL] : 0;
+    const c = i >= bytesPerPixel ? prev[i - bytesPerPixel] : 0;
     const predicted = type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : type === 4 ? paeth(a, b, c) : 0;
     out[i] = (row[i] - predicted) & 0xff;
   }
@@ -58,12 +57,12 @@ function cost(bytes: Uint8Array): number {
   return sum;
 }
 
-/** Encodes `rgb` (3 bytes per pixel, rows top to bottom) as a PNG file. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+/** Encodes `rgb` (3 bytes per pixel, or 4 with alpha; rows top to bottom) as a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array, channels: 3 | 4 = 3): Buffer {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new Error(`bad image size ${width} × ${height}`);
   }
-  const stride = width * BYTES_PER_PIXEL;
+  const stride = width * channels;
   if (rgb.length !== stride * height) throw new Error(`expected ${stride * height} bytes, got ${rgb.length}`);
 
   const raw = Buffer.alloc((stride + 1) * height);
@@ -74,7 +73,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     let best = 0;
     let bestCost = Infinity;
     for (let type = 0; type <= 4; type++) {
-      filterRow(type, row, prev, candidate);
+      filterRow(type, row, prev, candidate, channels);
       const c = cost(candidate);
       if (c < bestCost) {
         bestCost = c;
@@ -83,7 +82,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
     }
     const offset = y * (stride + 1);
     raw[offset] = best;
-    filterRow(best, row, prev, raw.subarray(offset + 1, offset + 1 + stride));
+    filterRow(best, row, prev, raw.subarray(offset + 1, offset + 1 + stride), channels);
     prev = row;
   }
 
@@ -91,7 +90,7 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type: truecolour
+  ihdr[9] = channels === 4 ? 6 : 2; // colour type: truecolour, with alpha or without
   ihdr[10] = 0; // compression
   ihdr[11] = 0; // filter method
   ihdr[12] = 0; // no interlace

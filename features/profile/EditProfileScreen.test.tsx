@@ -13,7 +13,8 @@ jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => nu
 
 const ImagePicker = jest.requireMock('expo-image-picker') as {
   launchImageLibraryAsync: jest.Mock;
-  requestMediaLibraryPermissionsAsync: jest.Mock;
+  launchCameraAsync: jest.Mock;
+  requestCameraPermissionsAsync: jest.Mock;
 };
 const alert = jest.mocked(showAlert);
 
@@ -218,12 +219,13 @@ describe('EditProfileScreen photo', () => {
     await waitFor(() => expect(savedBody()).toMatchObject({ image_url: 'http://photos/old.jpg' }));
   });
 
-  it('does nothing when the library permission is refused', async () => {
-    ImagePicker.requestMediaLibraryPermissionsAsync.mockResolvedValueOnce({ granted: false, status: 'denied' });
+  it('does nothing when the camera permission is refused', async () => {
+    ImagePicker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false, status: 'denied' });
     await openEditor();
     fireEvent.press(screen.getByRole('button', { name: 'Changer la photo' }));
-    pressAlertButton('Galerie');
+    pressAlertButton('Appareil photo');
     await act(async () => undefined);
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledTimes(1);
     expect(sent.some((r) => r.url.startsWith('/upload'))).toBe(false);
   });
