@@ -47,8 +47,12 @@ jest.mock('expo-font', () => ({
   useFonts: jest.fn(() => [true, null]),
 }));
 
+// Image manipulation has no native side under jest; the fake keeps what it was asked to do.
+jest.mock('expo-image-manipulator', () => jest.requireActual('./tests/imageManipulatorFake'));
+
 beforeEach(async () => {
   mockSecureValues.clear();
+  jest.requireMock<typeof import('./tests/imageManipulatorFake')>('expo-image-manipulator').resetImageManipulatorFake();
   // The async-storage double keeps its data for a whole file otherwise.
   // (Files that mock it their own way may have no clear.)
   type Store = { clear?: () => Promise<void> };
