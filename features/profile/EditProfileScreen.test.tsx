@@ -7,6 +7,7 @@ import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import EditProfileScreen from '@/routes/(protected)/edit-profile';
 import { renderRoutes } from '@/tests/render';
+import { failNextRender } from '@/tests/imageManipulatorFake';
 import { json } from '@/tests/replies';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
@@ -217,6 +218,18 @@ describe('EditProfileScreen photo', () => {
     expect(shownPhoto()).toBe('http://photos/old.jpg');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(savedBody()).toMatchObject({ image_url: 'http://photos/old.jpg' }));
+  });
+
+  it('a picked picture that cannot be read shows the upload error and sends nothing', async () => {
+    await openEditor();
+    failNextRender(new Error('Could not decode the image'));
+    jest.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
+    ImagePicker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/picked/me.png' }] });
+    fireEvent.press(screen.getByRole('button', { name: 'Changer la photo' }));
+    pressAlertButton('Galerie');
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Erreur', "Erreur lors de l'upload"));
+    expect(sent.some((r) => r.url.startsWith('/upload'))).toBe(false);
+    expect(shownPhoto()).toBe('http://photos/old.jpg');
   });
 
   it('does nothing when the camera permission is refused', async () => {
