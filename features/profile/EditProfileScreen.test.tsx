@@ -8,6 +8,7 @@ import { showAlert, type AlertButton } from '@/platform/alert';
 import EditProfileScreen from '@/routes/(protected)/edit-profile';
 import { renderRoutes } from '@/tests/render';
 import { failNextRender } from '@/tests/imageManipulatorFake';
+import { paddingUnderKeyboard } from '@/tests/keyboard';
 import { json } from '@/tests/replies';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
@@ -242,6 +243,11 @@ describe('EditProfileScreen photo', () => {
     expect(alert).toHaveBeenCalledTimes(1);
     expect(sent.some((r) => r.url.startsWith('/upload'))).toBe(false);
   });
+});
+
+it('keeps the form above the keyboard', async () => {
+  await openEditor();
+  expect(await paddingUnderKeyboard(300)).toBe(300);
 });
 
 it('replaces the editor with the login screen when nobody is signed in', async () => {
