@@ -3,19 +3,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Conversation, Reservation } from '@/core/records';
-import type * as SessionModule from '@/core/session';
 import type * as SocketModule from '@/realtime/socket';
+import { nodeFetch } from '@/tests/liveServer';
+import { setUpLiveServer } from '@/tests/liveSetup';
 import { renderScreen } from '@/tests/render';
-import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return { extra: { apiBaseUrl: process.env.KAVO_LIVE_API } };
-    },
-  },
-}));
+jest.mock('expo-constants', () => jest.requireActual('@/tests/liveSetup').liveConstants);
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
 // The tab's focus, driven by the test: each call of `mockFocus()` is the screen gaining focus.
@@ -37,48 +30,21 @@ jest.mock('expo-router', () => {
   };
 });
 
-jest.setTimeout(60_000);
-
-const fetchSpy = jest.fn(nodeFetch);
-let server: LiveServer;
+const server = setUpLiveServer();
 let sockets: typeof SocketModule;
 let ReservationsScreen: () => React.JSX.Element;
 let localToken: string;
 let conversation: Conversation;
 
-async function asLocal<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const reply = await nodeFetch(`${server.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${localToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await reply.json()) as T;
-}
-
-const requested = (path: string) => fetchSpy.mock.calls.filter(([url]) => new URL(String(url)).pathname === path).length;
+const requested = (path: string) => server.requestedPaths().filter((p) => p === path).length;
 
 beforeAll(async () => {
-  global.fetch = fetchSpy as typeof fetch;
-  server = await startLiveServer();
-  process.env.KAVO_LIVE_API = server.url;
-  const session = jest.requireActual<typeof SessionModule>('@/core/session');
   sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');
   ReservationsScreen = jest.requireActual('../../routes/(tabs)/favorite').default;
-  const lea = await server.login('lea@kavo.test');
-  await session.storeSignIn(lea.token, lea.refreshToken);
+  await server.signIn('lea@kavo.test');
   localToken = (await server.login('camille@kavo.test')).token;
-  const { conversations } = await asLocal<{ conversations: Conversation[] }>('GET', '/conversations');
-  conversation = conversations.find((c) => c.Voyager.name === 'Léa')!;
-});
-
-afterAll(async () => {
-  sockets?.disconnectSocket();
-  await server?.close();
-});
-
-beforeEach(() => {
-  fetchSpy.mockClear();
-  for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
+  const { body } = await server.call<{ conversations: Conversation[] }>('/conversations', { token: localToken });
+  conversation = body.conversations.find((c) => c.Voyager.name === 'Léa')!;
 });
 
 async function openList() {
@@ -108,12 +74,16 @@ test('the tab loads on every focus, counts per status, names the partner, and fo
   // A proposal made on the other phone shows at once, once.
   const day = new Date(Date.now() + 20 * 86_400_000);
   day.setHours(10, 0, 0, 0);
-  const created = await asLocal<Reservation>('POST', '/reservations', {
-    title: 'Croisière sur la Seine',
-    conversation_id: conversation.id,
-    price: 40,
-    date: day.toISOString(),
-    end_date: new Date(day.getTime() + 90 * 60_000).toISOString(),
+  const { body: created } = await server.call<Reservation>('/reservations', {
+    token: localToken,
+    method: 'POST',
+    body: {
+      title: 'Croisière sur la Seine',
+      conversation_id: conversation.id,
+      price: 40,
+      date: day.toISOString(),
+      end_date: new Date(day.getTime() + 90 * 60_000).toISOString(),
+    },
   });
   await screen.findByText('Croisière sur la Seine', {}, { timeout: 5000 });
   expect(screen.getByLabelText('Toutes : 4')).toBeTruthy();
@@ -134,9 +104,9 @@ test('the tab loads on every focus, counts per status, names the partner, and fo
 test('accepting: both buttons read "…", the list reloads, then the card shows no buttons', async () => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  fetchSpy.mockImplementation(async (url, init) => {
+  server.fetch.mockImplementation(async (url, init) => {
     if (String(url).endsWith('/accept')) await held;
-    return nodeFetch(String(url), init as never);
+    return nodeFetch(url, init);
   });
   const { view } = await openList();
   await screen.findByText('Balade photo à Montmartre');
@@ -152,6 +122,5 @@ test('accepting: both buttons read "…", the list reloads, then the card shows 
   await waitFor(() => expect(requested('/reservations/me')).toBe(before + 1));
   await waitFor(() => expect(screen.queryByLabelText('Accepter Balade photo à Montmartre')).toBeNull());
   expect(screen.getByLabelText('Acceptées : 2')).toBeTruthy();
-  fetchSpy.mockImplementation(nodeFetch);
   view.unmount();
 });

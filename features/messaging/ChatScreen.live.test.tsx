@@ -1,26 +1,14 @@
 // The chat screen against the reference server: the screen's own connection is the app's shared
 // one, the partner is a second real socket.io client.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { io, type Socket } from 'socket.io-client';
 
 import type { Conversation, Message } from '@/core/records';
-import type * as SessionModule from '@/core/session';
-import type { ClientToServerEvents, ServerToClientEvents } from '@/realtime/events';
 import type * as SocketModule from '@/realtime/socket';
 import { showAlert } from '@/platform/alert';
 import { renderScreen } from '@/tests/render';
-import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { nextEvent, say, setUpLiveServer, type LiveSocket } from '@/tests/liveSetup';
 
-// Read when the app's configuration loads (after the server is up), not when the mock is made:
-// the render helpers load expo-constants earlier.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return { extra: { apiBaseUrl: process.env.KAVO_LIVE_API } };
-    },
-  },
-}));
+jest.mock('expo-constants', () => jest.requireActual('@/tests/liveSetup').liveConstants);
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: () => true };
@@ -30,41 +18,16 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 
-type PartnerSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-
 const alert = showAlert as jest.Mock;
-const fetchSpy = jest.fn(nodeFetch);
-let server: LiveServer;
-let session: typeof SessionModule;
+// The partner below floods 500 messages at once, far past what a person may send.
+const server = setUpLiveServer({ env: { MESSAGE_BURST: '1000' } });
 let sockets: typeof SocketModule;
 let ChatScreen: () => React.JSX.Element;
 let conversation: Conversation;
-let partner: PartnerSocket;
+let partner: LiveSocket;
 let localToken: string;
 /** Every read receipt the partner's side has seen. */
 const readIds: number[] = [];
-
-jest.setTimeout(60_000);
-
-async function api<T>(path: string, token: string): Promise<T> {
-  const reply = await nodeFetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await reply.json()) as T;
-}
-
-function next<E extends keyof ServerToClientEvents>(
-  socket: PartnerSocket | SocketModule.ChatSocket,
-  event: E,
-  match: (...args: Parameters<ServerToClientEvents[E]>) => boolean = () => true,
-): Promise<Parameters<ServerToClientEvents[E]>[0]> {
-  return new Promise((resolve) => {
-    const on = ((...args: Parameters<ServerToClientEvents[E]>) => {
-      if (!match(...args)) return;
-      (socket as PartnerSocket).off(event, on as never);
-      resolve(args[0]);
-    }) as never;
-    (socket as PartnerSocket).on(event, on);
-  });
-}
 
 const CHAT_EVENTS = [
   'joined_conversation',
@@ -78,43 +41,24 @@ const CHAT_EVENTS = [
 ] as const;
 
 beforeAll(async () => {
-  global.fetch = fetchSpy as typeof fetch;
-  server = await startLiveServer();
-  process.env.KAVO_LIVE_API = server.url;
-  session = jest.requireActual<typeof SessionModule>('@/core/session');
   sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');
   ChatScreen = jest.requireActual('../../routes/(protected)/chat/[conversationId]').default;
 
-  const lea = await server.login('lea@kavo.test');
-  await session.storeSignIn(lea.token, lea.refreshToken);
+  const lea = await server.signIn('lea@kavo.test');
   localToken = (await server.login('camille@kavo.test')).token;
-  const { conversations } = await api<{ conversations: Conversation[] }>('/conversations', lea.token);
-  conversation = conversations.find((c) => c.Local.name === 'Camille')!;
+  const { body } = await server.call<{ conversations: Conversation[] }>('/conversations', { token: lea.token });
+  conversation = body.conversations.find((c) => c.Local.name === 'Camille')!;
   mockParams = { conversationId: String(conversation.id) };
 
-  partner = io(server.url, { transports: ['websocket'], forceNew: true, auth: { token: localToken } });
-  await new Promise<void>((resolve) => partner.once('connect', () => resolve()));
+  partner = await server.connect(localToken);
   partner.on('message_read_update', ({ message_id }) => readIds.push(message_id));
   partner.emit('join_conversation', { conversation_id: conversation.id });
-  await next(partner, 'joined_conversation');
-});
-
-afterAll(async () => {
-  partner?.disconnect();
-  sockets?.disconnectSocket();
-  await server?.close();
+  await nextEvent(partner, 'joined_conversation');
 });
 
 beforeEach(() => {
   alert.mockClear();
   mockRouter.back.mockClear();
-  fetchSpy.mockClear();
-  for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  sockets.disconnectSocket();
 });
 
 async function openChat() {
@@ -127,21 +71,17 @@ async function openChat() {
   return { view, live };
 }
 
-function partnerSays(content: string): Promise<Message> {
-  const echoed = next(partner, 'new_message', ({ message }) => message.content === content);
-  partner.emit('send_message', { conversation_id: conversation.id, content, attachment: null });
-  return echoed.then((p) => p.message);
-}
+const partnerSays = (content: string): Promise<Message> => say(partner, conversation.id, content);
 
 function type(text: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Type Message'), text);
 }
 
 test('opening shows the history oldest first, proposals as reservations, marks the partner unread read, in three requests', async () => {
-  const page = await api<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=50&offset=0`, localToken);
-  const unread = page.messages.filter((m) => !m.read && m.user_id === conversation.Local.id);
+  const page = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=50&offset=0`, { token: localToken });
+  const unread = page.body.messages.filter((m) => !m.read && m.user_id === conversation.Local.id);
   expect(unread.length).toBeGreaterThan(0);
-  const receipts = Promise.all(unread.map((m) => next(partner, 'message_read_update', ({ message_id }) => message_id === m.id)));
+  const receipts = Promise.all(unread.map((m) => nextEvent(partner, 'message_read_update', ({ message_id }) => message_id === m.id)));
 
   const { view } = await openChat();
   await receipts;
@@ -155,8 +95,7 @@ test('opening shows the history oldest first, proposals as reservations, marks t
   expect(screen.queryByText(/__type/)).toBeNull();
   expect(screen.getByText('Camille')).toBeTruthy();
 
-  const paths = fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname);
-  expect(paths).toEqual([`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me']);
+  expect(server.requestedPaths()).toEqual([`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me']);
   view.unmount();
 });
 
@@ -173,7 +112,7 @@ test('a partner message shows once and is read at once; my own echo shows once a
   });
   expect(screen.getAllByText('Vous êtes libre demain ?')).toHaveLength(1);
 
-  const mine = next(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir');
+  const mine = nextEvent(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir');
   type('  Oui, avec plaisir  ');
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
   const echo = (await mine).message;
@@ -193,7 +132,7 @@ test('the partner typing shows the indicator, hidden 3000 ms after the last true
   const { view, live } = await openChat();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const typing = async (isTyping: boolean) => {
-    const arrived = next(live, 'user_typing');
+    const arrived = nextEvent(live, 'user_typing');
     partner.emit('typing', { conversation_id: conversation.id, isTyping });
     await act(async () => {
       await arrived;
@@ -219,7 +158,7 @@ test('the partner typing shows the indicator, hidden 3000 ms after the last true
 
 test('a server "error" is shown as an alert; a send while disconnected alerts and keeps the text', async () => {
   const { view, live } = await openChat();
-  const refused = next(live, 'error');
+  const refused = nextEvent(live, 'error');
   live.emit('join_conversation', { conversation_id: 999_999 });
   await act(async () => {
     await refused;
@@ -290,7 +229,7 @@ test('a route id that is not a number fails the load: alert and back', async () 
 test('a burst of 500 partner messages is absorbed: each is handled (and read) once, and the composer still sends', async () => {
   const { view } = await openChat();
   const before = readIds.length;
-  const last = next(partner, 'new_message', ({ message }) => message.content === 'Rafale 500');
+  const last = nextEvent(partner, 'new_message', ({ message }) => message.content === 'Rafale 500');
   for (let i = 1; i <= 500; i += 1) {
     partner.emit('send_message', { conversation_id: conversation.id, content: `Rafale ${i}`, attachment: null });
   }
@@ -300,7 +239,7 @@ test('a burst of 500 partner messages is absorbed: each is handled (and read) on
   expect(new Set(readIds.slice(before)).size).toBe(readIds.length - before);
   expect(readIds.length - before).toBeGreaterThanOrEqual(500);
 
-  const mine = next(partner, 'new_message', ({ message }) => message.content === 'Bien reçu');
+  const mine = nextEvent(partner, 'new_message', ({ message }) => message.content === 'Bien reçu');
   type('Bien reçu');
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
   await expect(mine).resolves.toBeTruthy();

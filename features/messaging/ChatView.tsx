@@ -14,17 +14,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MessageBubble } from '@/components/MessageBubble';
-import { MessageInput } from '@/components/MessageInput';
-import { ReservationBubble } from '@/components/ReservationBubble';
-import { ReservationModal } from '@/components/ReservationModal';
-import { TypingIndicator } from '@/components/TypingIndicator';
 import { fallbackAvatarUrl } from '@/core/config';
+import { ReservationBubble } from '@/features/activities/ReservationBubble';
+import { ReservationModal } from '@/features/activities/ReservationModal';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
 import { toPayload, type TimelineItem } from './chatMessage';
+import { MessageBubble } from './MessageBubble';
+import { MessageInput } from './MessageInput';
+import { TypingIndicator } from './TypingIndicator';
 import { useChat } from './useChat';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;

@@ -1,9 +1,10 @@
-// The chat's loads, live handlers and actions. The route file only draws what this returns.
+// The chat's loads, live handlers and actions. ChatView only draws what this returns.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
+import { messageOf } from '@/core/errors';
 import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { ConversationUser, Message, Reservation } from '@/core/records';
 import { getToken } from '@/core/session';
@@ -27,11 +28,6 @@ const log = createLogger('Chat');
 
 export const TYPING_HIDE_MS = 3000;
 export const SCROLL_DELAY_MS = 100;
-
-/** A failure's own text, when it has one. */
-function messageOf(error: unknown): string {
-  return error instanceof Error && typeof error.message === 'string' ? error.message : '';
-}
 
 function fail(message: string): never {
   throw new Error(message);
@@ -297,5 +293,3 @@ export function useChat(conversationId: number) {
     handleReservationCreated,
   };
 }
-
-export type ChatModel = ReturnType<typeof useChat>;

@@ -42,6 +42,10 @@ export interface RealtimeDeps {
   isIssuedAttachment(url: string, conversationId: number): boolean;
   /** Marks the message read when readerId is its recipient (the other participant); returns its conversation id, or null when not allowed/unknown. */
   markRead(messageId: number, readerId: number): { conversationId: number } | null;
+  /** Takes one of the account's messages from its allowance; false when it is spent for now. */
+  allowMessage?(userId: number): boolean;
+  /** The same for a "typing" passed on to the room. */
+  allowTyping?(userId: number): boolean;
   log: RealtimeLog;
   /** The clock expiries are read against; tests move it. */
   now?: () => number;
@@ -169,6 +173,10 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         fail(socket, ErrorTexts.foreignAttachment);
         return;
       }
+      if (deps.allowMessage && !deps.allowMessage(userId)) {
+        fail(socket, ErrorTexts.tooFast);
+        return;
+      }
       const message = deps.storeMessage({ conversationId, userId, content, attachment });
       const room = roomOf(conversationId);
       // The sender's chat shows its message only from this echo; one broadcast over both targets
@@ -177,11 +185,18 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
       target.emit('new_message', { message });
     });
 
+    // The composer reports "typing" at every key, and the other side hides the indicator a few
+    // seconds after the last one: a "typing" goes on within an allowance beyond what the
+    // indicator needs, a "stopped" only to end a "typing" passed on. What goes over is dropped
+    // without a word: a missed indicator harms no one, and the chat shows an error as an alert.
+    const typingShown = new Map<number, boolean>();
     on('typing', parseTyping, ({ conversationId, isTyping }) => {
       if (!deps.isParticipant(conversationId, userId)) {
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
+      if (isTyping ? deps.allowTyping && !deps.allowTyping(userId) : !typingShown.get(conversationId)) return;
+      typingShown.set(conversationId, isTyping);
       socket.to(roomOf(conversationId)).emit('user_typing', { userId, userName: user.name, isTyping });
     });
 

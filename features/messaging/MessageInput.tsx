@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { messageOf } from '@/core/errors';
+import { MESSAGE_MAX_LENGTH } from '@/core/records';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { showAlert } from '@/platform/alert';
 import { Icon, type IconName } from '@/platform/icons';
@@ -14,8 +16,10 @@ const MENU_DROP = 12;
 
 export interface MessageInputProps {
   conversationId: number;
-  /** Trimmed text (possibly empty) and the uploaded photo's URL, or null. */
-  /** False when the message could not go out: the composer then keeps what was typed. */
+  /**
+   * Gets the trimmed text (possibly empty) and the uploaded photo's URL, or null; returns false
+   * when the message could not go out, and the composer then keeps what was typed.
+   */
   onSend: (text: string, attachment: string | null) => boolean | void;
   onTyping: (isTyping: boolean) => void;
   onProposeActivity?: () => void;
@@ -103,8 +107,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
       const url = await uploadMessageAttachment(uri, conversationId);
       if (mounted.current && seq === pickSeq.current) setAttachment(url);
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : "Impossible d'uploader l'image";
-      showAlert('Erreur', message);
+      showAlert('Erreur', messageOf(error) || "Impossible d'uploader l'image");
       if (mounted.current && seq === pickSeq.current) {
         setPreview(null);
         setAttachment(null);
@@ -192,7 +195,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
           placeholder="Type Message"
           placeholderTextColor={colors.textMuted}
           multiline
-          maxLength={2000}
+          maxLength={MESSAGE_MAX_LENGTH}
           accessibilityLabel="Message"
           style={[styles.input, { color: colors.text }]}
         />

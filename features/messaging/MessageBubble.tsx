@@ -2,8 +2,9 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '@/core/records';
-import { bubbleLabel } from '@/features/messaging/format';
 import { useTheme } from '@/theme';
+
+import { bubbleLabel } from './format';
 
 export interface MessageBubbleProps {
   message: Pick<Message, 'content' | 'attachment' | 'read' | 'createdAt'>;
