@@ -26,7 +26,7 @@ const SPLASH_SIZE = 512;
 const SPLASH_SCALE = 0.9;
 
 /** Absolute M, L, H, V, Q, C, A and Z commands, flattened into closed polygons. */
-export function flattenPath(d: string, step = 0.25): Point[][] {
+function flattenPath(d: string, step = 0.25): Point[][] {
   const tokens = d.match(/[A-Za-z]|-?(?:\d+\.?\d*|\.\d+)(?:e-?\d+)?/g) ?? [];
   const polygons: Point[][] = [];
   let current: Point[] = [];
@@ -130,7 +130,7 @@ const SUBSAMPLES = 16;
  * Coverage (0 to 1) of each pixel of a `size` square by the polygons under the non-zero rule, with
  * `SUBSAMPLES` scanlines per pixel and exact spans along each.
  */
-export function rasterise(polygons: Point[][], size: number): Float32Array {
+function rasterise(polygons: Point[][], size: number): Float32Array {
   const coverage = new Float32Array(size * size);
   const edges = polygons.flatMap((poly) => poly.map((a, k) => [a, poly[(k + 1) % poly.length]] as const));
   for (let row = 0; row < size * SUBSAMPLES; row++) {
