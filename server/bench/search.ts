@@ -59,6 +59,8 @@ async function main() {
   try {
     const seedStart = performance.now();
     await seedBulkProfiles(target.server.db, profiles);
+    // A bulk load leaves PostgreSQL's planner without statistics until autovacuum comes by.
+    if (onPostgres) await target.server.db.run('ANALYZE');
     console.log(`server ${target.server.url} on ${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${profiles} profiles seeded in ${ms(performance.now() - seedStart)}`);
     const caller = await target.account('voyager', 'Chercheur');
     const headers = { Authorization: `Bearer ${caller.token}`, 'Content-Type': 'application/json' };
