@@ -1,0 +1,80 @@
+import { migrationNames, migratePostgres, openPostgres, openSqlite, type Db } from '../src/db';
+
+import { freshPostgresDatabase, TEST_ENGINE } from './helpers';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A fresh database of the engine this run tests. */
+async function open(): Promise<{ db: Db; done(): Promise<void> }> {
+  if (TEST_ENGINE === 'sqlite') {
+    const db = openSqlite(':memory:');
+    return { db, done: () => db.close() };
+  }
+  const database = await freshPostgresDatabase();
+  const db = await openPostgres(database.url, { poolSize: 4 });
+  return {
+    db,
+    done: async () => {
+      await db.close();
+      await database.drop();
+    },
+  };
+}
+
+test('a write from another caller during a transaction is not undone by its rollback', async () => {
+  const { db, done } = await open();
+  try {
+    const count = async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM interests'))!.n;
+    let seenInside = -1;
+    const failing = db.tx(async (q) => {
+      await q.run('INSERT INTO interests (name) VALUES (?)', ['dans la transaction']);
+      await pause(50);
+      seenInside = (await q.get<{ n: number }>('SELECT count(*) AS n FROM interests'))!.n;
+      throw new Error('abandon');
+    });
+    await pause(10);
+    const outside = db.run('INSERT INTO interests (name) VALUES (?)', ['à côté']);
+    await expect(failing).rejects.toThrow('abandon');
+    await outside;
+    // On SQLite's one connection the other caller waits for the transaction to end; PostgreSQL's
+    // commits beside it, which a read-committed transaction then sees.
+    expect(seenInside).toBe(TEST_ENGINE === 'sqlite' ? 1 : 2);
+    expect((await db.all<{ name: string }>('SELECT name FROM interests')).map((r) => r.name)).toEqual(['à côté']);
+    expect(await count()).toBe(1);
+  } finally {
+    await done();
+  }
+});
+
+(TEST_ENGINE === 'postgres' ? describe : describe.skip)('several nodes on one PostgreSQL database', () => {
+  test('nodes that start at the same moment on an empty database migrate it once', async () => {
+    const database = await freshPostgresDatabase();
+    const nodes: Db[] = [];
+    try {
+      nodes.push(...(await Promise.all([0, 1, 2].map(() => openPostgres(database.url, { poolSize: 2 })))));
+      const applied = await nodes[0].all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY name');
+      expect(applied.map((r) => r.name)).toEqual(migrationNames());
+      expect(await Promise.all(nodes.map((db) => migratePostgres(db)))).toEqual([[], [], []]);
+    } finally {
+      await Promise.all(nodes.map((db) => db.close()));
+      await database.drop();
+    }
+  });
+
+  test('a task run exclusively runs on one node at a time', async () => {
+    const { db, done } = await open();
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // Each call holds a connection of its own, as two nodes would.
+      const first = db.exclusively('clean-up', () => held);
+      await pause(20);
+      expect(await db.exclusively('clean-up', async () => undefined)).toBe(false);
+      release();
+      expect(await first).toBe(true);
+      expect(await db.exclusively('clean-up', async () => undefined)).toBe(true);
+    } finally {
+      await done();
+    }
+  });
+});
