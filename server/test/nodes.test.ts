@@ -138,6 +138,8 @@ function startRelay() {
         SEED: '0',
         RATE_LIMIT: '20',
         UPLOAD_QUOTA: '3',
+        MESSAGE_BURST: '10',
+        MESSAGES_PER_SECOND: '1',
         TRUST_PROXY: '127.0.0.1',
         DEV_GOOGLE_SIGNIN: '0',
         LOG_LEVEL: 'error',
@@ -248,6 +250,22 @@ function startRelay() {
       expect([(await fetch(`${a.url}/uploads/${name}`)).status, (await fetch(`${b.url}/uploads/${name}`)).status]).toEqual([200, 200]);
     }
   }, 30_000);
+
+  test("an account's message allowance is one over both nodes", async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const onA = await socketAt(a.url, voyager.token);
+    const onB = await socketAt(b.url, voyager.token);
+    const refusals: unknown[] = [];
+    for (const s of [onA, onB]) s.on('error', (e) => refusals.push(e));
+    for (let i = 0; i < 16; i++) (i % 2 ? onB : onA).emit('send_message', { conversation_id: row.id, content: `n° ${i}` });
+    const stored = async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM messages WHERE user_id = ?', [voyager.id]))!.n;
+    for (let waited = 0; refusals.length + (await stored()) < 16 && waited < 3000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+    // A burst of ten, refilled at one a second: a second's worth at most beyond it.
+    expect(await stored()).toBeGreaterThanOrEqual(10);
+    expect(await stored()).toBeLessThanOrEqual(11);
+    expect(refusals.length).toBe(16 - (await stored()));
+  });
 
   test('two nodes renewing one refresh token at the same moment give one success', async () => {
     for (let i = 0; i < 5; i++) {
