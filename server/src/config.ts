@@ -30,6 +30,9 @@ export interface ServerConfig {
   instanceId: string | null;
   /** Fastify's log level, or false for silence (tests). */
   logLevel: string | false;
+  /** Socket.IO heartbeat: a connection silent for interval + timeout is dropped. */
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kavo-demo-2026';
@@ -123,5 +126,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accessTokenTtl: positive('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 900),
     instanceId: env.INSTANCE_ID?.trim() || null,
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    pingIntervalMs: positive('PING_INTERVAL_MS', env.PING_INTERVAL_MS, 10_000),
+    pingTimeoutMs: positive('PING_TIMEOUT_MS', env.PING_TIMEOUT_MS, 5_000),
   };
 }

@@ -79,3 +79,36 @@ test('a signed token without an expiry is refused by the REST side and the live 
   const socket = open(forever);
   expect((await nextEvent<Error>(socket, 'connect_error')).message).toBe('Non authentifié');
 });
+
+test('repeats of one id of the app are stored and announced once; each repeat is answered with the stored message', async () => {
+  const sender = open(voyager.token);
+  const receiver = open(local.token);
+  await Promise.all([nextEvent(sender, 'connect'), nextEvent(receiver, 'connect')]);
+  await Promise.all([join(sender), join(receiver)]);
+  const announced: unknown[] = [];
+  receiver.on('new_message', (payload: unknown) => announced.push(payload));
+
+  const payload = { conversation_id: conversationId, content: 'une seule fois', attachment: null, client_id: 'c-0001-repeat' };
+  const replies = [];
+  for (let i = 0; i < 3; i++) replies.push(await sender.timeout(2000).emitWithAck('send_message', payload));
+  // Another sender may use the same id: ids only name messages within one sender.
+  const other = await receiver.timeout(2000).emitWithAck('send_message', { ...payload, content: "l'autre" });
+
+  const [first] = replies;
+  expect(first).toEqual({ ok: true, message: expect.objectContaining({ content: 'une seule fois', client_id: 'c-0001-repeat' }) });
+  expect(replies).toEqual([first, first, first]);
+  expect(other.message.id).not.toBe(first.message.id);
+
+  const history = await server.api(`/conversations/${conversationId}/messages?limit=50&offset=0`, { token: voyager.token });
+  const stored = history.body.messages.filter((m: { client_id?: string }) => m.client_id === 'c-0001-repeat');
+  expect(stored).toHaveLength(2);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(announced.filter((p) => (p as { message: { user_id: number } }).message.user_id === voyager.id)).toHaveLength(1);
+});
+
+test('a refused send is answered with its reason', async () => {
+  const sender = open(voyager.token);
+  await nextEvent(sender, 'connect');
+  const reply = await sender.timeout(2000).emitWithAck('send_message', { conversation_id: conversationId, content: '  ', client_id: 'c-0002-blank' });
+  expect(reply).toEqual({ ok: false, error: 'Le message est vide' });
+});

@@ -23,7 +23,11 @@ export interface SendMessageInput {
   conversationId: number;
   content: string;
   attachment: string | null;
+  clientId: string | null;
 }
+
+// Random ids the app makes (a UUID or the like); anything longer or stranger is refused.
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 export interface TypingInput {
   conversationId: number;
@@ -65,15 +69,16 @@ export function parseMessageRef(payload: unknown): Parsed<number> {
  */
 export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
   if (!isFields(payload)) return invalid;
-  const { conversation_id: conversationId, content, attachment } = payload;
+  const { conversation_id: conversationId, content, attachment, client_id: clientId } = payload;
   if (!isPositiveId(conversationId) || typeof content !== 'string') return invalid;
   if (attachment !== undefined && attachment !== null && typeof attachment !== 'string') return invalid;
+  if (clientId !== undefined && clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId))) return invalid;
   const picture = attachment ? attachment : null;
   if (content.length > MAX_MESSAGE_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
   // SQLite would store a lone surrogate as U+FFFD, and the history would differ from the echo.
   if (invalidUnicodeAt(content) !== null) return { ok: false, error: ErrorTexts.invalidText };
   if (picture === null && content.trim() === '') return { ok: false, error: ErrorTexts.emptyMessage };
-  return { ok: true, value: { conversationId, content, attachment: picture } };
+  return { ok: true, value: { conversationId, content, attachment: picture, clientId: clientId ?? null } };
 }
 
 /** "typing": { conversation_id, isTyping }. */
