@@ -10,6 +10,7 @@ const restricted = {
     { name: 'expo-web-browser', message: 'Use platform/browserAuth.' },
     { name: 'expo-image-picker', message: 'Use platform/imagePicker.' },
     { name: '@react-native-community/datetimepicker', message: 'Use platform/DateTimePicker.' },
+    { name: '@react-native-community/netinfo', message: 'Use platform/connectivity.' },
   ],
 };
 

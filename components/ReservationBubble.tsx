@@ -2,6 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { answerReservation, type ReservationAnswer } from '@/core/activities';
+import { failureText } from '@/core/errors';
 import {
   BUBBLE_STATUS,
   bubbleInitials,
@@ -53,8 +54,7 @@ export const ReservationBubble = memo(function ReservationBubble({
       setStatus(action === 'accept' ? 'accepted' : 'declined');
       onStatusChange?.();
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Erreur', message || 'Action impossible.');
+      showAlert('Erreur', failureText(error, 'Action impossible.'));
     } finally {
       actionFlag.set(false);
       setPending(null);
