@@ -74,7 +74,8 @@ test('declining shows "Activité refusée"', async () => {
 
 test.each([
   ['an error status, whatever its body', () => Promise.resolve(json(409, { error: 'Déjà répondu' })), 'Erreur 409'],
-  ['a network failure', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+  ['a network failure', () => Promise.reject(new TypeError('Network request failed')), NETWORK_FAILURE_TEXT],
+  ['a network failure in a browser', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
 ])('%s: alert, and the buttons come back on a pending card', async (_case, reply, message) => {
   fetchMock.mockImplementationOnce(reply);
   const { onStatusChange } = renderBubble(4);

@@ -174,7 +174,7 @@ function attachLifecycle(socket: ChatSocket): void {
     skipBackoff = null;
     setStatus('connected');
     rejoinRooms(socket);
-    const event: ConnectionEvent = { type: 'connected', first: connections === 0, recovered: socket.recovered };
+    const event: ConnectionEvent = { type: 'connected', first: connections === 0, recovered: socket.recovered === true };
     connections += 1;
     for (const fn of [...connectionListeners]) fn(event);
   });
