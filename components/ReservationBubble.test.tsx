@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ReservationBubble } from '@/components/ReservationBubble';
+import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import { setToken } from '@/core/session';
 import type { ReservationPayload } from '@/features/messaging/chatMessage';
 import { showAlert } from '@/platform/alert';

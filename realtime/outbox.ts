@@ -35,6 +35,8 @@ interface Entry extends OutgoingMessage {
   /** A photo to upload before the message can go out; cleared once it is uploaded. */
   upload: UploadPhoto | null;
   giveUp: ReturnType<typeof setTimeout> | null;
+  /** Wakes a send waiting for its acknowledgement when the echo settled the message first. */
+  onSettled: (() => void) | null;
 }
 
 let entries: Entry[] = [];
@@ -81,6 +83,7 @@ function remove(entry: Entry): void {
 function delivered(entry: Entry, message: Message): void {
   if (!entries.includes(entry)) return;
   remove(entry);
+  entry.onSettled?.();
   const stored = message.client_id ? message : { ...message, client_id: entry.clientId };
   for (const fn of [...deliveredListeners]) fn(stored);
 }
@@ -98,15 +101,26 @@ async function sendOne(socket: ChatSocket, entry: Entry): Promise<Outcome> {
     }
   }
   let reply: SendMessageAck | undefined;
+  // A server that does not acknowledge still echoes: settled by the echo, this send is done.
+  const settled = new Promise<'settled'>((resolve) => {
+    entry.onSettled = () => resolve('settled');
+  });
   try {
-    reply = await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('send_message', {
-      conversation_id: entry.conversationId,
-      content: entry.content,
-      attachment: entry.attachment,
-      client_id: entry.clientId,
-    });
+    const answer = await Promise.race([
+      socket.timeout(ACK_TIMEOUT_MS).emitWithAck('send_message', {
+        conversation_id: entry.conversationId,
+        content: entry.content,
+        attachment: entry.attachment,
+        client_id: entry.clientId,
+      }),
+      settled,
+    ]);
+    if (answer === 'settled') return 'done';
+    reply = answer;
   } catch {
-    return 'no-answer';
+    return entries.includes(entry) ? 'no-answer' : 'done';
+  } finally {
+    entry.onSettled = null;
   }
   if (reply && reply.ok && reply.message) {
     delivered(entry, reply.message);
@@ -192,6 +206,7 @@ export function queueMessage(input: QueuedMessage): OutgoingMessage {
     delivery: 'pending',
     upload: input.upload ?? null,
     giveUp: null,
+    onSettled: null,
   };
   entries = [...entries, entry];
   armGiveUp(entry);

@@ -74,7 +74,6 @@ const CHAT_EVENTS = [
   'message_read_update',
   'reservation_updated',
   'error',
-  'connect',
 ] as const;
 
 beforeAll(async () => {
@@ -160,7 +159,7 @@ test('opening shows the history oldest first, proposals as reservations, marks t
   view.unmount();
 });
 
-test('a partner message shows once and is read at once; my own echo shows once and turns ✓✓ when read', async () => {
+test('a partner message shows once and is read at once; my own shows at once as waiting, then ✓ once, and ✓✓ when read', async () => {
   const { view, live } = await openChat();
   const sent = await partnerSays('Vous êtes libre demain ?');
   await waitFor(() => expect(readIds).toContain(sent.id));
@@ -173,11 +172,15 @@ test('a partner message shows once and is read at once; my own echo shows once a
   });
   expect(screen.getAllByText('Vous êtes libre demain ?')).toHaveLength(1);
 
-  const mine = next(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir');
+  // Shown at once, waiting for the server: a clock where the read mark goes.
   type('  Oui, avec plaisir  ');
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-  const echo = (await mine).message;
-  await screen.findByText('Oui, avec plaisir');
+  expect(screen.getByText('Oui, avec plaisir')).toBeTruthy();
+  expect(screen.getByLabelText("En attente d'envoi")).toBeTruthy();
+  const echo = (await next(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir')).message;
+  expect(echo.client_id).toEqual(expect.any(String));
+  // The acknowledgement and the echo both arrive: one message, now marked sent.
+  await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull());
   expect(screen.getAllByText('Oui, avec plaisir')).toHaveLength(1);
   expect(readIds).not.toContain(echo.id);
   // The echo is the newest own message: the last label with a read mark.
@@ -217,7 +220,7 @@ test('the partner typing shows the indicator, hidden 3000 ms after the last true
   view.unmount();
 });
 
-test('a server "error" is shown as an alert; a send while disconnected alerts and keeps the text', async () => {
+test('a server "error" is shown as an alert', async () => {
   const { view, live } = await openChat();
   const refused = next(live, 'error');
   live.emit('join_conversation', { conversation_id: 999_999 });
@@ -226,30 +229,54 @@ test('a server "error" is shown as an alert; a send while disconnected alerts an
   });
   expect(alert).toHaveBeenCalledWith('Erreur', 'Vous ne participez pas à cette conversation');
 
-  live.disconnect();
-  type('Perdu ?');
-  fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-  expect(alert).toHaveBeenLastCalledWith('Erreur', 'Connexion perdue. Veuillez réessayer.');
-  expect(screen.getByPlaceholderText('Type Message').props.value).toBe('Perdu ?');
   view.unmount();
 });
 
-test('after a reconnection the server could not recover, the chat re-joins and shows what it missed once', async () => {
+test('sends made while the connection is down wait, then go out in order, each stored once', async () => {
+  const { view, live } = await openChat();
+  const received: string[] = [];
+  const onPartner = ({ message }: { message: Message }) => received.push(message.content);
+  partner.on('new_message', onPartner);
+  // The transport drops (the client retries by itself); nothing is lost meanwhile.
+  live.io.engine.close();
+  for (const text of ['Un', 'Deux', 'Trois']) {
+    type(text);
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  }
+  expect(alert).not.toHaveBeenCalled();
+  expect(screen.getAllByLabelText("En attente d'envoi")).toHaveLength(3);
+
+  await waitFor(() => expect(received).toEqual(['Un', 'Deux', 'Trois']), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryAllByLabelText("En attente d'envoi")).toHaveLength(0));
+  for (const text of ['Un', 'Deux', 'Trois']) expect(screen.getAllByText(text)).toHaveLength(1);
+  partner.off('new_message', onPartner);
+  const history = await api<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=10&offset=0`, localToken);
+  expect(history.messages.slice(0, 3).map((m) => m.content)).toEqual(['Trois', 'Deux', 'Un']);
+  view.unmount();
+});
+
+test('after a reconnection the server could not recover, the chat re-joins and reads back all it missed, past one page', async () => {
   const { view, live } = await openChat();
   live.disconnect();
-  await partnerSays('Message manqué');
+  const missed: Message[] = [];
+  for (let i = 1; i <= 60; i++) missed.push(await partnerSays(`Manqué ${i}`));
+  missed.push(await partnerSays('Message manqué'));
   expect(screen.queryByText('Message manqué')).toBeNull();
+  fetchSpy.mockClear();
 
   const back = new Promise<void>((resolve) => live.once('connect', () => resolve()));
   live.connect();
   await back;
   expect(live.recovered).toBe(false);
-  expect(await screen.findByText('Message manqué', {}, { timeout: 5000 })).toBeTruthy();
+  // Every missed message reached the chat (each is read once it is held), over two pages; the
+  // list draws only its first rows here, so the receipts are what shows it.
+  await waitFor(() => expect(readIds).toEqual(expect.arrayContaining(missed.map((m) => m.id))), { timeout: 5000 });
+  const pages = fetchSpy.mock.calls.map(([url]) => new URL(String(url))).filter((u) => u.pathname.endsWith('/messages'));
+  expect(pages.map((u) => u.searchParams.get('offset'))).toEqual(['0', '50']);
 
-  // Joined again: a later message arrives live, and nothing shows twice.
-  await partnerSays('Et maintenant ?');
-  await screen.findByText('Et maintenant ?');
-  expect(screen.getAllByText('Message manqué')).toHaveLength(1);
+  // Joined again: a later message arrives live.
+  const later = await partnerSays('Et maintenant ?');
+  await waitFor(() => expect(readIds).toContain(later.id));
   view.unmount();
 });
 
@@ -270,9 +297,9 @@ test('closing removes exactly the chat handlers; a message of another conversati
 
   view.unmount();
   const closed = counts();
-  // One of each of the chat's events came off, and nothing else.
+  // One of each of the chat's events came off, and nothing else (the holder logs "error").
   expect(open.map((n, i) => n - closed[i])).toEqual(CHAT_EVENTS.map(() => 1));
-  expect(closed.slice(0, 6)).toEqual([0, 0, 0, 0, 0, 0]);
+  expect(closed).toEqual([0, 0, 0, 0, 0, 0, 1]);
 });
 
 test('a route id that is not a number fails the load: alert and back', async () => {
