@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { isNetworkFailure } from '@/core/errors';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { showAlert } from '@/platform/alert';
 import { Icon, type IconName } from '@/platform/icons';
@@ -16,7 +17,8 @@ export interface MessageInputProps {
   conversationId: number;
   /** Trimmed text (possibly empty) and the uploaded photo's URL, or null. */
   /** False when the message could not go out: the composer then keeps what was typed. */
-  onSend: (text: string, attachment: string | null) => boolean | void;
+  /** `photo` is the local address of a photo whose upload could not reach the server yet. */
+  onSend: (text: string, attachment: string | null, photo?: string) => boolean | void;
   onTyping: (isTyping: boolean) => void;
   onProposeActivity?: () => void;
 }
@@ -28,6 +30,9 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
   const [attachment, setAttachment] = useState<string | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
+  // A photo picked while the server was out of reach: it goes with the message and is uploaded
+  // when the connection allows.
+  const [unsentPhoto, setUnsentPhoto] = useState<string | null>(null);
   const [menuShown, setMenuShown] = useState(false);
   const menuOpen = useRef(false);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -63,17 +68,18 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
     }
   };
 
-  const canSend = (text.trim() !== '' || attachment !== null) && !uploading;
+  const canSend = (text.trim() !== '' || attachment !== null || unsentPhoto !== null) && !uploading;
 
   const handleSend = () => {
     if (!canSend) return;
     cancelTypingTimer();
-    const sent = onSend(text.trim(), attachment);
+    const sent = unsentPhoto ? onSend(text.trim(), null, unsentPhoto) : onSend(text.trim(), attachment);
     onTyping(false);
     // A refused send keeps the text and the photo, so nothing typed is lost.
     if (sent === false) return;
     setText('');
     setAttachment(null);
+    setUnsentPhoto(null);
     setPreview(null);
   };
 
@@ -98,11 +104,16 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
   const handleImageSelected = async (uri: string) => {
     const seq = ++pickSeq.current;
     setPreview(uri);
+    setUnsentPhoto(null);
     setUploading(true);
     try {
       const url = await uploadMessageAttachment(uri, conversationId);
       if (mounted.current && seq === pickSeq.current) setAttachment(url);
     } catch (error) {
+      if (isNetworkFailure(error)) {
+        if (mounted.current && seq === pickSeq.current) setUnsentPhoto(uri);
+        return;
+      }
       const message = error instanceof Error && error.message ? error.message : "Impossible d'uploader l'image";
       showAlert('Erreur', message);
       if (mounted.current && seq === pickSeq.current) {
@@ -131,6 +142,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
     pickSeq.current += 1;
     setPreview(null);
     setAttachment(null);
+    setUnsentPhoto(null);
   };
 
   return (

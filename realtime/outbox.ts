@@ -24,6 +24,8 @@ export interface OutgoingMessage {
   conversationId: number;
   content: string;
   attachment: string | null;
+  /** The local address of a photo not uploaded yet, to show meanwhile. */
+  preview: string | null;
   /** When the user sent it, for its place in the timeline until the server stamps it. */
   createdAt: string;
   delivery: Delivery;
@@ -45,11 +47,12 @@ const listeners = new Set<() => void>();
 const deliveredListeners = new Set<(message: Message) => void>();
 
 function changed(): void {
-  snapshot = entries.map(({ clientId, conversationId, content, attachment, createdAt, delivery }) => ({
+  snapshot = entries.map(({ clientId, conversationId, content, attachment, preview, createdAt, delivery }) => ({
     clientId,
     conversationId,
     content,
     attachment,
+    preview,
     createdAt,
     delivery,
   }));
@@ -95,6 +98,7 @@ async function sendOne(socket: ChatSocket, entry: Entry): Promise<Outcome> {
     try {
       entry.attachment = await entry.upload();
       entry.upload = null;
+      changed();
     } catch (error) {
       log.warn('Photo non envoyée, nouvel essai plus tard:', error);
       return 'no-answer';
@@ -191,6 +195,8 @@ export interface QueuedMessage {
   attachment: string | null;
   /** Uploads the photo the message carries, when it has not been uploaded yet; gives its URL. */
   upload?: UploadPhoto;
+  /** The photo's local address, shown until it is uploaded. */
+  preview?: string;
   clientId?: string;
   now?: () => Date;
 }
@@ -202,6 +208,7 @@ export function queueMessage(input: QueuedMessage): OutgoingMessage {
     conversationId: input.conversationId,
     content: input.content,
     attachment: input.attachment,
+    preview: input.preview ?? null,
     createdAt: (input.now?.() ?? new Date()).toISOString(),
     delivery: 'pending',
     upload: input.upload ?? null,

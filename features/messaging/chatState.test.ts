@@ -55,6 +55,7 @@ const waiting = (clientId: string, over: Partial<OutgoingMessage> = {}): Outgoin
   conversationId: 1,
   content: `w-${clientId}`,
   attachment: null,
+  preview: null,
   createdAt: new Date(Date.UTC(2026, 0, 1, 10, 9)).toISOString(),
   delivery: 'pending',
   ...over,

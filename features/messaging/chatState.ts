@@ -142,7 +142,7 @@ export function withPending(
       id: 0,
       conversation_id: conversationId,
       content: o.content,
-      attachment: o.attachment,
+      attachment: o.attachment ?? o.preview,
       user_id: myId,
       read: false,
       createdAt: o.createdAt,

@@ -7,6 +7,7 @@ import { getConversation, getMessages, getMyReservations } from '@/core/api';
 import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { ConversationUser, Message, Reservation } from '@/core/records';
 import { getToken } from '@/core/session';
+import { uploadMessageAttachment } from '@/core/uploads';
 import type {
   MessageRef,
   NewMessagePayload,
@@ -252,8 +253,10 @@ export function useChat(conversationId: number) {
    * allows, again after a drop, until the server acknowledges it.
    */
   const handleSendMessage = useCallback(
-    (text: string, attachment: string | null): boolean => {
-      queueMessage({ conversationId, content: text, attachment });
+    (text: string, attachment: string | null, photo?: string): boolean => {
+      // A photo the server could not take yet is uploaded before the message goes out.
+      const upload = photo ? () => uploadMessageAttachment(photo, conversationId) : undefined;
+      queueMessage({ conversationId, content: text, attachment, upload, preview: photo });
       scheduleScroll();
       return true;
     },
