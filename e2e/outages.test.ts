@@ -225,7 +225,7 @@ test('every message sent around an outage shows once on both screens and is stor
     for (const text of sent) {
       assert.equal(messages.filter((m) => m.content === text).length, 1, `${label}: "${text}" stored once`);
     }
-    assert.equal(await lea.getByText('Non envoyé').count(), 0);
+    assert.equal(await lea.getByText('Non envoyé', { exact: true }).count(), 0);
   }
 
   const both = async (tag: string) => {
@@ -242,7 +242,7 @@ test('every message sent around an outage shows once on both screens and is stor
   // 1. The traveller's browser is offline for 30 s while both write.
   const offlineAt = Date.now();
   await traveller.context.setOffline(true);
-  await lea.getByText('Hors ligne').waitFor({ timeout: 5000 });
+  await lea.getByText('Hors ligne', { exact: true }).waitFor({ timeout: 5000 });
   console.log(`offline line shown after ${Date.now() - offlineAt} ms`);
   for (let i = 1; i <= 3; i++) {
     sent.push(`hors ligne ${i} · Camille`);
@@ -257,7 +257,7 @@ test('every message sent around an outage shows once on both screens and is stor
   await sleep(Math.max(0, 30_000 - (Date.now() - offlineAt)));
   const onlineAt = Date.now();
   await traveller.context.setOffline(false);
-  await lea.getByText('Hors ligne').waitFor({ state: 'detached', timeout: 10_000 });
+  await lea.getByText('Hors ligne', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
   console.log(`live again ${Date.now() - onlineAt} ms after coming back online`);
   await both('après hors ligne');
   await expectEachOnce('after 30 s offline');
@@ -276,7 +276,7 @@ test('every message sent around an outage shows once on both screens and is stor
   // 3. The server is killed (SIGKILL) and kept down 25 s.
   await server.stop('SIGKILL');
   await both('pendant panne');
-  await lea.getByText('Reconnexion…').waitFor({ timeout: 10_000 });
+  await lea.getByText('Reconnexion…', { exact: true }).waitFor({ timeout: 10_000 });
   await snap(lea, 'outage-reconnecting');
   await sleep(25_000);
   const revivedAt = Date.now();
@@ -290,7 +290,7 @@ test('every message sent around an outage shows once on both screens and is stor
   const stalledAt = Date.now();
   relay.stall();
   await both('pendant blocage');
-  await lea.getByText('Reconnexion…').waitFor({ timeout: 25_000 });
+  await lea.getByText('Reconnexion…', { exact: true }).waitFor({ timeout: 25_000 });
   const detected = Date.now() - stalledAt;
   console.log(`stall detected after ${detected} ms`);
   assert.ok(detected < 25_000, `the stalled link was found dead after ${detected} ms`);
@@ -304,8 +304,8 @@ test('every message sent around an outage shows once on both screens and is stor
   await snap(lea, 'outage-after');
   await snap(camille, 'outage-after-local');
 
-  assert.equal(await lea.getByText('Hors ligne').count(), 0);
-  assert.equal(await lea.getByText('Reconnexion…').count(), 0);
+  assert.equal(await lea.getByText('Hors ligne', { exact: true }).count(), 0);
+  assert.equal(await lea.getByText('Reconnexion…', { exact: true }).count(), 0);
   assert.deepEqual(traveller.pageErrors, []);
   assert.deepEqual(local.pageErrors, []);
   await traveller.context.close();

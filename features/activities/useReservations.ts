@@ -60,15 +60,18 @@ export function useReservations() {
    * Reads the real status of an answer whose reply was lost. Applied: nothing to say, the list
    * shows it. Not applied: the user is told. No answer yet: tried again at the next reconnection.
    */
-  const settleUnsure = useCallback(async () => {
-    const pending = unsure.current;
-    if (!pending) return;
-    const list = await load();
-    if (!list || unsure.current !== pending) return;
-    unsure.current = null;
-    const found = list.find((r) => r.id === pending.id);
-    if (found && found.status !== pending.wanted && found.status === 'pending') showAlert('Erreur', ANSWER_NOT_APPLIED);
-  }, [load]);
+  const settleUnsure = useCallback(
+    async (tell: boolean) => {
+      const pending = unsure.current;
+      if (!pending) return;
+      const list = await load();
+      if (!list || unsure.current !== pending) return;
+      unsure.current = null;
+      const found = list.find((r) => r.id === pending.id);
+      if (tell && found && found.status === 'pending') showAlert('Erreur', ANSWER_NOT_APPLIED);
+    },
+    [load],
+  );
 
   // Every room of the list, for as long as the tab lives; the rooms are counted across screens,
   // so a chat closed above this tab does not take one away.
@@ -80,7 +83,8 @@ export function useReservations() {
       reservation_updated: ({ reservation }: ReservationUpdatedPayload) => setReservations((list) => withUpdated(list, reservation)),
     },
     onReconnect: (recovered) => {
-      if (unsure.current) void settleUnsure();
+      // The user was already told the answer did not get through; the list now shows the truth.
+      if (unsure.current) void settleUnsure(false);
       else if (!recovered) void load();
     },
   });
@@ -94,7 +98,7 @@ export function useReservations() {
 
   useFocusEffect(
     useCallback(() => {
-      if (unsure.current) void settleUnsure();
+      if (unsure.current) void settleUnsure(false);
       else void load();
     }, [load, settleUnsure]),
   );
@@ -111,7 +115,7 @@ export function useReservations() {
         log.warn('Réponse non envoyée:', error);
         if (isNetworkFailure(error)) {
           unsure.current = { id, wanted: action === 'accept' ? 'accepted' : 'declined' };
-          await settleUnsure();
+          await settleUnsure(true);
           // Still no answer from the server: say so now; the real status follows on reconnection.
           if (unsure.current && mounted.current) showAlert('Erreur', failureText(error, ANSWER_FAILED));
         } else if (mounted.current) {
