@@ -14,6 +14,17 @@ const restricted = {
   ],
 };
 
+// components/ holds what any screen may use; a piece that needs an area's rules lives in that area.
+const sharedOnly = {
+  ...restricted,
+  patterns: [
+    {
+      regex: '^(@/|(\\.\\./)+)features(/|$)',
+      message: 'components/ does not import features/: move the piece into its feature.',
+    },
+  ],
+};
+
 // One path to the server: only core/ (and platform/, for device facilities) send requests.
 const serverPath = {
   'no-restricted-globals': [
@@ -40,6 +51,7 @@ module.exports = defineConfig([
     },
   },
   { files: ['platform/**', 'jest.setup.ts', 'server/**', 'e2e/**'], rules: { 'no-restricted-imports': 'off' } },
+  { files: ['components/**'], rules: { 'no-restricted-imports': ['error', sharedOnly] } },
   { rules: serverPath },
   // Assets are required by path; the web build's faces are WOFF2, which the shared list omits.
   { files: ['platform/fontFiles.web.ts'], rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] } },

@@ -1,5 +1,11 @@
 // Two worlds: the app (React Native under jest-expo) and the reference server (plain Node).
 module.exports = {
+  // Screen suites spend most of their time loading React Native and the router; on a busy machine
+  // (two CI runs side by side) a test may wait several seconds for the CPU, so no test relies on
+  // jest's 5-second default.
+  testTimeout: 30_000,
+  // More workers than free cores only makes every suite slower (each one loads the whole app).
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',

@@ -1,3 +1,9 @@
+import { configure } from '@testing-library/react-native';
+
+// findBy*/waitFor give up after one second by default, which a loaded machine can spend on a
+// single render; a real failure still shows, only later.
+configure({ asyncUtilTimeout: 10_000 });
+
 // Device modules that jest-expo turns into bare stubs get working in-memory doubles here.
 const mockSecureValues = new Map<string, string>();
 

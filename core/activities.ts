@@ -1,5 +1,5 @@
-// Activity operations sent from the chat as plain bearer requests (the reservations tab answers
-// through fetchWithAuth, in api.ts).
+// The proposal of an activity, sent from the chat as a plain bearer request. Its answers are in
+// api.ts with the other reservation operations.
 import { requestWithBearer } from './http';
 import type { Reservation } from './records';
 
@@ -18,19 +18,5 @@ export function createReservation(request: CreateReservationRequest): Promise<Re
     method: 'POST',
     body: request,
     errorFields: ['error', 'message'],
-  });
-}
-
-export type ReservationAnswer = 'accept' | 'decline';
-
-/**
- * The bubble's answer: no body and no content type; the reply is not read, and a refusal reads
- * "Erreur <status>".
- */
-export async function answerReservation(id: number, action: ReservationAnswer): Promise<void> {
-  await requestWithBearer(`/reservations/${id}/${action}`, {
-    method: 'PATCH',
-    readReply: false,
-    errorFields: [],
   });
 }

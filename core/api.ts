@@ -6,13 +6,13 @@ import type {
   ConversationsReply,
   CreateConversationReply,
   MessagesReply,
-  ProfileUpdate,
   Reservation,
 } from './records';
 import { createLogger } from '@/platform/logger';
 
-// Conversation and reservation operations: all go through fetchWithAuth, so they renew an
-// expired session once and fail with its messages.
+// Conversation and reservation operations. Most go through fetchWithAuth, so they renew an
+// expired session once and fail with its messages; the answers to a proposal are plain bearer
+// requests (below), which renew the same way.
 
 const chatLog = createLogger('ChatHelper');
 
@@ -65,12 +65,30 @@ export async function getMyReservations(): Promise<Reservation[]> {
   return reservationsFromReply(await fetchWithAuth<ReservationsReply>('/reservations/me'));
 }
 
-export async function acceptReservation(id: number): Promise<void> {
-  await fetchWithAuth(`/reservations/${id}/accept`, { method: 'PATCH' });
+export type ReservationAnswer = 'accept' | 'decline';
+
+/**
+ * How an answer goes out. "session" (the reservations tab): through `fetchWithAuth`. "bearer"
+ * (the chat bubble): a plain bearer request with no body and no content type, the reply not read,
+ * and a refusal reading "Erreur <status>", the text the bubble shows.
+ */
+export type AnswerChannel = 'session' | 'bearer';
+
+async function answerReservation(id: number, action: ReservationAnswer, channel: AnswerChannel): Promise<void> {
+  const path = `/reservations/${id}/${action}`;
+  if (channel === 'bearer') {
+    await requestWithBearer(path, { method: 'PATCH', readReply: false, errorFields: [] });
+  } else {
+    await fetchWithAuth(path, { method: 'PATCH' });
+  }
 }
 
-export async function declineReservation(id: number): Promise<void> {
-  await fetchWithAuth(`/reservations/${id}/decline`, { method: 'PATCH' });
+export async function acceptReservation(id: number, channel: AnswerChannel = 'session'): Promise<void> {
+  await answerReservation(id, 'accept', channel);
+}
+
+export async function declineReservation(id: number, channel: AnswerChannel = 'session'): Promise<void> {
+  await answerReservation(id, 'decline', channel);
 }
 
 /** Opens (or finds) the conversation with another user and gives its id. */
@@ -96,22 +114,4 @@ export async function startConversation(otherUserId: number): Promise<number> {
  */
 export function getInterestList(options: { anyStatus?: boolean } = {}): Promise<unknown> {
   return requestWithBearer<unknown>('/interests', { auth: 'none', anyStatus: options.anyStatus });
-}
-
-export interface ProfileUpdateOptions {
-  /** A token just received by a sign-in, sent instead of the session's. */
-  token?: string;
-  /** "optional": without a token in memory the request still goes out (and is refused). */
-  auth?: 'required' | 'optional';
-}
-
-/** PATCH /users/profile with the given fields, in the caller's order; the reply is not read. */
-export async function updateProfile(fields: ProfileUpdate, options: ProfileUpdateOptions = {}): Promise<void> {
-  await requestWithBearer('/users/profile', {
-    method: 'PATCH',
-    body: fields,
-    auth: options.auth,
-    token: options.token,
-    readReply: false,
-  });
 }

@@ -1,7 +1,7 @@
 import { WIKIPEDIA_BASE_URL } from './config';
 import { percentEncode } from './encoding';
 import { requestWithBearer } from './http';
-import type { OwnUserProfile, PublicUserProfile, SearchHit, SearchReply } from './records';
+import type { PublicUserProfile, SearchHit, SearchReply } from './records';
 
 // Discovery operations: the profile search, another user's profile, reporting a user, and the
 // destination pictures. Server requests renew an expired session like every other.
@@ -20,11 +20,6 @@ export async function searchUsers(query: string, options: SearchOptions = {}): P
     signal: options.signal,
   });
   return Array.isArray(reply?.hits) ? reply.hits : [];
-}
-
-/** GET /users/me, the signed-in user's own record. */
-export function getOwnUser(): Promise<OwnUserProfile> {
-  return requestWithBearer<OwnUserProfile>('/users/me', { contentType: true });
 }
 
 /**

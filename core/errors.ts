@@ -13,6 +13,12 @@ export class ApiError extends Error {
   }
 }
 
+/** A failure's own text: an Error's message, a thrown text as it is, else "" (callers add their own). */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return typeof error.message === 'string' ? error.message : '';
+  return typeof error === 'string' ? error : '';
+}
+
 /** The reply body as a JSON object; anything unreadable or not an object counts as {}. */
 export async function readErrorBody(response: Response): Promise<Record<string, unknown>> {
   try {

@@ -2,49 +2,23 @@
 import type * as AuthModule from './auth';
 import type * as ProfileModule from './profile';
 import type * as SessionModule from './session';
-import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { setUpLiveServer } from '@/tests/liveSetup';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { apiBaseUrl: process.env.KAVO_LIVE_API } } },
-}));
+jest.mock('expo-constants', () => jest.requireActual('@/tests/liveSetup').liveConstants);
 
-let server: LiveServer;
+const server = setUpLiveServer();
 let auth: typeof AuthModule;
 let profile: typeof ProfileModule;
 let session: typeof SessionModule;
 
-jest.setTimeout(60_000);
-
-beforeAll(async () => {
-  global.fetch = nodeFetch as typeof fetch;
-  server = await startLiveServer();
-  process.env.KAVO_LIVE_API = server.url;
+beforeAll(() => {
   auth = jest.requireActual<typeof AuthModule>('./auth');
   profile = jest.requireActual<typeof ProfileModule>('./profile');
   session = jest.requireActual<typeof SessionModule>('./session');
 });
 
-afterAll(async () => {
-  await server?.close();
-});
-
-async function signIn(email: string) {
-  const body = await server.login(email);
-  await session.setToken(body.token);
-  await session.setRefreshToken(body.refreshToken);
-  return body;
-}
-
-const refresh = (refreshToken: string) =>
-  nodeFetch(`${server.url}/auth/refresh`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refreshToken }),
-  });
-
 test('the own profile loads through an expired access token, and a save clears what is sent as null', async () => {
-  await signIn('lea@kavo.test');
+  await server.signIn('lea@kavo.test');
   await session.setToken('eyJhbGciOiJIUzI1NiJ9.eyJpZCI6MX0.bad-signature');
   const me = await profile.getOwnProfile();
   expect(me.email).toBe('lea@kavo.test');
@@ -55,12 +29,12 @@ test('the own profile loads through an expired access token, and a save clears w
 });
 
 test('a refused save carries the server message', async () => {
-  await signIn('tom@kavo.test');
+  await server.signIn('tom@kavo.test');
   await expect(profile.saveOwnProfile({ image_url: 'javascript:alert(1)' })).rejects.toThrow("L'adresse de la photo est invalide");
 });
 
 test('logout ends the sign-in behind the refresh token', async () => {
-  const { refreshToken } = await signIn('sofia@kavo.test');
+  const { refreshToken } = await server.signIn('sofia@kavo.test');
   await auth.requestLogout(refreshToken);
-  expect((await refresh(refreshToken)).status).toBe(401);
+  expect((await server.call('/auth/refresh', { method: 'POST', body: { refreshToken } })).status).toBe(401);
 });

@@ -72,6 +72,9 @@ export interface Message {
   client_id?: string;
 }
 
+/** The longest `content`, in UTF-16 code units: the server refuses more, the composer stops there. */
+export const MESSAGE_MAX_LENGTH = 2000;
+
 export interface Conversation {
   id: number;
   voyager_id: number;

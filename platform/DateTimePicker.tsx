@@ -1,16 +1,4 @@
-/**
- * One step of picking a date-time, the same on the phone and in a browser.
- *
- *   <DateTimePicker visible={step === 'date'} mode="date" value={working} minimumDate={min}
- *     onChange={(picked) => (picked ? goToTimeStep(picked) : stop())} />
- *
- * - While `visible`, shows the picker on `value`: `mode="date"` for a day, no earlier than the day
- *   of `minimumDate`; `mode="time"` for hours and minutes on a 24-hour clock.
- * - Calls `onChange` once per opening: the date step gives `value` moved to the picked day (time of
- *   day kept), the time step gives `value` at the picked hours and minutes (seconds and ms cleared);
- *   `undefined` means the user dismissed it.
- * - The caller reacts in that callback by hiding it or by switching `mode` to the next step.
- */
+// The picker step described on DateTimePickerProps (dateTimeParts.ts), as the system's dialog.
 import RNDateTimePicker from '@react-native-community/datetimepicker';
 
 import { withDay, withTime, type DateTimePickerProps } from './dateTimeParts';

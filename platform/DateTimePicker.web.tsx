@@ -1,20 +1,9 @@
 /**
- * One step of picking a date-time, the same on the phone and in a browser.
- *
- *   <DateTimePicker visible={step === 'date'} mode="date" value={working} minimumDate={min}
- *     onChange={(picked) => (picked ? goToTimeStep(picked) : stop())} />
- *
- * - While `visible`, shows the picker on `value`: `mode="date"` for a day, no earlier than the day
- *   of `minimumDate`; `mode="time"` for hours and minutes on a 24-hour clock.
- * - Calls `onChange` once per opening: the date step gives `value` moved to the picked day (time of
- *   day kept), the time step gives `value` at the picked hours and minutes (seconds and ms cleared);
- *   `undefined` means the user dismissed it.
- * - The caller reacts in that callback by hiding it or by switching `mode` to the next step.
- *
- * The community picker draws nothing in a browser, so this twin shows a small dialog with
- * "Annuler" and "Valider" standing for the phone's buttons: the browser's own date input for the
- * day, and two lists (hours 00-23, minutes) for the time, since a browser's time input follows the
- * browser's language and may well show AM/PM.
+ * The picker step described on DateTimePickerProps (dateTimeParts.ts), in a browser. The community
+ * picker draws nothing there, so this twin shows a small dialog with "Annuler" and "Valider"
+ * standing for the phone's buttons: the browser's own date input for the day, and two lists (hours
+ * 00-23, minutes) for the time, since a browser's time input follows the browser's language and may
+ * well show AM/PM.
  */
 import { createElement, useEffect, useRef, useState, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -10,6 +10,11 @@ export function keyDownProps(_onKey: (key: string) => boolean): Record<string, n
   return {};
 }
 
+/** Space on a checkbox or a radio is a browser matter; a phone has no key to bind. */
+export function spaceKeyProps(_onSpace: () => void): Record<string, never> {
+  return {};
+}
+
 /** Props that let a view take focus from code without becoming a tab stop (nothing to do on a phone). */
 export const PROGRAMMATIC_FOCUS = {} as const;
 

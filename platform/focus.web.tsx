@@ -21,6 +21,15 @@ export function keyDownProps(onKey: (key: string) => boolean): { onKeyDown: (eve
   };
 }
 
+/** The browser's Space only presses buttons: a checkbox or a radio takes it with this. */
+export function spaceKeyProps(onSpace: () => void): { onKeyDown: (event: KeyboardEvent) => void } {
+  return keyDownProps((key) => {
+    if (key !== ' ') return false;
+    onSpace();
+    return true;
+  });
+}
+
 /** Focusable from code, not a tab stop. */
 export const PROGRAMMATIC_FOCUS = { tabIndex: -1 } as const;
 

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ReservationAnswer } from '@/core/api';
 import type { UserIdClaim } from '@/core/jwt';
 import type { Reservation } from '@/core/records';
 import { Icon, type IconName } from '@/platform/icons';
@@ -14,7 +15,7 @@ export interface ReservationCardProps {
   myId: UserIdClaim | null;
   busy: boolean;
   last: boolean;
-  onAnswer: (id: number, action: 'accept' | 'decline') => void;
+  onAnswer: (id: number, action: ReservationAnswer) => void;
 }
 
 export const ReservationCard = memo(function ReservationCard({ reservation: r, myId, busy, last, onAnswer }: ReservationCardProps) {

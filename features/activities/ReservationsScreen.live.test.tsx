@@ -3,21 +3,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Conversation, Reservation } from '@/core/records';
-import type * as SessionModule from '@/core/session';
 import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import type * as SocketModule from '@/realtime/socket';
 import { showAlert } from '@/platform/alert';
+import { nodeFetch } from '@/tests/liveServer';
+import { setUpLiveServer } from '@/tests/liveSetup';
 import { renderScreen } from '@/tests/render';
-import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return { extra: { apiBaseUrl: process.env.KAVO_LIVE_API } };
-    },
-  },
-}));
+jest.mock('expo-constants', () => jest.requireActual('@/tests/liveSetup').liveConstants);
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const alert = showAlert as jest.Mock;
@@ -42,50 +35,24 @@ jest.mock('expo-router', () => {
   };
 });
 
-jest.setTimeout(60_000);
-
-const fetchSpy = jest.fn(nodeFetch);
-let server: LiveServer;
+const server = setUpLiveServer();
 let sockets: typeof SocketModule;
 let ReservationsScreen: () => React.JSX.Element;
 let localToken: string;
 let conversation: Conversation;
 
-async function asLocal<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const reply = await nodeFetch(`${server.url}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${localToken}`, ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await reply.json()) as T;
-}
-
-const requested = (path: string) => fetchSpy.mock.calls.filter(([url]) => new URL(String(url)).pathname === path).length;
+const requested = (path: string) => server.requestedPaths().filter((p) => p === path).length;
 
 beforeAll(async () => {
-  global.fetch = fetchSpy as typeof fetch;
-  server = await startLiveServer();
-  process.env.KAVO_LIVE_API = server.url;
-  const session = jest.requireActual<typeof SessionModule>('@/core/session');
   sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');
   ReservationsScreen = jest.requireActual('../../routes/(tabs)/favorite').default;
-  const lea = await server.login('lea@kavo.test');
-  await session.storeSignIn(lea.token, lea.refreshToken);
+  await server.signIn('lea@kavo.test');
   localToken = (await server.login('camille@kavo.test')).token;
-  const { conversations } = await asLocal<{ conversations: Conversation[] }>('GET', '/conversations');
-  conversation = conversations.find((c) => c.Voyager.name === 'Léa')!;
+  const { body } = await server.call<{ conversations: Conversation[] }>('/conversations', { token: localToken });
+  conversation = body.conversations.find((c) => c.Voyager.name === 'Léa')!;
 });
 
-afterAll(async () => {
-  sockets?.disconnectSocket();
-  await server?.close();
-});
-
-beforeEach(() => {
-  fetchSpy.mockClear();
-  alert.mockClear();
-  for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-});
+beforeEach(() => alert.mockClear());
 
 async function openList() {
   const view = renderScreen(<ReservationsScreen />);
@@ -114,12 +81,16 @@ test('the tab loads on every focus, counts per status, names the partner, and fo
   // A proposal made on the other phone shows at once, once.
   const day = new Date(Date.now() + 20 * 86_400_000);
   day.setHours(10, 0, 0, 0);
-  const created = await asLocal<Reservation>('POST', '/reservations', {
-    title: 'Croisière sur la Seine',
-    conversation_id: conversation.id,
-    price: 40,
-    date: day.toISOString(),
-    end_date: new Date(day.getTime() + 90 * 60_000).toISOString(),
+  const { body: created } = await server.call<Reservation>('/reservations', {
+    token: localToken,
+    method: 'POST',
+    body: {
+      title: 'Croisière sur la Seine',
+      conversation_id: conversation.id,
+      price: 40,
+      date: day.toISOString(),
+      end_date: new Date(day.getTime() + 90 * 60_000).toISOString(),
+    },
   });
   await screen.findByText('Croisière sur la Seine', {}, { timeout: 5000 });
   expect(screen.getByLabelText('Toutes : 4')).toBeTruthy();
@@ -140,9 +111,9 @@ test('the tab loads on every focus, counts per status, names the partner, and fo
 test('accepting: both buttons read "…", the list reloads, then the card shows no buttons', async () => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  fetchSpy.mockImplementation(async (url, init) => {
+  server.fetch.mockImplementation(async (url, init) => {
     if (String(url).endsWith('/accept')) await held;
-    return nodeFetch(String(url), init as never);
+    return nodeFetch(url, init);
   });
   const { view } = await openList();
   await screen.findByText('Balade photo à Montmartre');
@@ -158,7 +129,6 @@ test('accepting: both buttons read "…", the list reloads, then the card shows 
   await waitFor(() => expect(requested('/reservations/me')).toBe(before + 1));
   await waitFor(() => expect(screen.queryByLabelText('Accepter Balade photo à Montmartre')).toBeNull());
   expect(screen.getByLabelText('Acceptées : 2')).toBeTruthy();
-  fetchSpy.mockImplementation(nodeFetch);
   view.unmount();
 });
 
@@ -166,22 +136,20 @@ test('an answer whose reply is lost: applied, the real status shows and nothing 
   const propose = async (title: string) => {
     const day = new Date(Date.now() + 30 * 86_400_000);
     day.setHours(9, 0, 0, 0);
-    return asLocal<Reservation>('POST', '/reservations', {
-      title,
-      conversation_id: conversation.id,
-      price: 15,
-      date: day.toISOString(),
-      end_date: new Date(day.getTime() + 60 * 60_000).toISOString(),
+    await server.call<Reservation>('/reservations', {
+      token: localToken,
+      method: 'POST',
+      body: { title, conversation_id: conversation.id, price: 15, date: day.toISOString(), end_date: new Date(day.getTime() + 60 * 60_000).toISOString() },
     });
   };
   await propose('Atelier pain');
   await propose('Marché du dimanche');
   let reservationsDown = false;
-  fetchSpy.mockImplementation(async (url, init) => {
+  server.fetch.mockImplementation(async (url, init) => {
     const path = new URL(String(url)).pathname;
     // Reaches the server, but the reply never comes back.
     if (path.endsWith('/accept')) {
-      await nodeFetch(String(url), init as never);
+      await nodeFetch(String(url), init);
       throw new TypeError('Failed to fetch');
     }
     // Never leaves the device, and the list cannot be read either.
@@ -190,7 +158,7 @@ test('an answer whose reply is lost: applied, the real status shows and nothing 
       throw new TypeError('Failed to fetch');
     }
     if (path === '/reservations/me' && reservationsDown) throw new TypeError('Failed to fetch');
-    return nodeFetch(String(url), init as never);
+    return nodeFetch(String(url), init);
   });
   const { view, live } = await openList();
   await screen.findByText('Atelier pain');
@@ -210,6 +178,5 @@ test('an answer whose reply is lost: applied, the real status shows and nothing 
   await waitFor(() => expect(requested('/reservations/me')).toBe(before + 1), { timeout: 5000 });
   expect(alert).toHaveBeenCalledTimes(1);
   expect(screen.getByLabelText('Refuser Marché du dimanche')).toBeTruthy();
-  fetchSpy.mockImplementation(nodeFetch);
   view.unmount();
 });

@@ -2,7 +2,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { acceptReservation, declineReservation, getMyReservations } from '@/core/api';
+import { acceptReservation, declineReservation, getMyReservations, type ReservationAnswer } from '@/core/api';
 import { failureText, isNetworkFailure } from '@/core/errors';
 import { decodeTokenPayload, userIdShort, type UserIdClaim } from '@/core/jwt';
 import type { Reservation, ReservationStatus } from '@/core/records';
@@ -104,12 +104,12 @@ export function useReservations() {
   );
 
   const answer = useCallback(
-    async (id: number, action: 'accept' | 'decline') => {
+    async (id: number, action: ReservationAnswer) => {
       if (busyRef.current) return;
       busyRef.current = true;
       setBusyId(id);
       try {
-        await (action === 'accept' ? acceptReservation(id) : declineReservation(id));
+        await (action === 'accept' ? acceptReservation : declineReservation)(id);
         await load();
       } catch (error) {
         log.warn('Réponse non envoyée:', error);

@@ -1,4 +1,5 @@
 import { API_BASE_URL } from '@/core/config';
+import { messageOf } from '@/core/errors';
 import { storeSignIn } from '@/core/session';
 import type { InProgressFlag } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
@@ -13,10 +14,6 @@ export type RedirectParams = (name: string) => string | undefined;
 export type BrowserSignInBranch = (token: string, param: RedirectParams) => void | Promise<void>;
 
 export const GOOGLE_START_PATH = '/auth/google?mobile=1';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 /**
  * The Google sign-in shared by login and sign-up. The browser is opened before the first await:

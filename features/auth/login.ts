@@ -1,5 +1,5 @@
 import { requestLogin } from '@/core/auth';
-import { ApiError } from '@/core/errors';
+import { ApiError, messageOf } from '@/core/errors';
 import { storeSignIn } from '@/core/session';
 
 import { LOGIN_TOKEN_ORDER, normaliseEmail, pickAccessToken, pickRefreshToken } from './email';
@@ -32,6 +32,5 @@ export async function loginWithPassword(email: string, password: string): Promis
 
 /** The alert text for a failed login. */
 export function loginFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-  return message || LOGIN_RETRY_MESSAGE;
+  return messageOf(error) || LOGIN_RETRY_MESSAGE;
 }

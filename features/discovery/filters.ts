@@ -69,11 +69,6 @@ export function filtersFromParams(params: FilterParams): SearchFilters {
   };
 }
 
-/** Whether two filter values hold the same lists, in the same order. */
-export function sameFilters(a: SearchFilters, b: SearchFilters): boolean {
-  return FILTER_KEYS.every((key) => a[key].length === b[key].length && a[key].every((v, i) => v === b[key][i]));
-}
-
 /** The explore path the home feed's filter shortcut pushes. */
 export function homeFilterPath(filters: SearchFilters): string {
   const pairs = FILTER_KEYS.filter((key) => filters[key].length > 0).map(

@@ -2,9 +2,10 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import { getInterestList } from '@/core/api';
-import { getOwnUser, searchUsers } from '@/core/discovery';
+import { searchUsers } from '@/core/discovery';
 import { ApiError } from '@/core/errors';
 import { decodeTokenPayload } from '@/core/jwt';
+import { getOwnProfile } from '@/core/profile';
 import type { Interest, SearchHit } from '@/core/records';
 import { getTokenAsync } from '@/core/session';
 
@@ -43,7 +44,7 @@ export async function loadHomeFeed(sink: HomeFeedSink): Promise<void> {
   }
   sink.setFirstName(greetingName(decodeTokenPayload(token)));
   try {
-    const [me, interests] = await Promise.all([settle(getOwnUser()), settle(getInterestList())]);
+    const [me, interests] = await Promise.all([settle(getOwnProfile({ jsonHeader: true })), settle(getInterestList())]);
     if (interests.ok && Array.isArray(interests.value)) sink.setInterests(interests.value as Interest[]);
     const own = me.ok ? (me.value?.Profile?.Interests ?? []) : [];
     const names = Array.isArray(own) ? own.map((i) => i.name) : [];

@@ -1,30 +1,29 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import InterestPill, { type PillGround } from '@/components/InterestPill';
 import type { Interest } from '@/core/records';
-
-import InterestTag, { type TagGround } from './InterestTag';
 
 type Props = {
   interests: readonly Interest[];
   selected: readonly number[];
   onToggle: (id: number) => void;
   fontFamily?: string;
-  ground?: TagGround;
+  ground?: PillGround;
   style?: StyleProp<ViewStyle>;
 };
 
 /** The interests as wrapping tags, in the server's order; a press toggles one. */
-export default function InterestTags({ interests, selected, onToggle, fontFamily, ground, style }: Props) {
+export default function InterestTags({ interests, selected, onToggle, fontFamily, ground = 'photo', style }: Props) {
   return (
     <View style={[styles.tags, style]}>
       {interests.map((interest) => (
-        <InterestTag
+        <InterestPill
           key={interest.id}
+          look={ground}
           label={interest.name}
           selected={selected.includes(interest.id)}
           onPress={() => onToggle(interest.id)}
           fontFamily={fontFamily}
-          ground={ground}
         />
       ))}
     </View>

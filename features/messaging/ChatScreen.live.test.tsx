@@ -1,26 +1,14 @@
 // The chat screen against the reference server: the screen's own connection is the app's shared
 // one, the partner is a second real socket.io client.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { io, type Socket } from 'socket.io-client';
 
 import type { Conversation, Message } from '@/core/records';
-import type * as SessionModule from '@/core/session';
-import type { ClientToServerEvents, ServerToClientEvents } from '@/realtime/events';
 import type * as SocketModule from '@/realtime/socket';
 import { showAlert } from '@/platform/alert';
 import { renderScreen } from '@/tests/render';
-import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { nextEvent, say, setUpLiveServer, type LiveSocket } from '@/tests/liveSetup';
 
-// Read when the app's configuration loads (after the server is up), not when the mock is made:
-// the render helpers load expo-constants earlier.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    get expoConfig() {
-      return { extra: { apiBaseUrl: process.env.KAVO_LIVE_API } };
-    },
-  },
-}));
+jest.mock('expo-constants', () => jest.requireActual('@/tests/liveSetup').liveConstants);
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: () => true };
@@ -30,41 +18,15 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 
-type PartnerSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-
 const alert = showAlert as jest.Mock;
-const fetchSpy = jest.fn(nodeFetch);
-let server: LiveServer;
-let session: typeof SessionModule;
+const server = setUpLiveServer();
 let sockets: typeof SocketModule;
 let ChatScreen: () => React.JSX.Element;
 let conversation: Conversation;
-let partner: PartnerSocket;
+let partner: LiveSocket;
 let localToken: string;
 /** Every read receipt the partner's side has seen. */
 const readIds: number[] = [];
-
-jest.setTimeout(60_000);
-
-async function api<T>(path: string, token: string): Promise<T> {
-  const reply = await nodeFetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await reply.json()) as T;
-}
-
-function next<E extends keyof ServerToClientEvents>(
-  socket: PartnerSocket | SocketModule.ChatSocket,
-  event: E,
-  match: (...args: Parameters<ServerToClientEvents[E]>) => boolean = () => true,
-): Promise<Parameters<ServerToClientEvents[E]>[0]> {
-  return new Promise((resolve) => {
-    const on = ((...args: Parameters<ServerToClientEvents[E]>) => {
-      if (!match(...args)) return;
-      (socket as PartnerSocket).off(event, on as never);
-      resolve(args[0]);
-    }) as never;
-    (socket as PartnerSocket).on(event, on);
-  });
-}
 
 const CHAT_EVENTS = [
   'joined_conversation',
@@ -77,43 +39,24 @@ const CHAT_EVENTS = [
 ] as const;
 
 beforeAll(async () => {
-  global.fetch = fetchSpy as typeof fetch;
-  server = await startLiveServer();
-  process.env.KAVO_LIVE_API = server.url;
-  session = jest.requireActual<typeof SessionModule>('@/core/session');
   sockets = jest.requireActual<typeof SocketModule>('@/realtime/socket');
   ChatScreen = jest.requireActual('../../routes/(protected)/chat/[conversationId]').default;
 
-  const lea = await server.login('lea@kavo.test');
-  await session.storeSignIn(lea.token, lea.refreshToken);
+  const lea = await server.signIn('lea@kavo.test');
   localToken = (await server.login('camille@kavo.test')).token;
-  const { conversations } = await api<{ conversations: Conversation[] }>('/conversations', lea.token);
-  conversation = conversations.find((c) => c.Local.name === 'Camille')!;
+  const { body } = await server.call<{ conversations: Conversation[] }>('/conversations', { token: lea.token });
+  conversation = body.conversations.find((c) => c.Local.name === 'Camille')!;
   mockParams = { conversationId: String(conversation.id) };
 
-  partner = io(server.url, { transports: ['websocket'], forceNew: true, auth: { token: localToken } });
-  await new Promise<void>((resolve) => partner.once('connect', () => resolve()));
+  partner = await server.connect(localToken);
   partner.on('message_read_update', ({ message_id }) => readIds.push(message_id));
   partner.emit('join_conversation', { conversation_id: conversation.id });
-  await next(partner, 'joined_conversation');
-});
-
-afterAll(async () => {
-  partner?.disconnect();
-  sockets?.disconnectSocket();
-  await server?.close();
+  await nextEvent(partner, 'joined_conversation');
 });
 
 beforeEach(() => {
   alert.mockClear();
   mockRouter.back.mockClear();
-  fetchSpy.mockClear();
-  for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  sockets.disconnectSocket();
 });
 
 async function openChat() {
@@ -126,21 +69,17 @@ async function openChat() {
   return { view, live };
 }
 
-function partnerSays(content: string): Promise<Message> {
-  const echoed = next(partner, 'new_message', ({ message }) => message.content === content);
-  partner.emit('send_message', { conversation_id: conversation.id, content, attachment: null });
-  return echoed.then((p) => p.message);
-}
+const partnerSays = (content: string): Promise<Message> => say(partner, conversation.id, content);
 
 function type(text: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Type Message'), text);
 }
 
 test('opening shows the history oldest first, proposals as reservations, marks the partner unread read, in three requests', async () => {
-  const page = await api<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=50&offset=0`, localToken);
-  const unread = page.messages.filter((m) => !m.read && m.user_id === conversation.Local.id);
+  const page = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=50&offset=0`, { token: localToken });
+  const unread = page.body.messages.filter((m) => !m.read && m.user_id === conversation.Local.id);
   expect(unread.length).toBeGreaterThan(0);
-  const receipts = Promise.all(unread.map((m) => next(partner, 'message_read_update', ({ message_id }) => message_id === m.id)));
+  const receipts = Promise.all(unread.map((m) => nextEvent(partner, 'message_read_update', ({ message_id }) => message_id === m.id)));
 
   const { view } = await openChat();
   await receipts;
@@ -154,8 +93,7 @@ test('opening shows the history oldest first, proposals as reservations, marks t
   expect(screen.queryByText(/__type/)).toBeNull();
   expect(screen.getByText('Camille')).toBeTruthy();
 
-  const paths = fetchSpy.mock.calls.map(([url]) => new URL(String(url)).pathname);
-  expect(paths).toEqual([`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me']);
+  expect(server.requestedPaths()).toEqual([`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me']);
   view.unmount();
 });
 
@@ -177,7 +115,7 @@ test('a partner message shows once and is read at once; my own shows at once as 
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
   expect(screen.getByText('Oui, avec plaisir')).toBeTruthy();
   expect(screen.getByLabelText("En attente d'envoi")).toBeTruthy();
-  const echo = (await next(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir')).message;
+  const echo = (await nextEvent(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir')).message;
   expect(echo.client_id).toEqual(expect.any(String));
   // The acknowledgement and the echo both arrive: one message, now marked sent.
   await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull());
@@ -196,7 +134,7 @@ test('the partner typing shows the indicator, hidden 3000 ms after the last true
   const { view, live } = await openChat();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const typing = async (isTyping: boolean) => {
-    const arrived = next(live, 'user_typing');
+    const arrived = nextEvent(live, 'user_typing');
     partner.emit('typing', { conversation_id: conversation.id, isTyping });
     await act(async () => {
       await arrived;
@@ -222,13 +160,12 @@ test('the partner typing shows the indicator, hidden 3000 ms after the last true
 
 test('a server "error" is shown as an alert', async () => {
   const { view, live } = await openChat();
-  const refused = next(live, 'error');
+  const refused = nextEvent(live, 'error');
   live.emit('join_conversation', { conversation_id: 999_999 });
   await act(async () => {
     await refused;
   });
   expect(alert).toHaveBeenCalledWith('Erreur', 'Vous ne participez pas à cette conversation');
-
   view.unmount();
 });
 
@@ -250,8 +187,8 @@ test('sends made while the connection is down wait, then go out in order, each s
   await waitFor(() => expect(screen.queryAllByLabelText("En attente d'envoi")).toHaveLength(0));
   for (const text of ['Un', 'Deux', 'Trois']) expect(screen.getAllByText(text)).toHaveLength(1);
   partner.off('new_message', onPartner);
-  const history = await api<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=10&offset=0`, localToken);
-  expect(history.messages.slice(0, 3).map((m) => m.content)).toEqual(['Trois', 'Deux', 'Un']);
+  const history = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=10&offset=0`, { token: localToken });
+  expect(history.body.messages.slice(0, 3).map((m) => m.content)).toEqual(['Trois', 'Deux', 'Un']);
   view.unmount();
 });
 
@@ -262,7 +199,7 @@ test('after a reconnection the server could not recover, the chat re-joins and r
   for (let i = 1; i <= 60; i++) missed.push(await partnerSays(`Manqué ${i}`));
   missed.push(await partnerSays('Message manqué'));
   expect(screen.queryByText('Message manqué')).toBeNull();
-  fetchSpy.mockClear();
+  const requestsBefore = server.requestedPaths().length;
 
   const back = new Promise<void>((resolve) => live.once('connect', () => resolve()));
   live.connect();
@@ -271,7 +208,10 @@ test('after a reconnection the server could not recover, the chat re-joins and r
   // Every missed message reached the chat (each is read once it is held), over two pages; the
   // list draws only its first rows here, so the receipts are what shows it.
   await waitFor(() => expect(readIds).toEqual(expect.arrayContaining(missed.map((m) => m.id))), { timeout: 5000 });
-  const pages = fetchSpy.mock.calls.map(([url]) => new URL(String(url))).filter((u) => u.pathname.endsWith('/messages'));
+  const pages = server.fetch.mock.calls
+    .slice(requestsBefore)
+    .map(([url]) => new URL(String(url)))
+    .filter((u) => u.pathname.endsWith('/messages'));
   expect(pages.map((u) => u.searchParams.get('offset'))).toEqual(['0', '50']);
 
   // Joined again: a later message arrives live.
@@ -317,7 +257,7 @@ test('a route id that is not a number fails the load: alert and back', async () 
 test('a burst of 500 partner messages is absorbed: each is handled (and read) once, and the composer still sends', async () => {
   const { view } = await openChat();
   const before = readIds.length;
-  const last = next(partner, 'new_message', ({ message }) => message.content === 'Rafale 500');
+  const last = nextEvent(partner, 'new_message', ({ message }) => message.content === 'Rafale 500');
   for (let i = 1; i <= 500; i += 1) {
     partner.emit('send_message', { conversation_id: conversation.id, content: `Rafale ${i}`, attachment: null });
   }
@@ -327,7 +267,7 @@ test('a burst of 500 partner messages is absorbed: each is handled (and read) on
   expect(new Set(readIds.slice(before)).size).toBe(readIds.length - before);
   expect(readIds.length - before).toBeGreaterThanOrEqual(500);
 
-  const mine = next(partner, 'new_message', ({ message }) => message.content === 'Bien reçu');
+  const mine = nextEvent(partner, 'new_message', ({ message }) => message.content === 'Bien reçu');
   type('Bien reçu');
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
   await expect(mine).resolves.toBeTruthy();

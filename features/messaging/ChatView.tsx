@@ -14,18 +14,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { MessageBubble } from '@/components/MessageBubble';
-import { MessageInput } from '@/components/MessageInput';
-import { ReservationBubble } from '@/components/ReservationBubble';
-import { ReservationModal } from '@/components/ReservationModal';
-import { TypingIndicator } from '@/components/TypingIndicator';
 import { fallbackAvatarUrl } from '@/core/config';
+import { ReservationBubble } from '@/features/activities/ReservationBubble';
+import { ReservationModal } from '@/features/activities/ReservationModal';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
 import { toPayload, type ShownMessage, type TimelineItem } from './chatMessage';
 import { ConnectionLine } from './ConnectionLine';
+import { MessageBubble } from './MessageBubble';
+import { MessageInput } from './MessageInput';
+import { TypingIndicator } from './TypingIndicator';
 import { UnsentActions } from './UnsentActions';
 import { useChat } from './useChat';
 

@@ -1,9 +1,10 @@
-// The chat's loads, live handlers and actions. The route file only draws what this returns.
+// The chat's loads, live handlers and actions. ChatView only draws what this returns.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { FlatList } from 'react-native';
 
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
+import { messageOf } from '@/core/errors';
 import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { ConversationUser, Message, Reservation } from '@/core/records';
 import { getToken } from '@/core/session';
@@ -33,11 +34,6 @@ export const SCROLL_DELAY_MS = 100;
 export const PAGE_SIZE = 50;
 // A catch-up reads at most this many pages; past that the history's own paging would be needed.
 const CATCH_UP_PAGES = 40;
-
-/** A failure's own text, when it has one. */
-function messageOf(error: unknown): string {
-  return error instanceof Error && typeof error.message === 'string' ? error.message : '';
-}
 
 function fail(message: string): never {
   throw new Error(message);
@@ -313,5 +309,3 @@ export function useChat(conversationId: number) {
     discardMessage,
   };
 }
-
-export type ChatModel = ReturnType<typeof useChat>;

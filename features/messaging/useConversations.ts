@@ -3,6 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { getConversations } from '@/core/api';
+import { messageOf } from '@/core/errors';
 import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { Conversation } from '@/core/records';
 import { getToken } from '@/core/session';
@@ -13,8 +14,6 @@ import { participantId } from './conversations';
 const NOT_SIGNED_IN = 'Vous devez être connecté';
 const NO_USER_ID = 'Impossible de récupérer votre identifiant';
 const LOAD_FAILED = 'Impossible de charger les conversations';
-
-const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
 
 export function useConversations() {
   const router = useRouter();

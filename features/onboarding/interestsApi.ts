@@ -1,4 +1,5 @@
-import { getInterestList, updateProfile } from '@/core/api';
+import { getInterestList } from '@/core/api';
+import { saveOwnProfile } from '@/core/profile';
 import type { Interest } from '@/core/records';
 
 function isInterest(value: unknown): value is Interest {
@@ -23,5 +24,5 @@ export async function fetchInterestChoices(): Promise<Interest[]> {
  * goes out and the server's refusal is the failure.
  */
 export async function saveInterestChoices(interestIds: readonly number[]): Promise<void> {
-  await updateProfile({ interest_ids: [...interestIds] }, { auth: 'optional' });
+  await saveOwnProfile({ interest_ids: [...interestIds] }, { auth: 'optional' });
 }

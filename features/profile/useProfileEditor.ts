@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getInterestList } from '@/core/api';
-import { ApiError } from '@/core/errors';
+import { ApiError, messageOf } from '@/core/errors';
 import { getOwnProfile, saveOwnProfile } from '@/core/profile';
 import type { Interest } from '@/core/records';
 import { getToken } from '@/core/session';
@@ -29,8 +29,6 @@ function interestsFromBody(body: unknown): Interest[] {
     (item): item is Interest => typeof item === 'object' && item !== null && typeof (item as Interest).id === 'number',
   );
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : '');
 
 export function useProfileEditor() {
   const router = useRouter();

@@ -1,31 +1,15 @@
 // The final sign-up sequence against the reference server, run as its own process.
 import type * as SequenceModule from './signupSequence';
 import type { InProgressFlag } from '@/features/common/useInProgress';
-import { nodeFetch, startLiveServer, type LiveServer } from '@/tests/liveServer';
+import { setUpLiveServer } from '@/tests/liveSetup';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: { extra: { apiBaseUrl: process.env.KAVO_LIVE_API } } },
-}));
+jest.mock('expo-constants', () => jest.requireActual('@/tests/liveSetup').liveConstants);
 
-let server: LiveServer;
+const server = setUpLiveServer();
 let sequence: typeof SequenceModule;
 
-jest.setTimeout(60_000);
-
-beforeAll(async () => {
-  global.fetch = nodeFetch as typeof fetch;
-  server = await startLiveServer();
-  process.env.KAVO_LIVE_API = server.url;
+beforeAll(() => {
   sequence = jest.requireActual<typeof SequenceModule>('./signupSequence');
-});
-
-afterAll(() => server?.close());
-
-beforeEach(() => {
-  jest.spyOn(console, 'info').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 function flag(): InProgressFlag {
@@ -34,15 +18,9 @@ function flag(): InProgressFlag {
 }
 
 async function ownProfile(email: string, password: string) {
-  const login = await nodeFetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(login.status).toBe(200);
-  const { token } = (await login.json()) as { token: string };
-  const me = await nodeFetch(`${server.url}/users/me`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await me.json()) as { name: string; role: string; Profile?: { Interests?: { id: number }[] } };
+  const { token } = await server.login(email, password);
+  const me = await server.call<{ name: string; role: string; Profile?: { Interests?: { id: number }[] } }>('/users/me', { token });
+  return me.body;
 }
 
 async function interestIds(): Promise<number[]> {

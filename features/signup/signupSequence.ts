@@ -1,6 +1,7 @@
-import { getInterestList, updateProfile } from '@/core/api';
+import { getInterestList } from '@/core/api';
 import { requestLogin, requestSignup } from '@/core/auth';
-import { ApiError } from '@/core/errors';
+import { ApiError, messageOf } from '@/core/errors';
+import { saveOwnProfile } from '@/core/profile';
 import type { Interest, ProfileUpdate } from '@/core/records';
 import { storeSignIn } from '@/core/session';
 import { uploadProfilePhoto } from '@/core/uploads';
@@ -31,10 +32,6 @@ export interface SignupEffects {
   upload?: (uri: string) => Promise<string>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
-
 /** A failure that the server answered (as opposed to one that never reached it). */
 const isAnswered = (error: unknown) => error instanceof ApiError && error.status !== undefined;
 
@@ -61,7 +58,7 @@ async function createAccountAndSignIn(form: SignupForm): Promise<string> {
 // The token just obtained goes in the header itself, so the profile updates never depend on
 // what the session store happens to hold at that moment.
 function patchProfile(token: string, fields: ProfileUpdate): Promise<void> {
-  return updateProfile(fields, { token });
+  return saveOwnProfile(fields, { token });
 }
 
 async function savePhoto(token: string, photo: string, upload: (uri: string) => Promise<string>) {

@@ -12,8 +12,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Input from '@/components/Input';
+import InterestPill from '@/components/InterestPill';
 import Avatar from '@/features/profile/Avatar';
-import InterestPill from '@/features/profile/InterestPill';
 import { editorInitials } from '@/features/profile/profileRules';
 import { useProfileEditor } from '@/features/profile/useProfileEditor';
 import { useDocumentTitle } from '@/platform/document';
@@ -142,6 +142,7 @@ export default function EditProfileScreen() {
                 {editor.interests.map((interest) => (
                   <InterestPill
                     key={interest.id}
+                    look="editor"
                     label={interest.name}
                     selected={form.interestIds.includes(interest.id)}
                     onPress={() => editor.toggleInterest(interest.id)}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tampon1, Tampon2, Tampon3 } from '@/components/art';
 import { startConversation } from '@/core/api';
+import { messageOf } from '@/core/errors';
 import type { PublicUserProfile } from '@/core/records';
 import { useInProgress } from '@/features/common/useInProgress';
 import {
@@ -105,7 +106,7 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
       const conversationId = await startConversation(reply.id);
       router.push(`/chat/${conversationId}`);
     } catch (failure) {
-      const outcome = contactFailure(failure instanceof Error ? failure.message : '');
+      const outcome = contactFailure(messageOf(failure));
       showAlert(outcome.title, outcome.message);
       if (outcome.toLogin) router.push('/login');
     } finally {

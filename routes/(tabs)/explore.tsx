@@ -13,9 +13,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import FilterModal from '@/components/FilterModal';
 import SearchBar from '@/components/SearchBar';
 import type { SearchHit } from '@/core/records';
+import FilterModal from '@/features/discovery/FilterModal';
 import { countActiveFilters, FILTER_KEYS, filtersFromParams, type FilterParams, type SearchFilters } from '@/features/discovery/filters';
 import GridCard from '@/features/discovery/GridCard';
 import { profileCountText } from '@/features/discovery/home';

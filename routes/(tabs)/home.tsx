@@ -3,12 +3,12 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import FilterModal from '@/components/FilterModal';
+import InterestPill from '@/components/InterestPill';
 import { percentEncode } from '@/core/encoding';
 import DestCard from '@/features/discovery/DestCard';
+import FilterModal from '@/features/discovery/FilterModal';
 import { EMPTY_FILTERS, homeFilterPath, type SearchFilters } from '@/features/discovery/filters';
 import { nameLine, POPULAR_DESTINATIONS, recommendedSubtitle, timeGreeting } from '@/features/discovery/home';
-import InterestPill from '@/features/discovery/InterestPill';
 import LocalCard from '@/features/discovery/LocalCard';
 import SectionHeader from '@/features/discovery/SectionHeader';
 import { useHomeFeed } from '@/features/discovery/useHomeFeed';
@@ -138,7 +138,8 @@ export default function HomeScreen() {
                 {interests.map((interest) => (
                   <InterestPill
                     key={interest.id}
-                    name={interest.name}
+                    look="feed"
+                    label={interest.name}
                     onPress={() => router.push(`/explore?categories=${percentEncode(interest.name)}`)}
                   />
                 ))}

@@ -21,7 +21,6 @@ interface MessageRow {
   client_id: string | null;
 }
 
-export const MESSAGE_MAX_LENGTH = 2000;
 /** Unread messages listed per conversation in GET /conversations: enough to show the mark. */
 export const UNREAD_LISTED_MAX = 99;
 

@@ -9,7 +9,7 @@ import { useInProgress } from '@/features/common/useInProgress';
 import { REPORT_REASONS, reportBody, reportHeading } from '@/features/discovery/report';
 import { showAlert } from '@/platform/alert';
 import { useDocumentTitle } from '@/platform/document';
-import { keyDownProps } from '@/platform/focus';
+import { spaceKeyProps } from '@/platform/focus';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
@@ -83,12 +83,7 @@ export default function ReportScreen() {
                 accessibilityLabel={r.label}
                 accessibilityState={{ checked: on }}
                 aria-checked={on}
-                // The browser's Space only presses buttons; a radio is chosen with it too.
-                {...keyDownProps((key) => {
-                  if (key !== ' ') return false;
-                  setReasonId(r.id);
-                  return true;
-                })}
+                {...spaceKeyProps(() => setReasonId(r.id))}
                 onPress={() => setReasonId(r.id)}
                 style={[
                   styles.reason,

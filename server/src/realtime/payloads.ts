@@ -1,9 +1,8 @@
 // Client payloads arrive from the network as anything at all; each reader returns either the
 // fields a handler needs or the French text the client is shown in an "error" event.
 
+import { MESSAGE_MAX_LENGTH } from '../../../core/records';
 import { invalidUnicodeAt } from '../text';
-
-export const MAX_MESSAGE_LENGTH = 2000;
 
 export const ErrorTexts = {
   unauthenticated: 'Non authentifié',
@@ -12,7 +11,7 @@ export const ErrorTexts = {
   invalidPayload: 'Requête invalide',
   notParticipant: "Vous ne participez pas à cette conversation",
   emptyMessage: 'Le message est vide',
-  tooLong: `Le message dépasse ${MAX_MESSAGE_LENGTH} caractères`,
+  tooLong: `Le message dépasse ${MESSAGE_MAX_LENGTH} caractères`,
   foreignAttachment: 'Pièce jointe non autorisée',
   serverFault: 'Erreur serveur, veuillez réessayer',
 } as const;
@@ -74,7 +73,7 @@ export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
   if (attachment !== undefined && attachment !== null && typeof attachment !== 'string') return invalid;
   if (clientId !== undefined && clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId))) return invalid;
   const picture = attachment ? attachment : null;
-  if (content.length > MAX_MESSAGE_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
+  if (content.length > MESSAGE_MAX_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
   // SQLite would store a lone surrogate as U+FFFD, and the history would differ from the echo.
   if (invalidUnicodeAt(content) !== null) return { ok: false, error: ErrorTexts.invalidText };
   if (picture === null && content.trim() === '') return { ok: false, error: ErrorTexts.emptyMessage };

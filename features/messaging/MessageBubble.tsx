@@ -2,9 +2,10 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '@/core/records';
-import { bubbleLabel, bubbleTime } from '@/features/messaging/format';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
+
+import { bubbleLabel, bubbleTime } from './format';
 
 export interface MessageBubbleProps {
   message: Pick<Message, 'content' | 'attachment' | 'read' | 'createdAt'>;

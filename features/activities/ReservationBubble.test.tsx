@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ReservationBubble } from '@/components/ReservationBubble';
 import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import { setToken } from '@/core/session';
 import type { ReservationPayload } from '@/features/messaging/chatMessage';
 import { showAlert } from '@/platform/alert';
 import { renderScreen } from '@/tests/render';
 import { json } from '@/tests/replies';
+
+import { ReservationBubble } from './ReservationBubble';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -49,28 +50,23 @@ test('the card reads the proposal: who, date, duration, price per person, time',
   expect(screen.getByText('12:30 PM')).toBeTruthy();
 });
 
-test('accepting sends a bare PATCH with the bearer only, then shows the answer', async () => {
-  fetchMock.mockResolvedValueOnce(new Response(null, { status: 204 }));
+test.each([
+  ['Accepter', 'accept', 'Activité acceptée', () => new Response(null, { status: 204 })],
+  ['Refuser', 'decline', 'Activité refusée', () => json(200, {})],
+])('"%s" sends a bare PATCH to /%s with the bearer only, then shows "%s"', async (button, action, answer, reply) => {
+  fetchMock.mockResolvedValueOnce(reply());
   const { onStatusChange } = renderBubble(4);
-  fireEvent.press(screen.getByLabelText('Accepter'));
-  await waitFor(() => expect(screen.getByText('Activité acceptée')).toBeTruthy());
+  fireEvent.press(screen.getByLabelText(button));
+  await waitFor(() => expect(screen.getByText(answer)).toBeTruthy());
 
   const [url, init] = fetchMock.mock.calls[0];
-  expect(url).toMatch(/\/reservations\/5\/accept$/);
+  expect(url).toMatch(new RegExp(`/reservations/5/${action}$`));
   expect(init.method).toBe('PATCH');
   expect(init.body).toBeUndefined();
   expect(init.headers).toEqual({ Authorization: 'Bearer header.payload.sig' });
   expect(screen.queryByLabelText('Accepter')).toBeNull();
   expect(screen.queryByLabelText('Refuser')).toBeNull();
   expect(onStatusChange).toHaveBeenCalledTimes(1);
-});
-
-test('declining shows "Activité refusée"', async () => {
-  fetchMock.mockResolvedValueOnce(json(200, {}));
-  renderBubble(4);
-  fireEvent.press(screen.getByLabelText('Refuser'));
-  await waitFor(() => expect(screen.getByText('Activité refusée')).toBeTruthy());
-  expect(fetchMock.mock.calls[0][0]).toMatch(/\/reservations\/5\/decline$/);
 });
 
 test.each([

@@ -14,13 +14,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { createReservation } from '@/core/activities';
 import { COMMISSION_RATE, commissionAmount, priceWithCommission } from '@/core/config';
+import { messageOf } from '@/core/errors';
 import type { Reservation } from '@/core/records';
-import { DateTimeField } from '@/features/activities/DateTimeField';
-import { parsePrice, proposalRequest, validate } from '@/features/activities/proposal';
 import { useInProgress } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
+
+import { DateTimeField } from './DateTimeField';
+import { parsePrice, proposalRequest, validate } from './proposal';
 
 export interface ReservationModalProps {
   visible: boolean;
@@ -74,8 +76,7 @@ export function ReservationModal({ visible, conversationId, onClose, onCreated }
       resetForm();
       onCreated(created);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      showAlert('Erreur', message || "Impossible de créer l'activité.");
+      showAlert('Erreur', messageOf(error) || "Impossible de créer l'activité.");
     } finally {
       submitFlag.set(false);
     }

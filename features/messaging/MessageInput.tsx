@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { isNetworkFailure } from '@/core/errors';
+import { isNetworkFailure, messageOf } from '@/core/errors';
+import { MESSAGE_MAX_LENGTH } from '@/core/records';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { showAlert } from '@/platform/alert';
 import { Icon, type IconName } from '@/platform/icons';
@@ -15,9 +16,11 @@ const MENU_DROP = 12;
 
 export interface MessageInputProps {
   conversationId: number;
-  /** Trimmed text (possibly empty) and the uploaded photo's URL, or null. */
-  /** False when the message could not go out: the composer then keeps what was typed. */
-  /** `photo` is the local address of a photo whose upload could not reach the server yet. */
+  /**
+   * Gets the trimmed text (possibly empty) and the uploaded photo's URL, or null; returns false
+   * when the message could not go out, and the composer then keeps what was typed. `photo` is the
+   * local address of a photo whose upload could not reach the server yet.
+   */
   onSend: (text: string, attachment: string | null, photo?: string) => boolean | void;
   onTyping: (isTyping: boolean) => void;
   onProposeActivity?: () => void;
@@ -114,8 +117,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
         if (mounted.current && seq === pickSeq.current) setUnsentPhoto(uri);
         return;
       }
-      const message = error instanceof Error && error.message ? error.message : "Impossible d'uploader l'image";
-      showAlert('Erreur', message);
+      showAlert('Erreur', messageOf(error) || "Impossible d'uploader l'image");
       if (mounted.current && seq === pickSeq.current) {
         setPreview(null);
         setAttachment(null);
@@ -204,7 +206,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
           placeholder="Type Message"
           placeholderTextColor={colors.textMuted}
           multiline
-          maxLength={2000}
+          maxLength={MESSAGE_MAX_LENGTH}
           accessibilityLabel="Message"
           style={[styles.input, { color: colors.text }]}
         />

@@ -11,7 +11,7 @@ import {
   toggleFilterValue,
   type FilterKey,
   type SearchFilters,
-} from '@/features/discovery/filters';
+} from './filters';
 import { useFontsLoaded } from '@/platform/fonts';
 import { FontFamily, useTheme } from '@/theme';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ReservationModal } from '@/components/ReservationModal';
 import type { Reservation } from '@/core/records';
 import { setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
 import { renderScreen } from '@/tests/render';
 import { json } from '@/tests/replies';
+
+import { ReservationModal } from './ReservationModal';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

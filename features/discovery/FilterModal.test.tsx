@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { API_BASE_URL } from '@/core/config';
-import { EMPTY_FILTERS, type SearchFilters } from '@/features/discovery/filters';
 import { renderScreen } from '@/tests/render';
 import { json, text } from '@/tests/replies';
 
 import FilterModal from './FilterModal';
+import { EMPTY_FILTERS, type SearchFilters } from './filters';
 
 type Applied = { calls: string[]; filters: SearchFilters[] };
 

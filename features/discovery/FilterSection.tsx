@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { keyDownProps } from '@/platform/focus';
+import { spaceKeyProps } from '@/platform/focus';
 import { Icon } from '@/platform/icons';
 import { FontFamily, useTheme } from '@/theme';
 
@@ -42,12 +42,7 @@ export default function FilterSection({ title, options, selected, onToggle, font
                 accessibilityLabel={option}
                 accessibilityState={{ checked: on }}
                 aria-checked={on}
-                // The browser's Space only presses buttons; a checkbox toggles on it too.
-                {...keyDownProps((key) => {
-                  if (key !== ' ') return false;
-                  onToggle(option);
-                  return true;
-                })}
+                {...spaceKeyProps(() => onToggle(option))}
                 onPress={() => onToggle(option)}
                 style={[
                   styles.tag,

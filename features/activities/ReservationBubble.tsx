@@ -1,20 +1,21 @@
 import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { answerReservation, type ReservationAnswer } from '@/core/activities';
+import { acceptReservation, declineReservation, type ReservationAnswer } from '@/core/api';
 import { failureText } from '@/core/errors';
+import { useInProgress } from '@/features/common/useInProgress';
+import type { ReservationPayload } from '@/features/messaging/chatMessage';
+import { bubbleTime } from '@/features/messaging/format';
+import { showAlert } from '@/platform/alert';
+import { useTheme } from '@/theme';
+
 import {
   BUBBLE_STATUS,
   bubbleInitials,
   bubbleSubtitle,
   formatDateCard,
   formatDuration,
-} from '@/features/activities/bubble';
-import { useInProgress } from '@/features/common/useInProgress';
-import type { ReservationPayload } from '@/features/messaging/chatMessage';
-import { bubbleTime } from '@/features/messaging/format';
-import { showAlert } from '@/platform/alert';
-import { useTheme } from '@/theme';
+} from './bubble';
 
 export interface ReservationBubbleProps {
   data: ReservationPayload;
@@ -50,7 +51,7 @@ export const ReservationBubble = memo(function ReservationBubble({
     actionFlag.set(true);
     setPending(action);
     try {
-      await answerReservation(data.id, action);
+      await (action === 'accept' ? acceptReservation : declineReservation)(data.id, 'bearer');
       setStatus(action === 'accept' ? 'accepted' : 'declined');
       onStatusChange?.();
     } catch (error) {
