@@ -9,7 +9,7 @@ export function ConnectionLine() {
   const { colors } = useTheme();
   // The region stays mounted so that screen readers announce the change of its text.
   return (
-    <View accessibilityLiveRegion="polite" aria-live="polite" style={shown ? [styles.line, { backgroundColor: colors.navy }] : null}>
+    <View aria-live="polite" style={shown ? [styles.line, { backgroundColor: colors.navy }] : null}>
       {shown ? (
         <Text style={[styles.text, { color: colors.beige }]}>{shown === 'offline' ? 'Hors ligne' : 'Reconnexion…'}</Text>
       ) : null}
