@@ -18,6 +18,7 @@ import { DEMO_PASSWORD, freePort, nodeFetch } from '../tests/liveServer';
 import { snap, startHarness, type Harness } from './harness';
 
 const ROOT = path.resolve(__dirname, '..');
+const PHOTO = path.join(ROOT, 'assets', 'images', 'onboarding_meet.jpg');
 
 /** The reference server as a process this scenario stops, kills and starts again on one database. */
 class ServerProcess {
@@ -242,7 +243,8 @@ test('every message sent around an outage shows once on both screens and is stor
   // 1. The traveller's browser is offline for 30 s while both write.
   const offlineAt = Date.now();
   await traveller.context.setOffline(true);
-  await lea.getByText('Hors ligne', { exact: true }).waitFor({ timeout: 5000 });
+  // Announced politely to screen readers.
+  await lea.locator('[aria-live="polite"]', { hasText: 'Hors ligne' }).waitFor({ timeout: 5000 });
   console.log(`offline line shown after ${Date.now() - offlineAt} ms`);
   for (let i = 1; i <= 3; i++) {
     sent.push(`hors ligne ${i} · Camille`);
@@ -252,7 +254,15 @@ test('every message sent around an outage shows once on both screens and is stor
     sent.push(`hors ligne ${i} · Léa`);
     await say(lea, `hors ligne ${i} · Léa`);
   }
-  assert.equal(await lea.getByLabel("En attente d'envoi").count(), 2);
+  // A photo picked offline goes with its message: uploaded, then sent, once the network is back.
+  await lea.getByRole('button', { name: 'Joindre' }).click();
+  const [chooser] = await Promise.all([lea.waitForEvent('filechooser'), lea.getByRole('menuitem', { name: 'Galerie' }).click()]);
+  await chooser.setFiles(PHOTO);
+  await lea.getByRole('button', { name: 'Retirer la photo' }).waitFor();
+  sent.push('photo hors ligne · Léa');
+  await say(lea, 'photo hors ligne · Léa');
+  assert.equal(await lea.getByLabel("En attente d'envoi").count(), 3);
+  const photosBefore = await camille.getByLabel('Photo', { exact: true }).count();
   await snap(lea, 'outage-offline');
   await sleep(Math.max(0, 30_000 - (Date.now() - offlineAt)));
   const onlineAt = Date.now();
@@ -261,6 +271,9 @@ test('every message sent around an outage shows once on both screens and is stor
   console.log(`live again ${Date.now() - onlineAt} ms after coming back online`);
   await both('après hors ligne');
   await expectEachOnce('after 30 s offline');
+  assert.equal(await camille.getByLabel('Photo', { exact: true }).count(), photosBefore + 1);
+  const withPhoto = (await stored()).find((m) => m.content === 'photo hors ligne · Léa');
+  assert.match(withPhoto?.attachment ?? '', /\/uploads\//);
 
   // 2. The server is stopped (SIGTERM) and started again 5 s later.
   await server.stop('SIGTERM');
