@@ -17,7 +17,10 @@ export interface SendMessagePayload {
 }
 
 /** The server's answer to "send_message": the stored record, or why it was refused. */
-export type SendMessageAck = { ok: true; message: Message } | { ok: false; error: string };
+export type SendMessageAck =
+  | { ok: true; message: Message }
+  /** `retry`: refused for now only (too many at once); the same send may go again shortly. */
+  | { ok: false; error: string; retry?: boolean };
 
 export interface TypingPayload {
   conversation_id: number;

@@ -130,6 +130,7 @@ async function sendOne(socket: ChatSocket, entry: Entry): Promise<Outcome> {
     delivered(entry, reply.message);
     return 'done';
   }
+  if (reply && reply.ok === false && reply.retry) return 'no-answer';
   if (reply && reply.ok === false) {
     // The server will not take it as it is (too long, not allowed, too fast): the user decides.
     if (entries.includes(entry)) {

@@ -19,7 +19,8 @@ jest.mock('expo-router', () => ({
 }));
 
 const alert = showAlert as jest.Mock;
-const server = setUpLiveServer();
+// The partner below floods 500 messages at once, far past what a person may send.
+const server = setUpLiveServer({ env: { MESSAGE_BURST: '1000' } });
 let sockets: typeof SocketModule;
 let ChatScreen: () => React.JSX.Element;
 let conversation: Conversation;

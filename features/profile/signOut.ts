@@ -5,17 +5,47 @@ import { disconnectSocket } from '@/realtime/socket';
 
 const log = createLogger('Profile');
 
+const FIRST_RETRY_MS = 5_000;
+const LONGEST_RETRY_MS = 5 * 60_000;
+
+/**
+ * Refresh tokens whose logout the server has not heard yet. Kept in memory only, on purpose: a
+ * token written back to storage would outlive the sign-out it belongs to. After a restart they
+ * are gone, and the server lets them expire once they have gone unused long enough.
+ */
+const unheard = new Set<string>();
+
+/** No answer, or one that says "later": the server has not ended the sign-in. */
+const worthRetrying = (error: unknown) => {
+  const status = (error as { status?: unknown }).status;
+  return typeof status !== 'number' || status >= 500 || status === 429;
+};
+
+function tellServer(refreshToken: string, retryIn = FIRST_RETRY_MS): void {
+  requestLogout(refreshToken).then(
+    () => unheard.delete(refreshToken),
+    (error: unknown) => {
+      if (!worthRetrying(error)) {
+        unheard.delete(refreshToken);
+        return;
+      }
+      log.warn('Déconnexion serveur impossible, nouvel essai plus tard:', error);
+      unheard.add(refreshToken);
+      setTimeout(() => tellServer(refreshToken, Math.min(retryIn * 2, LONGEST_RETRY_MS)), retryIn);
+    },
+  );
+}
+
 /**
  * Ends the session on this device: the live connection first (a next sign-in, maybe as someone
  * else, must open its own), then both tokens, then `toLogin`. The server is told to forget the
- * sign-in on the side; whether it hears it changes nothing here.
+ * sign-in on the side, and told again, less and less often, until it answers: a sign-out made
+ * offline would otherwise leave that sign-in alive on the server.
  */
 export async function signOut(toLogin: () => void): Promise<void> {
   const refreshToken = getRefreshToken();
   disconnectSocket();
-  if (refreshToken) {
-    requestLogout(refreshToken).catch((error: unknown) => log.warn('Déconnexion serveur impossible:', error));
-  }
+  if (refreshToken && !unheard.has(refreshToken)) tellServer(refreshToken);
   await clearToken();
   await clearRefreshToken();
   toLogin();

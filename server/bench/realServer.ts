@@ -23,6 +23,9 @@ export async function startRealServer(): Promise<RealTarget> {
   const config: ServerConfig = {
     ...loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', SEED: '0', RATE_LIMIT: '0', DEV_GOOGLE_SIGNIN: '0' }),
     logLevel: false,
+    // Each bench client sends far faster than a person: the allowance would measure itself.
+    messagesPerSecond: 1_000_000,
+    messageBurst: 1_000_000,
   };
   const server = await createServer(config);
   const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);

@@ -14,7 +14,8 @@ import { lanAddress, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import * as conversations from './conversations';
 import { ensurePrivateDir, openDatabase, type Db } from './db';
-import { installErrorHandling } from './errors';
+import { badRequest, installErrorHandling } from './errors';
+import { createTokenBuckets } from './limits';
 import { nodeRequire } from './nodeRequire';
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './realtime';
 import { authRoutes } from './routes/auth';
@@ -25,6 +26,7 @@ import { reservationRoutes } from './routes/reservations';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 import { seedDemoData } from './seed';
+import { jsonNestingExceeds } from './text';
 import { isIssuedAttachment, isStoredUploadPath, removeUnusedUploads, UPLOAD_MAX_BYTES, uploadsDir } from './uploads';
 
 const fastifyStatic = (nodeRequire('@fastify/static') as { default: typeof FastifyStatic }).default;
@@ -98,10 +100,15 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens'>, log: RealtimeLog): RealtimeDeps {
-  const { db } = ctx;
+function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: RealtimeLog): RealtimeDeps {
+  const { db, config } = ctx;
+  // Per account, over all its connections: a second tab does not double the allowance.
+  const messages = createTokenBuckets(config.messagesPerSecond, config.messageBurst);
+  const typing = createTokenBuckets(config.typingPerSecond, config.typingBurst);
   return {
     log,
+    allowMessage: (userId) => messages.take(userId),
+    allowTyping: (userId) => typing.take(userId),
     verifyAccessToken: async (token) => {
       const user = await userOfToken(ctx, token);
       return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };
@@ -126,8 +133,13 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     // One logger for the whole server, realtime included; secrets never reach a log line.
     logger: config.logLevel === false ? false : { level: config.logLevel, redact: { paths: REDACTED_LOG_PATHS, censor: '[redacted]' } },
     trustProxy: false,
+    // A client that goes quiet, or sends its request a trickle at a time, does not keep a
+    // connection (and what it holds) for ever.
+    connectionTimeout: config.connectionTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
     schemaController: { compilersFactory: { buildValidator: partAwareValidators as never } },
   });
+  app.server.headersTimeout = Math.min(config.headersTimeoutMs, config.requestTimeoutMs);
   installErrorHandling(app);
   app.decorateRequest('authUser', null);
   // A request that sends no body at all (no content type either) is read like an empty JSON
@@ -136,11 +148,12 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     if (request.body === undefined && request.routeOptions.schema?.body) request.body = {};
   });
 
-  // No reply is to be sniffed into something else, and nothing of a sign-in is to be cached.
+  // No reply is to be sniffed into something else, and nothing of a sign-in or of an account
+  // is to be kept by a browser or a proxy for the next person on that device.
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('application/json')) reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith('/auth/')) reply.header('Cache-Control', 'no-store');
+    if (request.url.startsWith('/auth/') || request.headers.authorization !== undefined) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
@@ -151,6 +164,8 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') return done(null, {});
+    // No body of ours nests deeply; refusing before the parse keeps every later walk shallow.
+    if (jsonNestingExceeds(body as string, config.jsonMaxDepth)) return done(badRequest('Corps JSON trop imbriqué'), undefined);
     return parseJson(request, body as string, done);
   });
   // The development sign-in page posts a plain HTML form.

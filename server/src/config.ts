@@ -30,6 +30,38 @@ export interface ServerConfig {
   instanceId: string | null;
   /** Fastify's log level, or false for silence (tests). */
   logLevel: string | false;
+  /** Arrays and objects a JSON body may open inside one another. */
+  jsonMaxDepth: number;
+  /** Uploads per account and 10 minutes. */
+  uploadQuota: number;
+  /** Longest side of a stored picture, in pixels. */
+  imageMaxSide: number;
+  /** Pixels (width × height) an uploaded picture may declare before it is decoded. */
+  imageMaxPixels: number;
+  /** A connection that sends and receives nothing this long is closed (ms). */
+  connectionTimeoutMs: number;
+  /** Time to receive a whole request, body included (ms). */
+  requestTimeoutMs: number;
+  /** Time to receive a request's headers (ms). */
+  headersTimeoutMs: number;
+  /** An upload whose body stops arriving for this long is refused (ms). */
+  uploadIdleTimeoutMs: number;
+  /** Chat messages per account: refill per second and burst. */
+  messagesPerSecond: number;
+  messageBurst: number;
+  /** "Typing" events passed on per account: refill per second and burst. */
+  typingPerSecond: number;
+  typingBurst: number;
+  /** Reports per account and hour. */
+  reportsPerHour: number;
+  /** Length of a report's details. */
+  reportMessageMax: number;
+  /** Wrong passwords per account before each further attempt must wait; 0 turns the brake off. */
+  loginFailuresPerAccount: number;
+  /** Longest wait the brake imposes between two attempts on one account (seconds). */
+  loginLockoutMax: number;
+  /** A refresh token unused for this long no longer renews the session (seconds). */
+  refreshIdleTtl: number;
   /** Socket.IO heartbeat: a connection silent for interval + timeout is dropped. */
   pingIntervalMs: number;
   pingTimeoutMs: number;
@@ -126,6 +158,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     accessTokenTtl: positive('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, 900),
     instanceId: env.INSTANCE_ID?.trim() || null,
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    jsonMaxDepth: positive('JSON_MAX_DEPTH', env.JSON_MAX_DEPTH, 32),
+    uploadQuota: positive('UPLOAD_QUOTA', env.UPLOAD_QUOTA, 30),
+    imageMaxSide: positive('IMAGE_MAX_SIDE', env.IMAGE_MAX_SIDE, 2048),
+    imageMaxPixels: positive('IMAGE_MAX_PIXELS', env.IMAGE_MAX_PIXELS, 100_000_000),
+    connectionTimeoutMs: positive('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 60_000),
+    requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
+    headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 15_000),
+    uploadIdleTimeoutMs: positive('UPLOAD_IDLE_TIMEOUT_MS', env.UPLOAD_IDLE_TIMEOUT_MS, 15_000),
+    messagesPerSecond: positive('MESSAGES_PER_SECOND', env.MESSAGES_PER_SECOND, 10),
+    messageBurst: positive('MESSAGE_BURST', env.MESSAGE_BURST, 30),
+    typingPerSecond: positive('TYPING_PER_SECOND', env.TYPING_PER_SECOND, 2),
+    typingBurst: positive('TYPING_BURST', env.TYPING_BURST, 10),
+    reportsPerHour: positive('REPORTS_PER_HOUR', env.REPORTS_PER_HOUR, 10),
+    reportMessageMax: positive('REPORT_MESSAGE_MAX', env.REPORT_MESSAGE_MAX, 1000),
+    loginFailuresPerAccount: integer('LOGIN_FAILURES', env.LOGIN_FAILURES, 5),
+    loginLockoutMax: positive('LOGIN_LOCKOUT_MAX', env.LOGIN_LOCKOUT_MAX, 30),
+    refreshIdleTtl: positive('REFRESH_IDLE_TTL', env.REFRESH_IDLE_TTL, 30 * 24 * 60 * 60),
     pingIntervalMs: positive('PING_INTERVAL_MS', env.PING_INTERVAL_MS, 10_000),
     pingTimeoutMs: positive('PING_TIMEOUT_MS', env.PING_TIMEOUT_MS, 5_000),
   };

@@ -1,7 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { NO_CONTROL_PATTERN } from './routes/schemas';
-import { invalidUnicodeAt } from './text';
+import { invalidUnicodeAt, LINE_PATTERN, MULTILINE_PATTERN, VISIBLE_PATTERN } from './text';
 
 /** A refusal with the French text that the app shows as it stands. */
 export class HttpError extends Error {
@@ -45,6 +44,19 @@ function typeNames(type: unknown): string {
   return list.map((t) => TYPE_NAMES[String(t)] ?? String(t)).join(' ou ');
 }
 
+function describePattern(named: string, pattern: unknown): string {
+  switch (pattern) {
+    case LINE_PATTERN:
+      return `${named} ne doit pas contenir de caractères de contrôle ni de changement de sens d'écriture`;
+    case MULTILINE_PATTERN:
+      return `${named} ne doit pas contenir de caractères de contrôle`;
+    case VISIBLE_PATTERN:
+      return `${named} ne contient aucun caractère visible`;
+    default:
+      return `${named} a un format invalide`;
+  }
+}
+
 /** One short French sentence for the first schema violation. */
 export function describeValidation(issue: ValidationIssue | undefined): string {
   if (!issue) return 'Requête invalide';
@@ -71,7 +83,7 @@ export function describeValidation(issue: ValidationIssue | undefined): string {
     case 'format':
       return p.format === 'date-time' ? `${named} doit être une date ISO 8601` : `${named} a un format invalide`;
     case 'pattern':
-      return p.pattern === NO_CONTROL_PATTERN ? `${named} ne doit pas contenir de caractères de contrôle` : `${named} a un format invalide`;
+      return describePattern(named, p.pattern);
     case 'enum':
       return `${named} a une valeur non autorisée`;
     case 'uniqueItems':

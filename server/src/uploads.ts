@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { nowIso, sql, type Db } from './db';
+import { createWindowQuota } from './limits';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
-/** Uploads one account may make per window; a client stuck in a retry loop cannot fill the disk. */
+/** Uploads one account may make per window (UPLOAD_QUOTA); a client stuck in a retry loop cannot fill the disk. */
 export const UPLOADS_PER_WINDOW = 30;
 export const UPLOAD_WINDOW_MS = 10 * 60 * 1000;
 /** An upload that no profile or message names after this long was never used and will not be. */
@@ -98,20 +99,7 @@ export function removeProfilePhotoFile(db: Db, dataDir: string, ownerId: number,
 
 /** Counts each account's uploads over a sliding window. */
 export function createUploadQuota(limit = UPLOADS_PER_WINDOW, windowMs = UPLOAD_WINDOW_MS) {
-  const recent = new Map<number, number[]>();
-  const live = (userId: number, now: number) => {
-    const kept = (recent.get(userId) ?? []).filter((t) => now - t < windowMs);
-    if (kept.length) recent.set(userId, kept);
-    else recent.delete(userId);
-    return kept;
-  };
-  return {
-    /** True while the account may still upload in this window. */
-    allows: (userId: number, now = Date.now()) => live(userId, now).length < limit,
-    record(userId: number, now = Date.now()) {
-      recent.set(userId, [...live(userId, now), now]);
-    },
-  };
+  return createWindowQuota(limit, windowMs);
 }
 
 /**

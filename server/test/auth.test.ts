@@ -203,14 +203,41 @@ describe('refresh', () => {
   test('an unknown token is refused', async () => {
     expect((await refresh('made-up')).status).toBe(401);
   });
+
+  test('a sign-in lives while it is used and ends once unused for REFRESH_IDLE_TTL', async () => {
+    const idle = await startTestServer({ refreshIdleTtl: 1 });
+    try {
+      const u = await idle.user('voyager');
+      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const renew = (refreshToken: string) => idle.api('/auth/refresh', { method: 'POST', json: { refreshToken } });
+      let pair = (await idle.api('/auth/login', { method: 'POST', json: { email: u.email, password: PASSWORD } })).body;
+      // Renewed every 0.6 s, it outlives the one-second idle limit…
+      for (let i = 0; i < 2; i++) {
+        await pause(600);
+        const renewed = await renew(pair.refreshToken);
+        expect(renewed.status).toBe(200);
+        pair = renewed.body;
+      }
+      // …and left alone past it, it is refused.
+      await pause(1100);
+      expect((await renew(pair.refreshToken)).status).toBe(401);
+    } finally {
+      await idle.close();
+    }
+  });
 });
 
 test.each([
   ['a sign-in', () => server.api('/auth/login', { method: 'POST', json: { email: 'nobody@example.com', password: 'wrong-pass' } }), 'no-store'],
   ['a renewal', () => server.api('/auth/refresh', { method: 'POST', json: { refreshToken: 'made-up' } }), 'no-store'],
-  ['a profile', async () => server.api('/users/me', { token: (await server.user('voyager')).token }), null],
-  ['a refusal elsewhere', () => server.api('/users/me'), null],
-])('the reply to %s is never sniffed, and cached only outside /auth', async (_case, send, cache) => {
+  ['a profile', async () => server.api('/users/me', { token: (await server.user('voyager')).token }), 'no-store'],
+  ['the conversations', async () => server.api('/conversations', { token: (await server.user('voyager')).token }), 'no-store'],
+  ['a message list', async () => server.api('/conversations/1/messages', { token: (await server.user('voyager')).token }), 'no-store'],
+  ['the reservations', async () => server.api('/reservations/me', { token: (await server.user('local')).token }), 'no-store'],
+  ['a refused token', () => server.api('/users/me', { token: 'not-a-token' }), 'no-store'],
+  ['the interest list', () => server.api('/interests'), null],
+  ['a refusal without a token', () => server.api('/users/me'), null],
+])('the reply to %s is never sniffed, and cached only when it carries nothing of an account', async (_case, send, cache) => {
   const res = await send();
   expect(res.headers.get('content-type')).toMatch(/^application\/json/);
   expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -264,6 +291,34 @@ test('sign-in attempts are rate limited per address when configured', async () =
     expect(third.body.error).toMatch(/Trop de tentatives/);
   } finally {
     await limited.close();
+  }
+});
+
+test('wrong passwords on one account slow its sign-in down, from any address and all at once, without locking it', async () => {
+  const braked = await startTestServer({ loginFailuresPerAccount: 3, loginLockoutMax: 2 });
+  try {
+    const u = await braked.user('voyager');
+    const login = (password: string, email = u.email) => braked.api('/auth/login', { method: 'POST', json: { email, password } });
+    const statuses = async (n: number) => (await Promise.all(Array.from({ length: n }, () => login('wrong-pass')))).map((r) => r.status).sort();
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    expect(await statuses(10)).toEqual([401, 401, 401, ...Array(7).fill(429)]);
+    const refused = await login(PASSWORD);
+    expect(refused.body.error).toBe('Trop de tentatives pour ce compte. Réessayez dans 1 s.');
+    // Another account, or an address without one, is not held back.
+    expect((await login(PASSWORD, (await braked.user('local')).email)).status).toBe(200);
+    expect((await login('wrong-pass', 'nobody@example.com')).status).toBe(401);
+
+    await pause(1100);
+    expect(await statuses(3)).toEqual([401, 429, 429]);
+    // The wait doubles, up to its cap (2 s here); the owner then gets in, and the count starts again.
+    await pause(1100);
+    expect((await login(PASSWORD)).status).toBe(429);
+    await pause(1000);
+    expect((await login(PASSWORD)).status).toBe(200);
+    expect(await statuses(3)).toEqual([401, 401, 401]);
+  } finally {
+    await braked.close();
   }
 });
 

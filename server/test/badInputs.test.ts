@@ -62,7 +62,17 @@ type Case = [string, () => Promise<{ status: number; body: { error?: string } }>
 // Bodies are built when the case runs: the conversation only exists from beforeAll on.
 const asLocal = (path: string, method: string, json: unknown) => () =>
   server.api(path, { method, token: local.token, json: typeof json === 'function' ? (json as () => unknown)() : json });
-const asVoyager = (path: string, method: string, json: unknown) => () => server.api(path, { method, token: voyager.token, json });
+const asVoyager = (path: string, method: string, json: unknown) => () =>
+  server.api(path, { method, token: voyager.token, json: typeof json === 'function' ? (json as () => unknown)() : json });
+const rawJson = (path: string, method: string, text: string, token?: string) => async () => {
+  const res = await fetch(`${server.url}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: text,
+  });
+  return { status: res.status, body: (await res.json()) as { error?: string } };
+};
+const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
 const messages = (offset: string) => () => server.api(`/conversations/${conversationId}/messages?offset=${offset}`, { token: voyager.token });
 
 const cases: Case[] = [
@@ -99,6 +109,21 @@ const cases: Case[] = [
   ['an end before the start', asLocal('/reservations', 'POST', () => proposal({ date: inHours(26), end_date: inHours(24) })), /fin doit être après le début/],
   ['a price of 0.001', asLocal('/reservations', 'POST', () => proposal({ price: 0.001 })), /prix/],
   ['a price with three decimals', asLocal('/reservations', 'POST', () => proposal({ price: 12.345 })), /prix/],
+  ['arrays nested 4,000 deep at sign-in', rawJson('/auth/login', 'POST', nested(4000)), /imbriqué/],
+  ['objects nested 4,000 deep at sign-up', rawJson('/auth/signup', 'POST', '{"a":'.repeat(4000) + '1' + '}'.repeat(4000)), /imbriqué/],
+  ['a name nested 33 deep', () => rawJson('/users/profile', 'PATCH', `{"first_name":${nested(32)}}`, local.token)(), /imbriqué/],
+  ['zero-width spaces as a first name', asLocal('/users/profile', 'PATCH', { first_name: '\u200b\u200b' }), /first_name ne contient aucun caractère visible/],
+  ['a right-to-left override in a last name', asLocal('/users/profile', 'PATCH', { last_name: 'Dupont\u202egpj.exe' }), /last_name.*sens d'écriture/],
+  ['a direction isolate in a city', asLocal('/users/profile', 'PATCH', { city: '\u2067Paris' }), /city.*sens d'écriture/],
+  ['a NUL in a biography', asLocal('/users/profile', 'PATCH', { biography: 'Bonjour\u0000' }), /biography.*contrôle/],
+  ['an ESC sequence in a biography', asLocal('/users/profile', 'PATCH', { biography: '\u001b[31mrouge' }), /biography.*contrôle/],
+  ['a word joiner as a biography', asLocal('/users/profile', 'PATCH', { biography: ' \u2060\n' }), /biography ne contient aucun caractère visible/],
+  ['a zero-width sign-up name', () => server.api('/auth/signup', { method: 'POST', json: { name: '\u200b', email: 'z@b.co', password: 'abcdef' } }), /name ne contient aucun/],
+  ['a zero-width title', asLocal('/reservations', 'POST', () => proposal({ title: '\ufeff\u200b' })), /title ne contient aucun/],
+  ['an override in a title', asLocal('/reservations', 'POST', () => proposal({ title: 'Visite \u202eduoj' })), /title.*sens d'écriture/],
+  ['a zero-width report reason', asVoyager('/reports', 'POST', () => ({ reportedUserId: local.id, reason: '\u200b' })), /reason ne contient aucun/],
+  ['report details of 1,001 characters', asVoyager('/reports', 'POST', () => ({ reportedUserId: local.id, reason: 'Spam', message: 'x'.repeat(1001) })), /message.*au plus 1000/],
+  ['a NUL in report details', asVoyager('/reports', 'POST', () => ({ reportedUserId: local.id, reason: 'Spam', message: 'a\u0000' })), /message.*contrôle/],
 ];
 
 test.each(cases)('refuses %s with a 400 and stores nothing', async (_case, send, message) => {
@@ -107,4 +132,17 @@ test.each(cases)('refuses %s with a 400 and stores nothing', async (_case, send,
   expect(res.status).toBe(400);
   expect(res.body.error).toMatch(message);
   expect(snapshot()).toEqual(before);
+  expect((await server.api('/health')).status).toBe(200);
+});
+
+test('texts that show something keep their lines, tabs, joiners and right-to-left script', async () => {
+  const texts = { first_name: 'Zoë\u200d', last_name: '\u200fכהן', biography: 'Ligne 1\n\tLigne 2', city: 'Saint-Étienne' };
+  const res = await server.api('/users/profile', { method: 'PATCH', token: voyager.token, json: texts });
+  expect(res.status).toBe(200);
+  expect(server.db.prepare('SELECT first_name, last_name, biography, city FROM profiles WHERE user_id = ?').get(voyager.id)).toEqual(texts);
+});
+
+test('a body nested 32 deep is read', async () => {
+  const res = await rawJson('/users/profile', 'PATCH', `{"interest_ids":${nested(31)}}`, voyager.token)();
+  expect(res).toEqual({ status: 400, body: { error: expect.stringMatching(/interest_ids\.0 doit être un nombre entier/) } });
 });

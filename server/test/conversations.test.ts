@@ -158,14 +158,24 @@ describe('POST /reports', () => {
 
   test('a second report of the same user by the same reporter is 409', async () => {
     const reporter = await server.user('voyager');
-    // long details are taken: the form does not limit them
-    const details = 'pub '.repeat(2000);
+    // details up to the limit are taken (over it is a 400, with the other refused inputs)
+    const details = 'pub '.repeat(server.config.reportMessageMax / 4);
     expect((await report(reporter.token, { reportedUserId: local.id, reason: 'Spam ou publicité', message: details })).status).toBe(201);
     const twice = await report(reporter.token, { reportedUserId: local.id, reason: 'Autre' });
     expect(twice.status).toBe(409);
     expect(twice.body.error).toMatch(/déjà signalé/);
     // someone else may still report them
     expect((await report(outsider.token, { reportedUserId: local.id, reason: 'Autre' })).status).toBe(201);
+  });
+
+  test('an account may report so many people an hour; reports sent together cannot pass that', async () => {
+    const reporter = await server.user('voyager');
+    const limit = server.config.reportsPerHour;
+    const targets = await Promise.all(Array.from({ length: limit + 5 }, () => server.user('local')));
+    const replies = await Promise.all(targets.map((t) => report(reporter.token, { reportedUserId: t.id, reason: 'Spam', message: 'x'.repeat(1000) })));
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(limit);
+    expect(replies.filter((r) => r.status === 429).map((r) => r.body.error)).toEqual(Array(5).fill('Trop de signalements. Réessayez plus tard.'));
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?').get(reporter.id)).toEqual({ n: limit });
   });
 
   test.each([

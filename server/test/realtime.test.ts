@@ -112,3 +112,77 @@ test('a refused send is answered with its reason', async () => {
   const reply = await sender.timeout(2000).emitWithAck('send_message', { conversation_id: conversationId, content: '  ', client_id: 'c-0002-blank' });
   expect(reply).toEqual({ ok: false, error: 'Le message est vide' });
 });
+
+describe('an account that floods', () => {
+  /** Every `event` the socket receives from now on. */
+  const collect = <T>(socket: Socket, event: string) => {
+    const seen: T[] = [];
+    socket.on(event, (payload: T) => seen.push(payload));
+    return seen;
+  };
+  const settle = (ms = 400) => new Promise((r) => setTimeout(r, ms));
+
+  test('a sender that waits for answers is told to try again through them alone, and a repeat of a stored one still gets its record', async () => {
+    const sender = await server.user('voyager');
+    const convo = (await server.api('/conversations', { method: 'POST', token: sender.token, json: { otherUserId: local.id } })).body.conversation.id;
+    const socket = await server.socket(sender.token);
+    const errors = collect(socket, 'error');
+    const send = (i: number) => socket.timeout(2000).emitWithAck('send_message', { conversation_id: convo, content: `n°${i}`, client_id: `flood-${sender.id}-${i}` });
+    const replies = await Promise.all(Array.from({ length: server.config.messageBurst + 5 }, (_, i) => send(i)));
+    expect(replies.filter((r) => r.ok)).toHaveLength(server.config.messageBurst);
+    expect(replies.filter((r) => !r.ok)).toEqual(
+      Array(5).fill({ ok: false, error: 'Vous envoyez des messages trop vite. Patientez un instant.', retry: true }),
+    );
+    // Over the limit, a repeat of a message already stored is answered all the same.
+    expect(await send(0)).toEqual(replies[0]);
+    await settle();
+    expect(errors).toEqual([]);
+  });
+
+  test('gets its burst of messages through at once, then an "error" for each one over; none of those is stored', async () => {
+    const sender = await server.user('voyager');
+    const convo = (await server.api('/conversations', { method: 'POST', token: sender.token, json: { otherUserId: local.id } })).body.conversation.id;
+    const socket = await server.socket(sender.token);
+    const echoes = collect(socket, 'new_message');
+    const errors = collect<{ message: string }>(socket, 'error');
+    for (let i = 0; i < 40; i++) socket.emit('send_message', { conversation_id: convo, content: `n°${i}` });
+    expect((await server.api('/health')).status).toBe(200);
+    await settle();
+    expect(echoes).toHaveLength(server.config.messageBurst);
+    expect(errors).toEqual(Array(40 - server.config.messageBurst).fill({ message: 'Vous envoyez des messages trop vite. Patientez un instant.' }));
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(sender.id)).toEqual({ n: server.config.messageBurst });
+  });
+
+  test('typing: "typing" goes on within the allowance, "stopped" only after a "typing"', async () => {
+    const typist = await server.user('voyager');
+    const convo = (await server.api('/conversations', { method: 'POST', token: typist.token, json: { otherUserId: local.id } })).body.conversation.id;
+    const socket = await server.socket(typist.token);
+    const watcher = await server.socket(local.token);
+    const joined = nextEvent(watcher, 'joined_conversation');
+    watcher.emit('join_conversation', { conversation_id: convo });
+    await joined;
+    const forwarded = collect<{ isTyping: boolean }>(watcher, 'user_typing');
+    const errors = collect(socket, 'error');
+    const burst = (n: number, isTyping: boolean) => {
+      for (let i = 0; i < n; i++) socket.emit('typing', { conversation_id: convo, isTyping });
+    };
+
+    burst(5, false);
+    await settle();
+    expect(forwarded).toEqual([]);
+
+    burst(50, true);
+    await settle();
+    // The burst, plus what refills while the test runs.
+    const typed = forwarded.length;
+    expect(typed).toBeGreaterThanOrEqual(server.config.typingBurst);
+    expect(typed).toBeLessThanOrEqual(server.config.typingBurst + 2);
+    expect(forwarded.every((e) => e.isTyping)).toBe(true);
+
+    // The allowance is spent, yet the stop still goes through, once.
+    burst(50, false);
+    await settle();
+    expect(forwarded.slice(typed)).toEqual([expect.objectContaining({ isTyping: false })]);
+    expect(errors).toEqual([]);
+  });
+});

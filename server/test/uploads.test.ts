@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import type { Message, OwnUserProfile } from '../../core/records';
 import { findOrCreateConversation } from '../src/conversations';
+import { STALLED_UPLOAD_MESSAGE } from '../src/routes/uploads';
 import { createUploadQuota, detectImage, removeUnusedUploads, UPLOADS_PER_WINDOW } from '../src/uploads';
 
 import { nextEvent, startTestServer, type TestServer, type TestUser } from './helpers';
@@ -21,7 +24,7 @@ let conversationId: number;
 let otherConversationId: number;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ uploadIdleTimeoutMs: 500 });
   voyager = await server.user('voyager');
   local = await server.user('local');
   outsider = await server.user('voyager');
@@ -29,6 +32,11 @@ beforeAll(async () => {
   otherConversationId = findOrCreateConversation(server.db, outsider.id, local.id).row.id;
 });
 afterAll(() => server.close());
+
+const storedFiles = () => ({
+  files: fs.readdirSync(path.join(server.config.dataDir, 'uploads')).sort(),
+  rows: (server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n,
+});
 
 function rawGet(rawPath: string): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(server.url);
@@ -77,18 +85,49 @@ describe('profile photo', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 1, 1]);
     // The profile changes only when the app saves the URL.
     expect((await server.api<OwnUserProfile>('/users/me', { token: voyager.token })).body.Profile!.image_url).toBeNull();
   });
 
   test.each([
     ['text bytes named .jpg', Buffer.from('hello, not an image'), 400, /n'est pas une image/],
+    ['GIF89a followed by HTML', Buffer.from('GIF89a<html><script>alert(document.cookie)</script></html>'), 400, /n'est pas une image/],
+    ['a JPEG start followed by junk', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 0x41)]), 400, /n'est pas une image/],
+    ['a PNG cut in the middle of its pixels', PNG.subarray(0, PNG.length - 20), 400, /n'est pas une image/],
     ['no token', PNG, 401, /Authentification/],
-  ])('refuses %s', async (name, bytes, status, message) => {
+  ])('refuses %s and stores nothing', async (name, bytes, status, message) => {
+    const before = storedFiles();
     const res = await upload('profile-photo', name === 'no token' ? '' : voyager.token, bytes);
     expect(res.status).toBe(status);
     expect(res.body.error).toMatch(message);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  test("a phone photo is stored upright in size, scaled down and without its EXIF (the GPS position included)", async () => {
+    const photo = await sharp({ create: { width: 3000, height: 1200, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '48/1 51/1 24/1', GPSLongitudeRef: 'E', GPSLongitude: '2/1 21/1 7/1' } })
+      .toBuffer();
+    // The GPS IFD pointer (tag 0x8825, little-endian) is what a reader follows to the position.
+    const GPS_POINTER = Buffer.from([0x25, 0x88]);
+    expect((await sharp(photo).metadata()).exif?.includes(GPS_POINTER)).toBe(true);
+
+    const res = await upload('message-attachment', voyager.token, photo, { conversation_id: String(conversationId) });
+    expect(res.status).toBe(201);
+    expect(res.body.url).toMatch(/\.jpg$/);
+    const stored = fs.readFileSync(path.join(server.config.dataDir, 'uploads', path.basename(res.body.url)));
+    const meta = await sharp(stored).metadata();
+    expect({ format: meta.format, width: meta.width, height: meta.height, exif: meta.exif, xmp: meta.xmp, icc: meta.icc }).toEqual({
+      format: 'jpeg',
+      width: 2048,
+      height: 819,
+      exif: undefined,
+      xmp: undefined,
+      icc: undefined,
+    });
+    expect(stored.includes(GPS_POINTER) && stored.includes(Buffer.from('Phone'))).toBe(false);
   });
 
   test('refuses a file over 10 MB', async () => {
@@ -174,13 +213,51 @@ describe('limits', () => {
     expect((await upload('profile-photo', (await server.user('local')).token, PNG)).status).toBe(201);
   });
 
+  test(`${UPLOADS_PER_WINDOW * 2} uploads sent at once: exactly ${UPLOADS_PER_WINDOW} are stored`, async () => {
+    const busy = await server.user('local');
+    const statuses = await Promise.all(Array.from({ length: UPLOADS_PER_WINDOW * 2 }, () => upload('profile-photo', busy.token, PNG).then((r) => r.status)));
+    expect(statuses.filter((s) => s === 201)).toHaveLength(UPLOADS_PER_WINDOW);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(UPLOADS_PER_WINDOW);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?').get(busy.id)).toEqual({ n: UPLOADS_PER_WINDOW });
+  });
+
   test('the window slides: uploads older than it no longer count', () => {
     const quota = createUploadQuota(2, 1000);
-    quota.record(1, 0);
-    quota.record(1, 500);
-    expect(quota.allows(1, 999)).toBe(false);
+    expect([quota.reserve(1, 0), quota.reserve(1, 500), quota.reserve(1, 999)]).toEqual([true, true, false]);
     expect(quota.allows(2, 999)).toBe(true);
-    expect(quota.allows(1, 1000)).toBe(true);
+    expect(quota.reserve(1, 1000)).toBe(true);
+  });
+
+  test('an upload whose body stops arriving is answered 408 and closed, while the server goes on answering', async () => {
+    const before = storedFiles();
+    const { hostname, port } = new URL(server.url);
+    const started = Date.now();
+    const reply = new Promise<{ status: number; body: string; closed: boolean }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: hostname,
+          port,
+          path: '/upload/profile-photo/file',
+          method: 'POST',
+          headers: { Authorization: `Bearer ${local.token}`, 'Content-Type': 'multipart/form-data; boundary=XYZ', 'Content-Length': '100000' },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, closed: res.headers.connection === 'close' }));
+        },
+      );
+      req.on('error', reject);
+      req.write('--XYZ\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n');
+      req.write(PNG.subarray(0, 20));
+      // …and nothing more.
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await server.api('/health')).status).toBe(200);
+    const res = await reply;
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(res).toEqual({ status: 408, body: JSON.stringify({ error: STALLED_UPLOAD_MESSAGE }), closed: true });
+    expect(storedFiles()).toEqual(before);
   });
 
   test('the clean-up removes old uploads that no profile or message names, and keeps the rest', async () => {

@@ -2,7 +2,12 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
 import { sql, type Db } from '../db';
 
-const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * A refresh token lasts this long unless it is used (REFRESH_IDLE_TTL); each renewal hands out a
+ * successor with the full time again, so a sign-in ends after that long without use, a sign-out
+ * the server never heard included.
+ */
+export const DEFAULT_REFRESH_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /**
  * A spent token presented again this soon after its renewal is a retry or a second tab racing
  * the first, not a stolen copy: it is refused, but the session the first renewal made lives on.
@@ -16,14 +21,14 @@ function digest(token: string): string {
 export const newFamilyId = (): string => randomUUID();
 
 /** A new opaque refresh token; only its hash is kept. Starts a family unless one is given. */
-export function issueRefreshToken(db: Db, userId: number, familyId: string = newFamilyId()): string {
+export function issueRefreshToken(db: Db, userId: number, familyId: string = newFamilyId(), idleMs = DEFAULT_REFRESH_IDLE_MS): string {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   sql(
     db,
     `INSERT INTO refresh_tokens (user_id, family_id, token_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?)`,
-  ).run(userId, familyId, digest(token), new Date(now).toISOString(), new Date(now + REFRESH_TTL_MS).toISOString());
+  ).run(userId, familyId, digest(token), new Date(now).toISOString(), new Date(now + idleMs).toISOString());
   return token;
 }
 
@@ -52,7 +57,7 @@ function findRow(db: Db, token: string): RefreshRow | undefined {
  * someone else holds a copy, so its whole family is revoked and the caller is refused; within
  * the grace window after its renewal the caller is refused without revoking.
  */
-export function rotateRefreshToken(db: Db, token: string, now = Date.now()): RotateOutcome {
+export function rotateRefreshToken(db: Db, token: string, now = Date.now(), idleMs = DEFAULT_REFRESH_IDLE_MS): RotateOutcome {
   return db.transaction((): RotateOutcome => {
     const row = findRow(db, token);
     if (!row) return { ok: false, revokedFamily: null };
@@ -65,7 +70,7 @@ export function rotateRefreshToken(db: Db, token: string, now = Date.now()): Rot
     }
     if (row.expires_at <= nowIso) return { ok: false, revokedFamily: null };
     sql(db, 'UPDATE refresh_tokens SET used_at = ? WHERE id = ?').run(nowIso, row.id);
-    return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: issueRefreshToken(db, row.user_id, row.family_id) };
+    return { ok: true, userId: row.user_id, familyId: row.family_id, refreshToken: issueRefreshToken(db, row.user_id, row.family_id, idleMs) };
   })();
 }
 

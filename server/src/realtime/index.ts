@@ -50,6 +50,10 @@ export interface RealtimeDeps {
   isIssuedAttachment(url: string, conversationId: number): boolean;
   /** Marks the message read when readerId is its recipient (the other participant); returns its conversation id, or null when not allowed/unknown. */
   markRead(messageId: number, readerId: number): { conversationId: number } | null;
+  /** Takes one of the account's messages from its allowance; false when it is spent for now. */
+  allowMessage?(userId: number): boolean;
+  /** The same for a "typing" passed on to the room. */
+  allowTyping?(userId: number): boolean;
   log: RealtimeLog;
   /** The clock expiries are read against; tests move it. */
   now?: () => number;
@@ -157,7 +161,12 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
           return;
         }
         try {
-          handle(parsed.value, (reply) => (reply.ok ? ack(reply) : refuse(reply.error)));
+          handle(parsed.value, (reply) => {
+            if (reply.ok) ack(reply);
+            // Told through the acknowledgement alone: the app tries again without alarming anyone.
+            else if (reply.retry && typeof callback === 'function') ack(reply);
+            else refuse(reply.error);
+          });
         } catch (err) {
           log.error({ err, event }, 'realtime event failed');
           refuse(ErrorTexts.serverFault);
@@ -195,6 +204,11 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         ack({ ok: false, error: ErrorTexts.foreignAttachment });
         return;
       }
+      if (deps.allowMessage && !deps.allowMessage(userId)) {
+        // An app that waits for the answer sends it again a moment later, on its own.
+        ack({ ok: false, error: ErrorTexts.tooFast, retry: true });
+        return;
+      }
       const message = deps.storeMessage({ conversationId, userId, content, attachment, clientId });
       const room = roomOf(conversationId);
       // One broadcast over both targets delivers the echo once even when the sender has not
@@ -204,11 +218,18 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
       ack({ ok: true, message });
     });
 
+    // The composer reports "typing" at every key, and the other side hides the indicator a few
+    // seconds after the last one: a "typing" goes on within an allowance beyond what the
+    // indicator needs, a "stopped" only to end a "typing" passed on. What goes over is dropped
+    // without a word: a missed indicator harms no one, and the chat shows an error as an alert.
+    const typingShown = new Map<number, boolean>();
     on('typing', parseTyping, ({ conversationId, isTyping }) => {
       if (!deps.isParticipant(conversationId, userId)) {
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
+      if (isTyping ? deps.allowTyping && !deps.allowTyping(userId) : !typingShown.get(conversationId)) return;
+      typingShown.set(conversationId, isTyping);
       socket.to(roomOf(conversationId)).emit('user_typing', { userId, userName: user.name, isTyping });
     });
 

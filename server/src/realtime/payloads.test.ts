@@ -43,6 +43,9 @@ describe('parseSendMessage', () => {
     ['exactly 2000 units', { conversation_id: 1, content: 'x'.repeat(2000) }, { content: 'x'.repeat(2000), attachment: null }],
     ['1000 emoji are 2000 units', { conversation_id: 1, content: emoji.repeat(1000) }, { content: emoji.repeat(1000), attachment: null }],
     ['an id of the app', { conversation_id: 1, content: 'a', client_id: 'k3-9f_Z0aB' }, { content: 'a', attachment: null, clientId: 'k3-9f_Z0aB' }],
+    ['lines and tabs', { conversation_id: 1, content: 'Salut\n\tà demain' }, { content: 'Salut\n\tà demain', attachment: null }],
+    ['a zero-width joiner inside an emoji', { conversation_id: 1, content: '👩\u200d💻' }, { content: '👩\u200d💻', attachment: null }],
+    ['zero-width spaces with a photo', { conversation_id: 1, content: '\u200b', attachment: 'http://h/u/a.jpg' }, { content: '\u200b', attachment: 'http://h/u/a.jpg' }],
   ])('accepts %s', (_name, payload, expected) => {
     expect(parseSendMessage(payload)).toEqual({ ok: true, value: { conversationId: 1, clientId: null, ...expected } });
   });
@@ -56,6 +59,12 @@ describe('parseSendMessage', () => {
     ['empty without photo', { conversation_id: 1, content: '', attachment: null }, ErrorTexts.emptyMessage],
     ['blank without photo', { conversation_id: 1, content: ' \n\t ' }, ErrorTexts.emptyMessage],
     ['blank with empty attachment text', { conversation_id: 1, content: ' ', attachment: '' }, ErrorTexts.emptyMessage],
+    ['zero-width spaces only', { conversation_id: 1, content: '\u200b\u200b' }, ErrorTexts.emptyMessage],
+    ['a BOM and a word joiner among spaces', { conversation_id: 1, content: ' \ufeff \u2060 ' }, ErrorTexts.emptyMessage],
+    ['a NUL', { conversation_id: 1, content: 'a\u0000b' }, ErrorTexts.controlCharacters],
+    ['an ESC sequence', { conversation_id: 1, content: '\u001b[2Jvidé' }, ErrorTexts.controlCharacters],
+    ['a carriage return', { conversation_id: 1, content: 'a\rb' }, ErrorTexts.controlCharacters],
+    ['a C1 control with a photo', { conversation_id: 1, content: 'a\u009bb', attachment: 'http://h/a.jpg' }, ErrorTexts.controlCharacters],
     ['content not a string', { conversation_id: 1, content: 42 }, ErrorTexts.invalidPayload],
     ['content absent', { conversation_id: 1, attachment: 'http://h/a.jpg' }, ErrorTexts.invalidPayload],
     ['attachment not a string', { conversation_id: 1, content: 'a', attachment: { url: 'x' } }, ErrorTexts.invalidPayload],

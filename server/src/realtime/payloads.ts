@@ -2,7 +2,7 @@
 // fields a handler needs or the French text the client is shown in an "error" event.
 
 import { MESSAGE_MAX_LENGTH } from '../../../core/records';
-import { invalidUnicodeAt } from '../text';
+import { invalidUnicodeAt, isMultilineText, visiblePart } from '../text';
 
 export const ErrorTexts = {
   unauthenticated: 'Non authentifié',
@@ -13,6 +13,8 @@ export const ErrorTexts = {
   emptyMessage: 'Le message est vide',
   tooLong: `Le message dépasse ${MESSAGE_MAX_LENGTH} caractères`,
   foreignAttachment: 'Pièce jointe non autorisée',
+  controlCharacters: 'Le message contient des caractères de contrôle',
+  tooFast: 'Vous envoyez des messages trop vite. Patientez un instant.',
   serverFault: 'Erreur serveur, veuillez réessayer',
 } as const;
 
@@ -63,7 +65,7 @@ export function parseMessageRef(payload: unknown): Parsed<number> {
 
 /**
  * "send_message": content is stored as sent (the composer trims it), but a message needs visible
- * text or a picture. Lengths are UTF-16 code units, as the composer counts them. An empty
+ * text or a picture, and no control character but tab and line feed. Lengths are UTF-16 code units, as the composer counts them. An empty
  * attachment text means no attachment.
  */
 export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
@@ -76,7 +78,9 @@ export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
   if (content.length > MESSAGE_MAX_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
   // SQLite would store a lone surrogate as U+FFFD, and the history would differ from the echo.
   if (invalidUnicodeAt(content) !== null) return { ok: false, error: ErrorTexts.invalidText };
-  if (picture === null && content.trim() === '') return { ok: false, error: ErrorTexts.emptyMessage };
+  if (!isMultilineText(content)) return { ok: false, error: ErrorTexts.controlCharacters };
+  // Zero-width characters alone would make a bubble with nothing in it.
+  if (picture === null && visiblePart(content) === '') return { ok: false, error: ErrorTexts.emptyMessage };
   return { ok: true, value: { conversationId, content, attachment: picture, clientId: clientId ?? null } };
 }
 

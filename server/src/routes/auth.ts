@@ -3,7 +3,8 @@ import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/passwords';
 import { endSession, issueRefreshToken, newFamilyId, rotateRefreshToken } from '../auth/refresh';
 import type { AppContext } from '../context';
-import { badRequest, conflict, unauthorized } from '../errors';
+import { badRequest, conflict, tooMany, unauthorized } from '../errors';
+import { createFailureBrake } from '../limits';
 import { createUser, getUserByEmail, getUserById, type UserRow } from '../users';
 
 import { EMAIL_PATTERN, lineText } from './schemas';
@@ -14,7 +15,7 @@ export const PASSWORD_MIN = 6;
 /** A fresh session: access token and the first refresh token of a new family. */
 export async function openSession(ctx: AppContext, user: UserRow): Promise<{ token: string; refreshToken: string }> {
   const sid = newFamilyId();
-  const refreshToken = issueRefreshToken(ctx.db, user.id, sid);
+  const refreshToken = issueRefreshToken(ctx.db, user.id, sid, ctx.config.refreshIdleTtl * 1000);
   const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid });
   return { token, refreshToken };
 }
@@ -34,6 +35,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const perMinute = ctx.config.rateLimitPerMinute;
   const noAccountHash = dummyHash(ctx.config.passwordHashing);
   const limited: RouteShorthandOptions['config'] = perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {};
+  // Addresses are cheap to change: wrong passwords are also counted per account, and slow it
+  // down rather than lock it, so that a stranger cannot keep its owner out for long.
+  const brake = createFailureBrake(ctx.config.loginFailuresPerAccount, ctx.config.loginLockoutMax * 1000);
 
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
@@ -49,12 +53,20 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       },
     },
     async (request) => {
-      const user = getUserByEmail(ctx.db, normalizeEmail(request.body.email));
+      const email = normalizeEmail(request.body.email);
+      // Keyed by the address as typed, account or not, so that the brake tells nothing either.
+      const wait = brake.waitFor(email);
+      if (wait > 0) throw tooMany(`Trop de tentatives pour ce compte. Réessayez dans ${Math.ceil(wait / 1000)} s.`);
+      // Counted as a failure before the verification and cleared by a success: attempts sent
+      // together cannot all get in before the first one fails.
+      brake.failed(email);
+      const user = getUserByEmail(ctx.db, email);
       // Always one verification, so that the time of the refusal does not tell whether the
       // address has an account.
       const stored = user?.password_hash ?? (await noAccountHash);
       const ok = (await verifyPassword(stored, request.body.password)) && !!user?.password_hash;
       if (!user || !ok) throw unauthorized('Email ou mot de passe incorrect');
+      brake.succeeded(email);
       return openSession(ctx, user);
     },
   );
@@ -102,7 +114,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/auth/refresh',
     { schema: { body: refreshBody } },
     async (request) => {
-      const rotated = rotateRefreshToken(ctx.db, request.body.refreshToken);
+      const rotated = rotateRefreshToken(ctx.db, request.body.refreshToken, Date.now(), ctx.config.refreshIdleTtl * 1000);
       // A reuse that revoked the family also ends the live connections of that sign-in.
       if (!rotated.ok && rotated.revokedFamily) ctx.announcer.sessionEnded(rotated.revokedFamily);
       const user = rotated.ok ? getUserById(ctx.db, rotated.userId) : undefined;

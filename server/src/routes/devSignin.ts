@@ -8,7 +8,7 @@ import { HttpError } from '../errors';
 import { createUser, getProfile, getUserByEmail, getUserById, type UserRow } from '../users';
 
 import { normalizeEmail, openSession } from './auth';
-import { EMAIL_PATTERN } from './schemas';
+import { EMAIL_PATTERN, lineText } from './schemas';
 
 // A stand-in for the Google dialogue on development servers: pick a demo account or make one,
 // and come back to the app the way the real flow would.
@@ -169,7 +169,7 @@ export async function devSigninRoutes(app: FastifyInstance, ctx: AppContext): Pr
           properties: {
             nonce: { type: 'string', maxLength: 100 },
             user_id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' },
-            name: { type: 'string', maxLength: 100 },
+            name: lineText(100),
             email: { type: 'string', maxLength: 254 },
           },
         },

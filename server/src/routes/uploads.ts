@@ -1,29 +1,52 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
 import { badRequest, HttpError, TOO_MANY_UPLOADS_MESSAGE, tooMany } from '../errors';
-import { createUploadQuota, detectImage, removeProfilePhotoFile, storeUpload, type ImageType, type UploadKind } from '../uploads';
+import { reencodeImage } from '../images';
+import { createUploadQuota, removeProfilePhotoFile, storeUpload, type ImageType, type UploadKind } from '../uploads';
 import { getProfile, updateProfile } from '../users';
 
 import { conversationFor } from './conversations';
 
 interface ReceivedForm {
-  image: { bytes: Buffer; type: ImageType } | null;
+  image: { bytes: Buffer } | null;
   fields: Record<string, string>;
 }
 
+export const STALLED_UPLOAD_MESSAGE = "L'envoi de l'image s'est interrompu. Réessayez.";
+
 /**
  * Reads the whole form. A form the multipart reader cannot make sense of (no boundary, a body
- * cut off) is the client's fault: a 400, not a failure of ours.
+ * cut off) is the client's fault: a 400, not a failure of ours. A body that stops arriving for
+ * `idleMs` is answered with a 408 and its connection closed, so that stalled uploads hold no
+ * file handle or memory for long.
  */
-async function readForm(request: FastifyRequest): Promise<ReceivedForm> {
+async function readForm(request: FastifyRequest, reply: FastifyReply, idleMs: number): Promise<ReceivedForm> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stall: (error: Error) => void = () => undefined;
+  const stalled = new Promise<never>((_, reject) => (stall = reject));
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => stall(new HttpError(408, STALLED_UPLOAD_MESSAGE)), idleMs);
+  };
+  arm();
+  // The reader pipes the request as soon as it is called; listening only afterwards takes
+  // nothing away from it.
+  const reading = gatherParts(request);
+  request.raw.on('data', arm);
+  // When the stall wins, the abandoned read still ends (with the closed connection): not an error.
+  reading.catch(() => undefined);
   try {
-    return await gatherParts(request);
+    return await Promise.race([reading, stalled]);
   } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 408) reply.header('Connection', 'close');
     if (error instanceof HttpError || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
     throw badRequest('Formulaire multipart invalide');
+  } finally {
+    clearTimeout(timer);
+    request.raw.off('data', arm);
   }
 }
 
@@ -35,9 +58,7 @@ async function gatherParts(request: FastifyRequest): Promise<ReceivedForm> {
       const file = part as MultipartFile;
       const bytes = await file.toBuffer();
       if (file.fieldname !== 'image' || form.image) continue;
-      const type = detectImage(bytes);
-      if (!type) throw badRequest("Le fichier n'est pas une image JPEG, PNG, GIF ou WebP");
-      form.image = { bytes, type };
+      form.image = { bytes };
     } else if (typeof part.value === 'string') {
       form.fields[part.fieldname] = part.value;
     }
@@ -47,16 +68,26 @@ async function gatherParts(request: FastifyRequest): Promise<ReceivedForm> {
 
 export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
-  const quota = createUploadQuota();
-  // Checked before the form is read, so that a refused upload costs no reading or writing.
-  const withinQuota = (userId: number) => {
-    if (!quota.allows(userId)) throw tooMany(TOO_MANY_UPLOADS_MESSAGE);
+  const { config } = ctx;
+  const quota = createUploadQuota(config.uploadQuota);
+  // The slot is taken before the form is read, in one step with the check: uploads sent together
+  // cannot all pass on the last free slot, and a refused one costs no reading or writing. Every
+  // attempt counts, a refused picture too, as each costs a decoding.
+  const takeSlot = (userId: number) => {
+    if (!quota.reserve(userId)) throw tooMany(TOO_MANY_UPLOADS_MESSAGE);
   };
 
-  const save = (ownerId: number, kind: UploadKind, conversationId: number | null, image: NonNullable<ReceivedForm['image']>) => {
-    quota.record(ownerId);
-    return storeUpload(ctx.db, {
-      dataDir: ctx.config.dataDir,
+  /** The picture as it will be stored: decoded and written again, or a 400. */
+  const decoded = async (image: ReceivedForm['image']): Promise<{ bytes: Buffer; type: ImageType }> => {
+    if (!image) throw badRequest('Aucune image reçue');
+    const made = await reencodeImage(image.bytes, { maxSide: config.imageMaxSide, maxInputPixels: config.imageMaxPixels });
+    if (!made) throw badRequest("Le fichier n'est pas une image JPEG, PNG, GIF ou WebP lisible");
+    return made;
+  };
+
+  const save = (ownerId: number, kind: UploadKind, conversationId: number | null, image: { bytes: Buffer; type: ImageType }) =>
+    storeUpload(ctx.db, {
+      dataDir: config.dataDir,
       publicUrl: ctx.publicUrl(),
       ownerId,
       kind,
@@ -64,13 +95,11 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       bytes: image.bytes,
       type: image.type,
     });
-  };
 
   app.post('/upload/profile-photo/file', { onRequest: auth }, async (request, reply) => {
     const me = currentUser(request);
-    withinQuota(me.id);
-    const { image } = await readForm(request);
-    if (!image) throw badRequest('Aucune image reçue');
+    takeSlot(me.id);
+    const image = await decoded((await readForm(request, reply, config.uploadIdleTimeoutMs)).image);
     reply.status(201);
     // The profile keeps its photo until the app saves the new URL with PATCH /users/profile.
     return { image_url: save(me.id, 'profile-photo', null, image) };
@@ -81,21 +110,21 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const current = getProfile(ctx.db, me.id).image_url;
     if (current) {
       updateProfile(ctx.db, me.id, { image_url: null });
-      removeProfilePhotoFile(ctx.db, ctx.config.dataDir, me.id, current);
+      removeProfilePhotoFile(ctx.db, config.dataDir, me.id, current);
     }
     return { ok: true };
   });
 
   app.post('/upload/message-attachment/file', { onRequest: auth }, async (request, reply) => {
     const me = currentUser(request);
-    withinQuota(me.id);
-    const { image, fields } = await readForm(request);
+    takeSlot(me.id);
+    const { image, fields } = await readForm(request, reply, config.uploadIdleTimeoutMs);
     const raw = fields.conversation_id;
     if (raw === undefined) throw badRequest('Champ manquant : conversation_id');
     if (!/^[1-9]\d{0,15}$/.test(raw.trim())) throw badRequest('Le champ conversation_id doit être un nombre entier');
     const conversation = conversationFor(ctx, Number(raw.trim()), me);
-    if (!image) throw badRequest('Aucune image reçue');
+    const picture = await decoded(image);
     reply.status(201);
-    return { url: save(me.id, 'message-attachment', conversation.id, image) };
+    return { url: save(me.id, 'message-attachment', conversation.id, picture) };
   });
 }

@@ -16,7 +16,7 @@ import {
   type ProfilePatch,
 } from '../users';
 
-import { id, idParams, nullableLineText, nullableText } from './schemas';
+import { id, idParams, nullableLineText, nullableMultilineText, nullableText } from './schemas';
 
 const profileBody = {
   type: 'object',
@@ -24,7 +24,7 @@ const profileBody = {
   properties: {
     first_name: nullableLineText(100),
     last_name: nullableLineText(100),
-    biography: nullableText(2000),
+    biography: nullableMultilineText(2000),
     city: nullableLineText(100),
     country: nullableLineText(100),
     age: { type: ['integer', 'null'], minimum: 0, maximum: 130 },
