@@ -1,7 +1,9 @@
 // Messages the user sent that the server has not acknowledged yet. They live here, in memory, for
 // as long as the app runs: a send made while the link is down, or whose acknowledgement did not
 // come, waits here and goes out again, oldest first, each time the connection is back. Each
-// carries an id of the app, so a repeat the server already stored is not stored twice.
+// carries an id of the app, so a repeat the server already stored is not stored twice. Nothing
+// of this is written to the device (the session's tokens are all the app keeps): an app that is
+// killed loses the messages still waiting, photos not yet uploaded included.
 import type { Message } from '@/core/records';
 import { createLogger } from '@/platform/logger';
 
