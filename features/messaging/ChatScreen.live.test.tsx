@@ -193,6 +193,35 @@ test('sends made while the connection is down wait, then go out in order, each s
   view.unmount();
 });
 
+test('a message not out after a few minutes shows "Non envoyé": "Supprimer" drops it, "Réessayer" sends it once the link is back', async () => {
+  const { view, live } = await openChat();
+  live.disconnect();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  for (const text of ['À jeter', 'À garder']) {
+    type(text);
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  }
+  act(() => jest.advanceTimersByTime(3 * 60 * 1000));
+  expect(screen.getAllByText('Non envoyé')).toHaveLength(2);
+  expect(screen.queryByLabelText("En attente d'envoi")).toBeNull();
+
+  fireEvent.press(screen.getAllByRole('button', { name: 'Supprimer' })[0]);
+  expect(screen.queryByText('À jeter')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+  expect(screen.queryByText('Non envoyé')).toBeNull();
+  expect(screen.getByLabelText("En attente d'envoi")).toBeTruthy();
+  jest.useRealTimers();
+
+  const arrived = nextEvent(partner, 'new_message', ({ message }) => message.content === 'À garder');
+  live.connect();
+  await arrived;
+  await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull());
+  expect(screen.getAllByText('À garder')).toHaveLength(1);
+  const history = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=20&offset=0`, { token: localToken });
+  expect(history.body.messages.map((m) => m.content)).not.toContain('À jeter');
+  view.unmount();
+});
+
 test('after a reconnection the server could not recover, the chat re-joins and reads back all it missed, past one page', async () => {
   const { view, live } = await openChat();
   live.disconnect();
