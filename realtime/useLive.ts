@@ -25,18 +25,25 @@ export interface LiveOptions {
    * replayed what was sent meanwhile; otherwise the screen has to load what it missed.
    */
   onReconnect?: (recovered: boolean) => void;
+  /**
+   * After the connection's very first connection, when it came after this screen began to
+   * follow: what happened between the screen's load and its join was not delivered.
+   */
+  onFirstConnect?: () => void;
   /** False while the screen should not listen (not loaded yet, or out of focus). */
   active?: boolean;
 }
 
-export function useLive({ rooms, handlers, onReconnect, active = true }: LiveOptions): void {
+export function useLive({ rooms, handlers, onReconnect, onFirstConnect, active = true }: LiveOptions): void {
   // Handlers and the reconnect callback are read when an event comes, so they always see the
   // screen's latest state; changing them does not re-attach anything.
   const handlersRef = useRef(handlers);
   const reconnectRef = useRef(onReconnect);
+  const firstConnectRef = useRef(onFirstConnect);
   useEffect(() => {
     handlersRef.current = handlers;
     reconnectRef.current = onReconnect;
+    firstConnectRef.current = onFirstConnect;
   });
 
   const names = (Object.keys(handlers) as ServerEventName[]).sort().join(',');
@@ -52,7 +59,9 @@ export function useLive({ rooms, handlers, onReconnect, active = true }: LiveOpt
       }) as ServerToClientEvents[typeof name]),
     );
     const stopReconnect = subscribeConnection((event) => {
-      if (event.type === 'connected' && !event.first) reconnectRef.current?.(event.recovered);
+      if (event.type !== 'connected') return;
+      if (event.first) firstConnectRef.current?.();
+      else reconnectRef.current?.(event.recovered);
     });
     return () => {
       for (const remove of removers) remove();

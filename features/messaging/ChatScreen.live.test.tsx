@@ -76,7 +76,7 @@ function type(text: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Type Message'), text);
 }
 
-test('opening shows the history oldest first, proposals as reservations, marks the partner unread read, in three requests', async () => {
+test('opening shows the history oldest first, proposals as reservations, marks the partner unread read, in three requests and a catch-up page', async () => {
   const page = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=50&offset=0`, { token: localToken });
   const unread = page.body.messages.filter((m) => !m.read && m.user_id === conversation.Local.id);
   expect(unread.length).toBeGreaterThan(0);
@@ -94,7 +94,10 @@ test('opening shows the history oldest first, proposals as reservations, marks t
   expect(screen.queryByText(/__type/)).toBeNull();
   expect(screen.getByText('Camille')).toBeTruthy();
 
-  expect(server.requestedPaths()).toEqual([`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me']);
+  // Three requests open it; the connection, made by this screen, came up after the history was
+  // read, so one page more covers the moment in between.
+  const opening = [`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me'];
+  await waitFor(() => expect(server.requestedPaths()).toEqual([...opening, `/conversations/${conversation.id}/messages`, '/reservations/me']));
   view.unmount();
 });
 

@@ -173,6 +173,8 @@ export function useChat(conversationId: number) {
     onReconnect: (recovered) => {
       if (!recovered) void catchUp();
     },
+    // The history was read before the room was joined: read what came in between.
+    onFirstConnect: () => void catchUp(),
   });
 
   // The server's acknowledgement of one of our sends carries the stored record.
