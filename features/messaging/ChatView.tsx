@@ -21,10 +21,12 @@ import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
-import { toPayload, type TimelineItem } from './chatMessage';
+import { toPayload, type ShownMessage, type TimelineItem } from './chatMessage';
+import { ConnectionLine } from './ConnectionLine';
 import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
 import { TypingIndicator } from './TypingIndicator';
+import { UnsentActions } from './UnsentActions';
 import { useChat } from './useChat';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;
@@ -51,6 +53,8 @@ export function ChatView({ conversationId }: { conversationId: number }) {
     handleSendMessage,
     handleTyping,
     handleReservationCreated,
+    retryMessage,
+    discardMessage,
   } = useChat(conversationId);
   const router = useRouter();
   const fontsReady = useFontsLoaded(FONTS);
@@ -60,7 +64,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   const renderItem = useCallback<ListRenderItem<TimelineItem>>(
     ({ item }) =>
       item.type === 'message' ? (
-        <MessageBubble message={item.data} mine={item.data.user_id === myId} />
+        <UnsentMessage item={item.data} mine={item.data.user_id === myId} onRetry={retryMessage} onDiscard={discardMessage} />
       ) : (
         <ReservationBubble
           data={toPayload(item.data)}
@@ -70,7 +74,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           onStatusChange={reloadReservations}
         />
       ),
-    [myId, partner?.name, reloadReservations],
+    [myId, partner?.name, reloadReservations, retryMessage, discardMessage],
   );
 
   if (loading || !fontsReady) {
@@ -124,6 +128,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
         </Pressable>
       </View>
 
+      <ConnectionLine />
       <KeyboardAvoidingView behavior="padding" style={[styles.card, { backgroundColor: colors.surface }]}>
         <FlatList
           ref={listRef}
@@ -173,6 +178,29 @@ export function ChatView({ conversationId }: { conversationId: number }) {
         </Pressable>
       </Modal>
     </View>
+  );
+}
+
+/** A message bubble, with the way to retry or drop it when it could not go out. */
+function UnsentMessage({
+  item,
+  mine,
+  onRetry,
+  onDiscard,
+}: {
+  item: ShownMessage;
+  mine: boolean;
+  onRetry: (clientId: string) => void;
+  onDiscard: (clientId: string) => void;
+}) {
+  const clientId = item.client_id;
+  return (
+    <>
+      <MessageBubble message={item} mine={mine} delivery={item.delivery} />
+      {item.delivery === 'failed' && clientId ? (
+        <UnsentActions onRetry={() => onRetry(clientId)} onDiscard={() => onDiscard(clientId)} />
+      ) : null}
+    </>
   );
 }
 

@@ -40,8 +40,10 @@ export async function startInMemoryTarget(roomCount: number): Promise<BenchTarge
     storeMessage: async ({ conversationId, userId, content, attachment }) => {
       const message: Message = { id: nextId++, content, attachment, user_id: userId, read: false, createdAt: new Date().toISOString() };
       stored.set(message.id, { ...message, conversationId });
-      return message;
+      return { message, created: true };
     },
+    // The bench sends without ids of the app: nothing to find.
+    findSentMessage: async () => undefined,
     isIssuedAttachment: async () => false,
     markRead: async () => null,
     log: { error: () => undefined },

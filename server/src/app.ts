@@ -117,7 +117,8 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits
       return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };
     },
     isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
-    storeMessage: (input) => conversations.storeMessage(db, input),
+    storeMessage: (input) => conversations.storeMessageOnce(db, input),
+    findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: async (messageId, readerId) => {
       const outcome = await conversations.markMessageRead(db, messageId, readerId);
@@ -215,6 +216,10 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     // A recovered connection goes through the token check again: its token may have expired or
     // its session ended while it was away.
     connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
+    // A link that stalls without closing is dropped after one missed heartbeat (about 15 s by
+    // default), so the app reconnects and resends instead of writing into the void.
+    pingInterval: config.pingIntervalMs,
+    pingTimeout: config.pingTimeoutMs,
     // Redis Streams carry the events between nodes and keep what a dropped connection missed,
     // so that it recovers on whichever node it comes back to.
     ...(redis ? { adapter: createAdapter(redis) } : {}),

@@ -18,6 +18,7 @@ interface MessageRow {
   attachment: string | null;
   read: 0 | 1;
   created_at: string;
+  client_id: string | null;
 }
 
 /** Unread messages listed per conversation in GET /conversations: enough to show the mark. */
@@ -30,7 +31,7 @@ export const UNREAD_LISTED_MAX = 99;
 export type StoredMessage = Message & { conversation_id: number };
 
 export function toMessage(row: MessageRow): StoredMessage {
-  return {
+  const message: StoredMessage = {
     id: row.id,
     conversation_id: row.conversation_id,
     content: row.content,
@@ -39,6 +40,9 @@ export function toMessage(row: MessageRow): StoredMessage {
     read: row.read === 1,
     createdAt: row.created_at,
   };
+  // The sender's app matches its pending copy by this id, also in a history page.
+  if (row.client_id) message.client_id = row.client_id;
+  return message;
 }
 
 const CONVERSATION_COLUMNS = 'id, voyager_id, local_id, created_at, last_message_at';
@@ -107,12 +111,12 @@ export async function listConversations(db: Queryable, userId: number): Promise<
   if (!rows.length) return [];
   const mine = 'SELECT id FROM conversations WHERE voyager_id = ? OR local_id = ?';
   const messageRows = await db.all<MessageRow>(
-    `SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM (
+    `SELECT ${MESSAGE_COLUMNS} FROM (
        SELECT m.*, ROW_NUMBER() OVER (PARTITION BY m.conversation_id ORDER BY m.id DESC) AS n
        FROM messages m WHERE m.conversation_id IN (${mine}) AND m.read = 0 AND m.user_id <> ?
      ) unread WHERE n <= ?
      UNION
-     SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM messages
+     SELECT ${MESSAGE_COLUMNS} FROM messages
      WHERE id IN (SELECT MAX(id) FROM messages WHERE conversation_id IN (${mine}) GROUP BY conversation_id)
      ORDER BY id DESC`,
     [userId, userId, userId, UNREAD_LISTED_MAX, userId, userId],
@@ -128,31 +132,48 @@ export async function listConversations(db: Queryable, userId: number): Promise<
   return out;
 }
 
+const MESSAGE_COLUMNS = 'id, conversation_id, user_id, content, attachment, read, created_at, client_id';
+
 /** Newest first, as the chat expects. */
 export async function listMessages(db: Queryable, conversationId: number, limit: number, offset: number): Promise<StoredMessage[]> {
-  const rows = await db.all<MessageRow>(
-    `SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM messages
-     WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    [conversationId, limit, offset],
-  );
+  const rows = await db.all<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`, [
+    conversationId,
+    limit,
+    offset,
+  ]);
   return rows.map(toMessage);
 }
 
-export async function storeMessage(
+/**
+ * Stores the message, unless its sender stored one under the same `clientId` already: the unique
+ * index decides, so that the same send arriving on two nodes at once is stored once. `created`
+ * tells which; the message is then the one stored first.
+ */
+export async function storeMessageOnce(
   db: Queryable,
-  input: { conversationId: number; userId: number; content: string; attachment: string | null; createdAt?: string },
-): Promise<StoredMessage> {
+  input: {
+    conversationId: number;
+    userId: number;
+    content: string;
+    attachment: string | null;
+    clientId?: string | null;
+    createdAt?: string;
+  },
+): Promise<{ message: StoredMessage; created: boolean }> {
   const createdAt = input.createdAt ?? nowIso();
+  const clientId = input.clientId ?? null;
   // One transaction: the list's order (last_message_at) never disagrees with the messages.
   const id = await db.tx(async (q) => {
     const row = await q.get<{ id: number }>(
-      'INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
-      [input.conversationId, input.userId, input.content, input.attachment, createdAt],
+      `INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at, client_id) VALUES (?, ?, ?, ?, 0, ?, ?)
+       ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
+      [input.conversationId, input.userId, input.content, input.attachment, createdAt, clientId],
     );
-    await q.run('UPDATE conversations SET last_message_at = ? WHERE id = ?', [createdAt, input.conversationId]);
-    return row!.id;
+    if (row) await q.run('UPDATE conversations SET last_message_at = ? WHERE id = ?', [createdAt, input.conversationId]);
+    return row?.id;
   });
-  return {
+  if (id === undefined) return { message: (await findSentMessage(db, input.userId, clientId!))!, created: false };
+  const message: StoredMessage = {
     id,
     conversation_id: input.conversationId,
     content: input.content,
@@ -161,6 +182,18 @@ export async function storeMessage(
     read: false,
     createdAt,
   };
+  if (clientId) message.client_id = clientId;
+  return { message, created: true };
+}
+
+export async function storeMessage(db: Queryable, input: Parameters<typeof storeMessageOnce>[1]): Promise<StoredMessage> {
+  return (await storeMessageOnce(db, input)).message;
+}
+
+/** The message this sender already stored under that id of its app, if any. */
+export async function findSentMessage(db: Queryable, userId: number, clientId: string): Promise<StoredMessage | undefined> {
+  const row = await db.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND client_id = ?`, [userId, clientId]);
+  return row ? toMessage(row) : undefined;
 }
 
 export type ReadOutcome =

@@ -251,6 +251,24 @@ function startRelay() {
     }
   }, 30_000);
 
+  test('one send arriving through both nodes at once is stored and announced once', async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const [onA, onB, receiver] = [await socketAt(a.url, voyager.token), await socketAt(b.url, voyager.token), await socketAt(a.url, local.token)];
+    await joined(receiver, row.id);
+    const announced: unknown[] = [];
+    receiver.on('new_message', (m) => announced.push(m));
+    for (let i = 0; i < 5; i++) {
+      const send = { conversation_id: row.id, content: `une fois ${i}`, client_id: `twice-sent-${i}-${randomBytes(4).toString('hex')}` };
+      const acks = await Promise.all([onA, onB].map((s) => s.timeout(5000).emitWithAck('send_message', send)));
+      expect(acks.map((r) => r.ok)).toEqual([true, true]);
+      expect(acks[0].message.id).toBe(acks[1].message.id);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(announced).toHaveLength(5);
+    expect((await db.get<{ n: number }>('SELECT count(*) AS n FROM messages WHERE user_id = ?', [voyager.id]))!.n).toBe(5);
+  });
+
   test("an account's message allowance is one over both nodes", async () => {
     const [voyager, local] = [await user('voyager'), await user('local')];
     const { row } = await findOrCreateConversation(db, voyager.id, local.id);
