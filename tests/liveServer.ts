@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -76,6 +76,32 @@ export function freePort(): Promise<number> {
 }
 
 /**
+ * With TEST_POSTGRES_URL (a cluster where databases may be made), the server keeps its data in a
+ * fresh PostgreSQL database of its own instead of SQLite. The statement runs in a plain Node
+ * process: this one is the app's test environment.
+ */
+function onPostgresAdmin(root: string, statement: string): void {
+  const script = `const { Client } = require('pg');
+    const c = new Client({ connectionString: process.env.ADMIN_URL });
+    c.connect().then(() => c.query(process.env.STATEMENT)).then(() => c.end()).catch((e) => { console.error(e.message); process.exit(1); });`;
+  const run = spawnSync(process.execPath, ['-e', script], { cwd: root, env: { ...process.env, ADMIN_URL: process.env.TEST_POSTGRES_URL, STATEMENT: statement }, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`PostgreSQL: ${run.stderr}`);
+}
+
+function postgresDatabase(root: string): { env: Record<string, string>; drop(): void } | null {
+  const admin = process.env.TEST_POSTGRES_URL?.trim();
+  if (!admin) return null;
+  const name = `kavo_live_${process.pid}_${randomBytes(4).toString('hex')}`;
+  onPostgresAdmin(root, `CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    env: { DATABASE_URL: url.toString(), JWT_SECRET: randomBytes(32).toString('hex') },
+    drop: () => onPostgresAdmin(root, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/**
  * The reference server as its own process on 127.0.0.1, seeded, on a fresh database. Only that
  * process counts as ready: its /health must echo the instance name given to it, so a server of
  * another run that holds the port is never mistaken for ours (ours then exits, and we fail at once).
@@ -86,6 +112,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
   const url = `http://127.0.0.1:${port}`;
   const instance = randomUUID();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-live-'));
+  const database = postgresDatabase(root);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
@@ -96,6 +123,7 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
       SEED: '1',
       RATE_LIMIT: '0',
       DEMO_PASSWORD,
+      ...database?.env,
       ...options.env,
       INSTANCE_ID: instance,
     },
@@ -112,11 +140,13 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
       await exited;
     }
     rmSync(dataDir, { recursive: true, force: true });
+    database?.drop();
   };
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) {
       rmSync(dataDir, { recursive: true, force: true });
+      database?.drop();
       throw new Error(`server on port ${port} exited with ${child.exitCode}: ${output.slice(-2000)}`);
     }
     try {

@@ -167,7 +167,8 @@ test('an answer whose reply is lost: applied, the real status shows and nothing 
   await waitFor(() => expect(screen.queryByLabelText('Accepter Atelier pain')).toBeNull(), { timeout: 5000 });
   expect(alert).not.toHaveBeenCalled();
 
-  fireEvent.press(screen.getByLabelText('Refuser Marché du dimanche'));
+  // The reload after the answer may still be on its way: the card comes back with it.
+  fireEvent.press(await screen.findByLabelText('Refuser Marché du dimanche', {}, { timeout: 5000 }));
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', NETWORK_FAILURE_TEXT));
   expect(screen.getByLabelText('Refuser Marché du dimanche')).not.toBeDisabled();
 
@@ -177,6 +178,6 @@ test('an answer whose reply is lost: applied, the real status shows and nothing 
   live.io.engine.close();
   await waitFor(() => expect(requested('/reservations/me')).toBe(before + 1), { timeout: 5000 });
   expect(alert).toHaveBeenCalledTimes(1);
-  expect(screen.getByLabelText('Refuser Marché du dimanche')).toBeTruthy();
+  expect(await screen.findByLabelText('Refuser Marché du dimanche', {}, { timeout: 5000 })).toBeTruthy();
   view.unmount();
 });

@@ -122,7 +122,8 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: async (messageId, readerId) => {
       const outcome = await conversations.markMessageRead(db, messageId, readerId);
-      return outcome.ok ? { conversationId: outcome.conversationId } : null;
+      // A receipt repeated (the chat may send one again after a reconnection) is told once.
+      return outcome.ok && outcome.changed ? { conversationId: outcome.conversationId } : null;
     },
   };
 }

@@ -197,7 +197,8 @@ export async function findSentMessage(db: Queryable, userId: number, clientId: s
 }
 
 export type ReadOutcome =
-  | { ok: true; conversationId: number }
+  /** `changed` is false when the message was read already. */
+  | { ok: true; conversationId: number; changed: boolean }
   | { ok: false; reason: 'unknown' | 'not-recipient' };
 
 /** Only the recipient (the participant who did not send it) can mark a message read. */
@@ -209,8 +210,8 @@ export async function markMessageRead(db: Queryable, messageId: number, readerId
   );
   if (!row) return { ok: false, reason: 'unknown' };
   if (!isParticipantOf(row, readerId) || row.user_id === readerId) return { ok: false, reason: 'not-recipient' };
-  await db.run('UPDATE messages SET read = 1 WHERE id = ? AND read = 0', [messageId]);
-  return { ok: true, conversationId: row.conversation_id };
+  const changed = (await db.run('UPDATE messages SET read = 1 WHERE id = ? AND read = 0', [messageId])) === 1;
+  return { ok: true, conversationId: row.conversation_id, changed };
 }
 
 export async function messageConversationId(db: Queryable, messageId: number): Promise<number | undefined> {
