@@ -11,6 +11,7 @@ const restricted = {
     { name: 'expo-image-picker', message: 'Use platform/imagePicker.' },
     { name: '@react-native-community/datetimepicker', message: 'Use platform/DateTimePicker.' },
     { name: '@react-native-community/netinfo', message: 'Use platform/connectivity.' },
+    { name: 'expo-notifications', message: 'Use platform/notifications.' },
   ],
 };
 
