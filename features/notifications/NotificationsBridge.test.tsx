@@ -153,6 +153,19 @@ describe('the permission', () => {
   });
 });
 
+test('with permission, every sign-in sends the push token, and a changed token is sent again', async () => {
+  notifications.getPermissionsAsync.mockResolvedValue({ status: 'granted' });
+  renderRoutes(routes, { initialUrl: '/login' });
+  await screen.findByText('Connecté');
+  const posts = () => jest.mocked(global.fetch).mock.calls.filter(([url, init]) => String(url).endsWith('/devices') && init?.method === 'POST');
+  expect(posts()).toHaveLength(0);
+  await act(() => storeSignIn(TOKEN, 'refresh'));
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  expect((posts()[0][1]!.headers as Record<string, string>).Authorization).toBe(`Bearer ${TOKEN}`);
+  await act(async () => notifications.addPushTokenListener.mock.calls.at(-1)![0]({ type: 'android', data: 'new' }));
+  await waitFor(() => expect(posts()).toHaveLength(2));
+});
+
 describe('the unread badge', () => {
   const message = (id: number, from: number) => ({ id, content: 'Salut', user_id: from, read: false, createdAt: '2026-05-01T09:00:00.000Z' });
   const conversation = (id: number) => ({
