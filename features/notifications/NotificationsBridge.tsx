@@ -55,7 +55,7 @@ export function NotificationsBridge(): null {
         router.replace('/login');
         return;
       }
-      router.push(route);
+      router.navigate(route);
     },
     [router],
   );
@@ -97,7 +97,7 @@ export function NotificationsBridge(): null {
     if (pending.current && ready && !isSignInPath(pathname)) {
       const route = pending.current;
       pending.current = null;
-      router.push(route);
+      router.navigate(route);
     }
   }, [pathname, ready, router]);
 
