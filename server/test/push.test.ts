@@ -119,6 +119,20 @@ describe('devices', () => {
     expect((await server.api('/auth/logout', { method: 'POST', json: { refreshToken: voyager.refreshToken } })).status).toBe(204);
     expect(devicesOf(server.db, voyager.id)).toEqual([]);
   });
+
+  test('a sign-in revoked for a reused refresh token loses its tokens too', async () => {
+    const { voyager } = await pair();
+    expect((await server.api('/auth/refresh', { method: 'POST', json: { refreshToken: voyager.refreshToken } })).status).toBe(200);
+    // Past the grace for a lost answer, the spent token again: someone else holds a copy.
+    const realNow = Date.now;
+    jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 60_000);
+    try {
+      expect((await server.api('/auth/refresh', { method: 'POST', json: { refreshToken: voyager.refreshToken } })).status).toBe(401);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(devicesOf(server.db, voyager.id)).toEqual([]);
+  });
 });
 
 describe('sending', () => {
