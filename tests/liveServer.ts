@@ -124,6 +124,8 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
       RATE_LIMIT: '0',
       DEMO_PASSWORD,
       ...database?.env,
+      // Nothing here reaches Expo's push service; a test that wants pushes names a stand-in.
+      PUSH: '0',
       ...options.env,
       INSTANCE_ID: instance,
     },

@@ -3,6 +3,7 @@ import type { AccessTokens } from './auth/tokens';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Limits } from './limits';
+import type { PushSender } from './push';
 import type { RealtimeAnnouncer, RealtimeServer } from './realtime';
 
 /** What every route module gets: one of each, built by createServer. */
@@ -14,6 +15,8 @@ export interface AppContext {
   announcer: RealtimeAnnouncer;
   /** Counted in this process, or in Redis when several nodes share the work. */
   limits: Limits;
+  /** Notifications for whoever is away from a conversation. */
+  push: PushSender;
   /** Base of the URLs we hand out (uploads), without a trailing slash. */
   publicUrl(): string;
 }

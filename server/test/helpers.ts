@@ -83,6 +83,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     passwordHashing: CHEAP_HASHING,
     logLevel: false,
     ...(overrides.dataDir ? { uploadDir: uploadsDir(overrides.dataDir) } : {}),
+    // A test that wants notifications names its own stand-in service.
+    pushUrl: null,
     ...overrides,
   };
   let server: KavoServer;

@@ -67,7 +67,7 @@ export interface RealtimeAnnouncer {
   reservationCreated(reservation: Reservation): void;
   reservationUpdated(reservation: Reservation): void;
   /** Closes every connection opened with a token of that sign-in. */
-  sessionEnded(sessionId: string): void;
+  sessionEnded(sessionId: string): Promise<void> | void;
 }
 
 export type RealtimeServer = Server<ClientEventsAsReceived, ServerToClientEvents>;

@@ -116,7 +116,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const rotated = await rotateRefreshToken(ctx.db, request.body.refreshToken, Date.now(), ctx.config.refreshIdleTtl * 1000);
       // A reuse that revoked the family also ends the live connections of that sign-in.
-      if (!rotated.ok && rotated.revokedFamily) ctx.announcer.sessionEnded(rotated.revokedFamily);
+      if (!rotated.ok && rotated.revokedFamily) await ctx.announcer.sessionEnded(rotated.revokedFamily);
       const user = rotated.ok ? await getUserById(ctx.db, rotated.userId) : undefined;
       if (!rotated.ok || !user) throw unauthorized('Session expirée');
       const token = await ctx.tokens.sign({ id: user.id, name: user.name, email: user.email, role: user.role, sid: rotated.familyId });
@@ -128,7 +128,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // that was spent, revoked or never issued, so the reply tells nothing about it.
   app.post<{ Body: { refreshToken: string } }>('/auth/logout', { schema: { body: refreshBody } }, async (request, reply) => {
     const family = await endSession(ctx.db, request.body.refreshToken);
-    if (family) ctx.announcer.sessionEnded(family);
+    if (family) await ctx.announcer.sessionEnded(family);
     return reply.status(204).send();
   });
 }
