@@ -9,10 +9,31 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
- * Runs axe-core on the page as it stands and fails with every violation spelled out. Call it on
- * every screen a scenario reaches, once the screen has settled.
+ * Runs axe-core on the page as it stands, in the light and in the dark colour scheme (the app
+ * follows the device's), and fails with every violation spelled out. Call it on every screen a
+ * scenario reaches, once the screen has settled.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const found: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await showScheme(page, scheme);
+    found.push(...(await axeViolations(page)).map((v) => `[${scheme}] ${v}`));
+  }
+  await showScheme(page, 'light');
+  assert.deepEqual(found, [], `axe on ${where}:\n${found.join('\n')}`);
+}
+
+/** Switches the emulated colour scheme and waits for the screens to redraw in it. */
+async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  const now = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  if (now === scheme) return;
+  await page.emulateMedia({ colorScheme: scheme });
+  // React redraws on the media change; two frames later the new colours are painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+}
+
+/** axe's violations on the page as it stands, one text each. */
+export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const results = await page.evaluate(
     (tags) => (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResults> } }).axe.run(document, {
@@ -22,10 +43,9 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     TAGS,
   );
   const violations = await withoutInlineTextArtifacts(page, results.violations);
-  const found = violations.map(
+  return violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`,
   );
-  assert.deepEqual(found, [], `axe on ${where}:\n${found.join('\n')}`);
 }
 
 /**

@@ -179,7 +179,7 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
           {profile.biography ? (
             <View style={styles.block}>
               <Text style={[styles.blockTitle, { color: colors.beige }]}>À propos</Text>
-              <Text style={styles.bio}>{profile.biography}</Text>
+              <Text style={[styles.bio, { color: colors.beige }]}>{profile.biography}</Text>
             </View>
           ) : null}
           {interests.length > 0 ? (
@@ -271,7 +271,7 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 28, marginTop: 12, padding: 20, gap: 18 },
   block: { gap: 10 },
   blockTitle: { fontFamily: FontFamily.rocaRg, fontSize: 18 },
-  bio: { fontFamily: FontFamily.mono, fontSize: 14, lineHeight: 22, color: 'rgba(250,248,244,0.9)' },
+  bio: { fontFamily: FontFamily.mono, fontSize: 14, lineHeight: 22 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tag: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 4 },
   tagText: { fontFamily: FontFamily.mono, fontSize: 13 },
