@@ -32,7 +32,7 @@ describe('the development overlay', () => {
     const ignoreLogs = jest.spyOn(LogBox, 'ignoreLogs');
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     jest.isolateModules(() => {
-      const fresh = require('./logger') as typeof import('./logger');
+      const fresh = jest.requireActual<typeof import('./logger')>('./logger');
       fresh.createLogger('Login').error('Erreur:', new Error('Identifiants invalides'));
       expect(ignoreLogs).toHaveBeenCalledWith([fresh.TAGGED_LINE]);
     });
