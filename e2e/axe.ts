@@ -28,8 +28,8 @@ async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   const now = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
   if (now === scheme) return;
   await page.emulateMedia({ colorScheme: scheme });
-  // React redraws on the media change; two frames later the new colours are painted.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))));
+  // React redraws on the media change; a list that was still settling may take a few frames more.
+  await page.waitForTimeout(250);
 }
 
 /** axe's violations on the page as it stands, one text each. */

@@ -1,3 +1,4 @@
+import { PORTRAIT_COLOURS } from '@/features/common/portraitColour';
 import { Brand, BrandLayers, Colors, contrastRatio, Danger, flatten, type Palette } from '@/theme';
 
 type Role = keyof Palette;
@@ -59,6 +60,7 @@ const FIXED: (readonly [string, string, string[], number])[] = [
   ['"Continuer" on its blue pill', Brand.white, [Brand.blue], TEXT],
   // A photograph can be white anywhere under the title.
   ['"Sign in" on its scrim over the brightest picture', Brand.cream, [BrandLayers.titleScrim, Brand.white], TEXT],
+  ...PORTRAIT_COLOURS.map((colour): [string, string, string[], number] => [`initials in place of a portrait on ${colour}`, Brand.white, [colour], TEXT]),
 ];
 
 test.each([...themedRows, ...FIXED])('%s reaches its contrast', (_name, fg, bg, min) => {

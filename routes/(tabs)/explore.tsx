@@ -113,8 +113,8 @@ export default function ExploreScreen() {
               { borderColor: colors.secondary },
               active > 0 && { backgroundColor: colors.secondary },
             ]}>
-            <Icon name="tune" size={16} color={active > 0 ? '#FFFFFF' : colors.secondary} />
-            <Text style={[styles.filterText, { color: active > 0 ? '#FFFFFF' : colors.secondary }]}>
+            <Icon name="tune" size={16} color={active > 0 ? colors.tagSelectedText : colors.secondary} />
+            <Text style={[styles.filterText, { color: active > 0 ? colors.tagSelectedText : colors.secondary }]}>
               {active > 0 ? `Filtres (${active})` : 'Filtres'}
             </Text>
           </Pressable>

@@ -89,7 +89,7 @@ export default function HomeScreen() {
             accessibilityLabel="Lancer la recherche"
             onPress={submitSearch}
             style={[styles.go, { backgroundColor: colors.secondary }]}>
-            <Icon name="arrow-forward" size={18} color="#FFFFFF" />
+            <Icon name="arrow-forward" size={18} color={colors.tagSelectedText} />
           </Pressable>
         ) : (
           <Pressable
