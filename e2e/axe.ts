@@ -52,8 +52,9 @@ export async function axeViolations(page: Page): Promise<string[]> {
  * react-native-web draws each Text as an inline element with nothing between siblings, so axe reads
  * a card's "Camille" stacked over "Paris" as "CamilleParis" and reports it missing from the name
  * "Camille, Paris". A label-content-name-mismatch node is let through only when its text as laid
- * out (innerText, where the stacked lines are separate) is contained, word for word and in order,
- * in its accessible name; any other mismatch, and every other rule, still fails.
+ * out (innerText, where the stacked lines are separate), leaving out what is hidden from assistive
+ * technology, is contained, word for word and in order, in its accessible name; any other
+ * mismatch, and every other rule, still fails.
  */
 async function withoutInlineTextArtifacts(page: Page, violations: AxeResults['violations']): Promise<AxeResults['violations']> {
   const kept: AxeResults['violations'] = [];
@@ -72,7 +73,12 @@ async function withoutInlineTextArtifacts(page: Page, violations: AxeResults['vi
           const name = el?.getAttribute('aria-label');
           if (!el || !name) return false;
           // No named functions in here: the test runner's transform would wrap them in a helper the page lacks.
-          const [shown, spoken] = [el.innerText, name].map((t) =>
+          // Decorative text hidden from assistive technology (a portrait's initials) names nothing.
+          const hidden = Array.from(el.querySelectorAll<HTMLElement>('[aria-hidden="true"]'));
+          hidden.forEach((h) => h.style.setProperty('display', 'none'));
+          const laidOut = el.innerText;
+          hidden.forEach((h) => h.style.removeProperty('display'));
+          const [shown, spoken] = [laidOut, name].map((t) =>
             t.normalize('NFC').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim(),
           );
           return shown !== '' && ` ${spoken} `.includes(` ${shown} `);

@@ -1,3 +1,4 @@
+import { BUBBLE_STATUS } from '@/features/activities/bubble';
 import { PORTRAIT_COLOURS } from '@/features/common/portraitColour';
 import { Brand, BrandLayers, Colors, contrastRatio, Danger, flatten, type Palette } from '@/theme';
 
@@ -48,6 +49,9 @@ const themedRows = SCHEMES.flatMap((scheme) => [
   ...THEMED.map(([name, fg, bg, min]) => [`${scheme}: ${name}`, Colors[scheme][fg], bg.map((r) => Colors[scheme][r]), min] as const),
   [`${scheme}: an error on the background`, Danger[scheme], [Colors[scheme].background], TEXT] as const,
   [`${scheme}: an error on a card`, Danger[scheme], [Colors[scheme].surface], TEXT] as const,
+  ...Object.entries(BUBBLE_STATUS).map(
+    ([status, s]) => [`${scheme}: the ${status} line of a proposal`, scheme === 'dark' ? s.darkColor : s.color, [Colors[scheme].surface], TEXT] as const,
+  ),
 ]);
 
 // The brand's fixed colours, the same in both schemes.
