@@ -44,7 +44,7 @@ export const ReservationCard = memo(function ReservationCard({ reservation: r, m
     <View
       style={[
         styles.card,
-        { borderLeftColor: status.color },
+        { backgroundColor: colors.surface, borderLeftColor: status.color },
         !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
       ]}
     >
@@ -111,7 +111,7 @@ export const ReservationCard = memo(function ReservationCard({ reservation: r, m
 });
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderLeftWidth: 4, padding: 14, gap: 8 },
+  card: { borderLeftWidth: 4, padding: 14, gap: 8 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   avatarText: { fontSize: 13 },

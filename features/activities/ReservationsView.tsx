@@ -103,7 +103,7 @@ export function ReservationsView() {
         accessibilityLabel={label}
         accessibilityState={{ selected: on }}
         onPress={() => setMode(target)}
-        style={[styles.modeButton, on && styles.modeOn]}
+        style={[styles.modeButton, on && { backgroundColor: colors.surface }]}
       >
         <Icon name={icon} size={20} color={on ? colors.navy : colors.secondary} style={!on && styles.faint} />
       </Pressable>
@@ -260,7 +260,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13 },
   switch: { flexDirection: 'row', borderRadius: 999, padding: 4, gap: 4 },
   modeButton: { width: 40, height: 36, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
-  modeOn: { backgroundColor: '#FFFFFF' },
   faint: { opacity: 0.4 },
   card: { flex: 1, borderTopLeftRadius: 32, borderTopRightRadius: 32, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
