@@ -47,11 +47,30 @@ jest.mock('expo-font', () => ({
   useFonts: jest.fn(() => [true, null]),
 }));
 
+// Image manipulation has no native side under jest; the fake keeps what it was asked to do.
+jest.mock('expo-image-manipulator', () => jest.requireActual('./tests/imageManipulatorFake'));
+
 beforeEach(async () => {
   mockSecureValues.clear();
+  jest.requireMock<typeof import('./tests/imageManipulatorFake')>('expo-image-manipulator').resetImageManipulatorFake();
   // The async-storage double keeps its data for a whole file otherwise.
   // (Files that mock it their own way may have no clear.)
   type Store = { clear?: () => Promise<void> };
   const mocked = jest.requireMock<Store & { default?: Store }>('@react-native-async-storage/async-storage');
   await (mocked.default ?? mocked).clear?.();
 });
+
+// As Android, the community date-time picker opens its system dialog through native modules that
+// jest does not have; here the dialog opens and waits, as for a person who has not answered yet.
+// Tests that answer the dialog mock the picker their own way.
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => mockPickerDialog());
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => mockPickerDialog());
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => mockPickerDialog());
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => mockPickerDialog());
+
+function mockPickerDialog() {
+  return {
+    __esModule: true,
+    default: { open: jest.fn(() => new Promise(() => {})), dismiss: jest.fn(async () => true) },
+  };
+}
