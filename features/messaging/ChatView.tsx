@@ -3,7 +3,6 @@ import { useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Image,
   KeyboardAvoidingView,
   Modal,
   Pressable,
@@ -14,14 +13,18 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import Portrait from '@/components/Portrait';
 import { fallbackAvatarUrl } from '@/core/config';
 import { ReservationBubble } from '@/features/activities/ReservationBubble';
 import { ReservationModal } from '@/features/activities/ReservationModal';
+import { initials } from '@/features/common/initials';
+import { portraitColour } from '@/features/common/portraitColour';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
 import { toPayload, type TimelineItem } from './chatMessage';
+import { dayLabel, isNewDay } from './format';
 import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
 import { TypingIndicator } from './TypingIndicator';
@@ -58,19 +61,28 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   const insets = useSafeAreaInsets();
 
   const renderItem = useCallback<ListRenderItem<TimelineItem>>(
-    ({ item }) =>
-      item.type === 'message' ? (
-        <MessageBubble message={item.data} mine={item.data.user_id === myId} />
-      ) : (
-        <ReservationBubble
-          data={toPayload(item.data)}
-          currentUserId={myId ?? 0}
-          createdAt={item.data.createdAt}
-          otherUserName={partner?.name}
-          onStatusChange={reloadReservations}
-        />
-      ),
-    [myId, partner?.name, reloadReservations],
+    ({ item, index }) => (
+      <>
+        {/* 11 PM and 10 PM the next evening would otherwise read as one evening. */}
+        {isNewDay(timeline[index - 1]?.date, item.date) ? (
+          <Text style={[styles.day, { color: colors.textSecondary, fontFamily: fonts.poppins }]}>
+            {dayLabel(item.date, new Date())}
+          </Text>
+        ) : null}
+        {item.type === 'message' ? (
+          <MessageBubble message={item.data} mine={item.data.user_id === myId} />
+        ) : (
+          <ReservationBubble
+            data={toPayload(item.data)}
+            currentUserId={myId ?? 0}
+            createdAt={item.data.createdAt}
+            otherUserName={partner?.name}
+            onStatusChange={reloadReservations}
+          />
+        )}
+      </>
+    ),
+    [myId, partner?.name, reloadReservations, timeline, colors.textSecondary, fonts.poppins],
   );
 
   if (loading || !fontsReady) {
@@ -109,7 +121,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           onPress={openProfile}
           style={styles.partner}
         >
-          <Image source={{ uri: avatar }} style={[styles.avatar, { backgroundColor: colors.cream }]} />
+          <Portrait uri={avatar} fallback={initials(partner?.name ?? '')} colour={portraitColour(partner?.id ?? 0)} fontSize={14} style={styles.avatar} />
           <Text numberOfLines={1} style={[styles.partnerName, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
             {partnerName}
           </Text>
@@ -187,6 +199,7 @@ const styles = StyleSheet.create({
   partnerName: { flex: 1, fontSize: 16 },
   card: { flex: 1, borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
   timeline: { paddingTop: 16, paddingBottom: 8 },
+  day: { alignSelf: 'center', fontSize: 12, marginTop: 12, marginBottom: 4 },
   emptyTimeline: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { fontSize: 14 },
   backdrop: { flex: 1, backgroundColor: 'transparent' },
