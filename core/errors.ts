@@ -59,3 +59,21 @@ export async function apiErrorFromResponse(
   const body = await readErrorBody(response);
   return new ApiError(errorMessageFromBody(body, response.status, fields, fallback), response.status, body);
 }
+
+/** What a user is told when a request never got an answer (no network, server unreachable). */
+export const NETWORK_FAILURE_TEXT = 'Connexion au serveur impossible. Vérifiez votre réseau, puis réessayez.';
+
+// The texts the HTTP clients give when nothing came back: Chromium, Firefox, Safari, React Native.
+const NO_ANSWER = /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|Network request failed)$/;
+
+/** True when the request got no answer at all, as opposed to an answer that said no. */
+export function isNetworkFailure(error: unknown): boolean {
+  if (error instanceof ApiError) return false;
+  return error instanceof Error && NO_ANSWER.test(error.message);
+}
+
+/** The French sentence for a failure: the server's own text, a network sentence, else `fallback`. */
+export function failureText(error: unknown, fallback: string): string {
+  if (isNetworkFailure(error)) return NETWORK_FAILURE_TEXT;
+  return error instanceof Error && error.message ? error.message : fallback;
+}

@@ -68,6 +68,8 @@ export interface Message {
   user_id: number;
   read: boolean;
   createdAt: string;
+  /** The id the sender's app gave the message when it sent it; absent on older messages. */
+  client_id?: string;
 }
 
 /** The longest `content`, in UTF-16 code units: the server refuses more, the composer stops there. */

@@ -92,11 +92,26 @@ function builtPort(): number | null {
   return Number.isInteger(port) && port > 0 ? port : null;
 }
 
+/** What answers at the build's API address when a scenario runs it itself. */
+export interface ApiEndpoint {
+  output(): string;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  serverEnv?: Record<string, string>;
+  /**
+   * Starts whatever listens on the build's API port instead of the default server (a scenario
+   * that stops and starts its server, behind a relay of its own).
+   */
+  startApi?: (apiPort: number, webUrl: string) => Promise<ApiEndpoint>;
+}
+
 /**
  * Starts a seeded reference server on a fresh database, builds the web app against it,
  * serves the build and opens Chromium.
  */
-export async function startHarness(options: { serverEnv?: Record<string, string> } = {}): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const webPort = await freePort();
   let apiPort = builtPort();
@@ -106,10 +121,12 @@ export async function startHarness(options: { serverEnv?: Record<string, string>
   }
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const webUrl = `http://127.0.0.1:${webPort}`;
-  const server = await startLiveServer({
-    port: apiPort,
-    env: { PUBLIC_URL: apiUrl, WEB_ORIGINS: webUrl, DEV_GOOGLE_SIGNIN: '1', ...options.serverEnv },
-  });
+  const server: ApiEndpoint = options.startApi
+    ? await options.startApi(apiPort, webUrl)
+    : await startLiveServer({
+        port: apiPort,
+        env: { PUBLIC_URL: apiUrl, WEB_ORIGINS: webUrl, DEV_GOOGLE_SIGNIN: '1', ...options.serverEnv },
+      });
 
   let web: Server | undefined;
   let browser: Browser | undefined;

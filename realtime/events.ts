@@ -12,7 +12,15 @@ export interface SendMessagePayload {
   content: string;
   /** URL of an uploaded image, or null. */
   attachment: string | null;
+  /** Made by the app for each message: a repeat of the same id is stored once. */
+  client_id?: string;
 }
+
+/** The server's answer to "send_message": the stored record, or why it was refused. */
+export type SendMessageAck =
+  | { ok: true; message: Message }
+  /** `retry`: refused for now only (too many at once); the same send may go again shortly. */
+  | { ok: false; error: string; retry?: boolean };
 
 export interface TypingPayload {
   conversation_id: number;
@@ -50,7 +58,7 @@ export interface ServerErrorPayload {
 export interface ClientToServerEvents {
   join_conversation: (payload: ConversationRef) => void;
   leave_conversation: (payload: ConversationRef) => void;
-  send_message: (payload: SendMessagePayload) => void;
+  send_message: (payload: SendMessagePayload, ack?: (reply: SendMessageAck) => void) => void;
   typing: (payload: TypingPayload) => void;
   message_read: (payload: MessageRef) => void;
 }
@@ -74,4 +82,4 @@ export type ServerEventName = keyof ServerToClientEvents;
  * The app's events as a server receives them: the same names, but payloads that it must check
  * itself before trusting them.
  */
-export type ClientEventsAsReceived = { [K in ClientEventName]: (payload: unknown) => void };
+export type ClientEventsAsReceived = { [K in ClientEventName]: (payload: unknown, ack?: unknown) => void };

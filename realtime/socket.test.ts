@@ -4,17 +4,33 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import type { ClientToServerEvents, ServerToClientEvents } from './events';
 import {
+  connectionStatus,
   connectSocket,
   disconnectSocket,
+  followConversation,
   getSocket,
   isSocketConnected,
+  listen,
   reconnectSocket,
+  retryDelay,
+  subscribeConnection,
   type ChatSocket,
 } from './socket';
+import type { ConnectivityHandlers } from '@/platform/connectivity';
 import { getRefreshToken, getToken, resetSessionForTests, setRefreshToken, setToken } from '@/core/session';
 import { json } from '@/tests/replies';
 
 let mockUrl = '';
+// The device's signals, driven by the tests.
+let mockDevice: ConnectivityHandlers | null = null;
+jest.mock('@/platform/connectivity', () => ({
+  watchConnectivity: (handlers: ConnectivityHandlers) => {
+    mockDevice = handlers;
+    return () => {
+      mockDevice = null;
+    };
+  },
+}));
 jest.mock('@/core/config', () => ({
   get API_BASE_URL() {
     return mockUrl;
@@ -28,6 +44,7 @@ let io: Server<ClientToServerEvents, ServerToClientEvents>;
 let peers: PeerSocket[] = [];
 let tokensSeen: unknown[] = [];
 let joins: { token: unknown; conversation_id: number }[] = [];
+let leaves: number[] = [];
 let refuse: string | null = null;
 // Tokens the fake server no longer accepts at the handshake.
 let expired = new Set<unknown>();
@@ -44,6 +61,9 @@ beforeAll(async () => {
     peers.push(socket);
     socket.on('join_conversation', ({ conversation_id }) => {
       joins.push({ token: socket.handshake.auth.token, conversation_id });
+    });
+    socket.on('leave_conversation', ({ conversation_id }) => {
+      leaves.push(conversation_id);
     });
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -64,6 +84,7 @@ beforeEach(() => {
   peers = [];
   tokensSeen = [];
   joins = [];
+  leaves = [];
   refuse = null;
   expired = new Set();
   info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -73,6 +94,7 @@ beforeEach(() => {
 
 afterEach(() => {
   disconnectSocket();
+  jest.spyOn(Math, 'random').mockRestore();
   info.mockRestore();
   error.mockRestore();
   warn.mockRestore();
@@ -125,13 +147,11 @@ describe('connection holder', () => {
     expect(tokensSeen).toEqual(['token-1']);
   });
 
-  test('while still connecting, connectSocket replaces the stored connection', async () => {
+  test('while still connecting, connectSocket keeps the connection being made', async () => {
     const first = connectSocket('token-1');
-    const second = connectSocket('token-1');
-    expect(second).not.toBe(first);
-    expect(getSocket()).toBe(second);
-    await connected(second);
-    expect(first.connected).toBe(false);
+    expect(connectSocket('token-1')).toBe(first);
+    await connected(first);
+    expect(peers).toHaveLength(1);
   });
 
   test('disconnectSocket closes the connection and empties the slot', async () => {
@@ -259,5 +279,209 @@ describe('an access token turned down by the server', () => {
     expect(tokensSeen).toEqual(['expired-1', 'fresh-2']);
     expect(refreshes).toHaveLength(1);
     expect(socket.connected).toBe(false);
+  });
+
+  test.each([
+    ['the network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a server fault', () => Promise.resolve(json(503, {}))],
+  ])('a renewal that fails on %s is tried again until it goes through', async (_case, failure) => {
+    // Jitter at its lowest: waits of 0.5 s, then 1 s.
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    let calls = 0;
+    global.fetch = jest.fn(async () => (++calls <= 2 ? failure() : json(200, { token: 'fresh-2', refreshToken: 'refresh-2' }))) as typeof fetch;
+    const socket = connectSocket('expired-1');
+    await until(() => calls === 1);
+    expect(socket.connected).toBe(false);
+    await until(() => socket.connected, 5000);
+    expect(calls).toBe(3);
+    expect(tokensSeen).toEqual(['expired-1', 'fresh-2']);
+    expect(getRefreshToken()).toBe('refresh-2');
+  });
+
+  test('while a renewal waits for its next attempt, the device coming back online runs it at once', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.999);
+    let calls = 0;
+    global.fetch = jest.fn(async () =>
+      ++calls === 1 ? Promise.reject(new TypeError('Failed to fetch')) : json(200, { token: 'fresh-2', refreshToken: 'refresh-2' }),
+    ) as typeof fetch;
+    const socket = connectSocket('expired-1');
+    await until(() => calls === 1);
+    // The next attempt would wait about 1.5 s.
+    const before = Date.now();
+    mockDevice?.online();
+    await connected(socket);
+    expect(Date.now() - before).toBeLessThan(700);
+  });
+});
+
+describe('retry schedule', () => {
+  test.each([
+    // attempt, random, wait
+    [0, 0.5, 1000],
+    [1, 0.5, 2000],
+    [4, 0.5, 16_000],
+    [5, 0.5, 30_000],
+    [0, 0, 500],
+    [0, 0.9999, 1500],
+    [3, 0, 4000],
+    [6, 0, 15_000],
+    [6, 0.9999, 30_000],
+    // No limit: the fiftieth attempt still waits at most the cap.
+    [50, 0.5, 30_000],
+    [1000, 0.9999, 30_000],
+  ])('attempt %i with random %d waits %i ms', (attempt, random, wait) => {
+    expect(retryDelay(attempt, random)).toBe(wait);
+  });
+});
+
+describe('rooms and handlers that outlive a connection', () => {
+  test('a room is joined for its first follower, left after its last, and joined again after every reconnection', async () => {
+    const socket = connectSocket('token-1');
+    const stopChat = followConversation(5);
+    const stopTab = followConversation(5);
+    followConversation(6);
+    await until(() => joins.length === 2);
+    expect(joins.map((j) => j.conversation_id)).toEqual([5, 6]);
+
+    stopChat();
+    stopChat(); // a second call of the same stop counts once
+    peers[0].emit('joined_conversation');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(leaves).toEqual([]);
+
+    peers[0].conn.close();
+    await until(() => peers.length === 2 && socket.connected);
+    await until(() => joins.length === 4);
+    expect(joins.slice(2).map((j) => j.conversation_id)).toEqual([5, 6]);
+
+    stopTab();
+    await until(() => leaves.length === 1);
+    expect(leaves).toEqual([5]);
+  });
+
+  test('handlers added through listen follow a replacement connection and are removed exactly', async () => {
+    const seen: unknown[] = [];
+    const other = jest.fn();
+    const stop = listen('reservation_updated', (payload) => seen.push(payload));
+    listen('reservation_updated', other);
+    connectSocket('token-1');
+    await connected(getSocket()!);
+    peers[0].emit('reservation_updated', { reservation: { id: 1 } });
+    await until(() => seen.length === 1);
+
+    disconnectSocket();
+    const next = connectSocket('token-2');
+    await connected(next);
+    peers[1].emit('reservation_updated', { reservation: { id: 2 } });
+    await until(() => seen.length === 2);
+
+    stop();
+    peers[1].emit('reservation_updated', { reservation: { id: 3 } });
+    await until(() => other.mock.calls.length === 3);
+    expect(seen).toEqual([{ reservation: { id: 1 } }, { reservation: { id: 2 } }]);
+  });
+
+  test('reconnections are announced, first and recovered told apart; signing out announces the end', async () => {
+    const events: unknown[] = [];
+    const stop = subscribeConnection((event) => events.push(event));
+    const socket = connectSocket('token-1');
+    await connected(socket);
+    peers[0].conn.close();
+    await until(() => peers.length === 2 && socket.connected);
+    disconnectSocket();
+    stop();
+    expect(events).toEqual([
+      { type: 'connected', first: true, recovered: false },
+      { type: 'connected', first: false, recovered: false },
+      { type: 'closed' },
+    ]);
+  });
+});
+
+describe('the device says', () => {
+  test('offline: the connection is dropped at once and shown offline; online: it comes back without waiting its turn', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.999);
+    await setToken('token-1');
+    const socket = connectSocket('token-1');
+    await connected(socket);
+    expect(connectionStatus()).toBe('connected');
+
+    mockDevice?.offline();
+    await until(() => !socket.connected);
+    expect(connectionStatus()).toBe('offline');
+    // The client's next attempt would come after about 1.5 s.
+    const before = Date.now();
+    mockDevice?.online();
+    expect(connectionStatus()).toBe('connecting');
+    await connected(socket);
+    expect(Date.now() - before).toBeLessThan(700);
+    expect(connectionStatus()).toBe('connected');
+  });
+
+  test('foreground: a connection waiting out its backoff step tries at once', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0.999);
+    await setToken('token-1');
+    const socket = connectSocket('token-1');
+    await connected(socket);
+    peers[0].conn.close();
+    await until(() => !socket.connected);
+    const before = Date.now();
+    mockDevice?.foreground();
+    await connected(socket);
+    expect(Date.now() - before).toBeLessThan(700);
+    expect(peers).toHaveLength(2);
+  });
+});
+
+describe('a server that stays down', () => {
+  // Lets real network I/O (a refused TCP connection, a handshake) run between fake timer steps.
+  const settleIo = async () => {
+    for (let i = 0; i < 30; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  test('is tried again without a limit, each wait capped at 30 s, and the connection comes back when it does', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer();
+      probe.listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const liveUrl = mockUrl;
+    mockUrl = `http://127.0.0.1:${port}`;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const late = createServer();
+    const lateIo = new Server(late);
+    try {
+      const socket = connectSocket('token-1');
+      const attempts: number[] = [];
+      socket.io.on('reconnect_attempt', () => attempts.push(Date.now()));
+      for (let step = 0; step < 12; step++) {
+        await settleIo();
+        await jest.advanceTimersByTimeAsync(30_000);
+      }
+      await settleIo();
+      // Six minutes down: well past the five attempts the client used to stop at.
+      expect(attempts.length).toBeGreaterThan(12);
+      const waits = attempts.slice(1).map((t, i) => t - attempts[i]);
+      expect(Math.max(...waits)).toBeLessThanOrEqual(30_000);
+      // The waits grew to the cap's range (15–30 s with jitter) and stayed there.
+      expect(waits.slice(-4).every((w) => w >= 15_000)).toBe(true);
+      expect(socket.connected).toBe(false);
+      expect(connectionStatus()).toBe('connecting');
+
+      await new Promise<void>((resolve) => late.listen(port, '127.0.0.1', resolve));
+      for (let step = 0; step < 5 && !socket.connected; step++) {
+        await jest.advanceTimersByTimeAsync(30_000);
+        await settleIo();
+      }
+      expect(socket.connected).toBe(true);
+    } finally {
+      disconnectSocket();
+      jest.useRealTimers();
+      mockUrl = liveUrl;
+      lateIo.close();
+      await new Promise((resolve) => late.close(resolve));
+    }
   });
 });

@@ -17,6 +17,7 @@ const ROOT = join(__dirname, '..');
 
 // What the release asks for, and why. Anything else a library or a plugin adds fails the check.
 const RELEASE_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE', // the live chat retries at once when the network comes back
   'android.permission.CAMERA', // "Appareil photo" in the composer, the sign-up and the profile editor
   'android.permission.INTERNET',
   'android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=28', // the camera's capture file on Android 9 and older

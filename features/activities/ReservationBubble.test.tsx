@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import { setToken } from '@/core/session';
 import type { ReservationPayload } from '@/features/messaging/chatMessage';
 import { showAlert } from '@/platform/alert';
@@ -70,7 +71,8 @@ test.each([
 
 test.each([
   ['an error status, whatever its body', () => Promise.resolve(json(409, { error: 'Déjà répondu' })), 'Erreur 409'],
-  ['a network failure', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+  ['a network failure', () => Promise.reject(new TypeError('Network request failed')), NETWORK_FAILURE_TEXT],
+  ['a network failure in a browser', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
 ])('%s: alert, and the buttons come back on a pending card', async (_case, reply, message) => {
   fetchMock.mockImplementationOnce(reply);
   const { onStatusChange } = renderBubble(4);

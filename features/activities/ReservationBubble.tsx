@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { acceptReservation, declineReservation, type ReservationAnswer } from '@/core/api';
-import { messageOf } from '@/core/errors';
+import { failureText } from '@/core/errors';
 import { useInProgress } from '@/features/common/useInProgress';
 import type { ReservationPayload } from '@/features/messaging/chatMessage';
 import { bubbleTime } from '@/features/messaging/format';
@@ -55,7 +55,7 @@ export const ReservationBubble = memo(function ReservationBubble({
       setStatus(action === 'accept' ? 'accepted' : 'declined');
       onStatusChange?.();
     } catch (error) {
-      showAlert('Erreur', messageOf(error) || 'Action impossible.');
+      showAlert('Erreur', failureText(error, 'Action impossible.'));
     } finally {
       actionFlag.set(false);
       setPending(null);

@@ -3,12 +3,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Conversation, Reservation } from '@/core/records';
+import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import type * as SocketModule from '@/realtime/socket';
+import { showAlert } from '@/platform/alert';
 import { nodeFetch } from '@/tests/liveServer';
 import { setUpLiveServer } from '@/tests/liveSetup';
 import { renderScreen } from '@/tests/render';
 
 jest.mock('expo-constants', () => jest.requireActual('@/tests/liveSetup').liveConstants);
+
+jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+const alert = showAlert as jest.Mock;
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn() };
 // The tab's focus, driven by the test: each call of `mockFocus()` is the screen gaining focus.
@@ -46,6 +51,8 @@ beforeAll(async () => {
   const { body } = await server.call<{ conversations: Conversation[] }>('/conversations', { token: localToken });
   conversation = body.conversations.find((c) => c.Voyager.name === 'Léa')!;
 });
+
+beforeEach(() => alert.mockClear());
 
 async function openList() {
   const view = renderScreen(<ReservationsScreen />);
@@ -122,5 +129,54 @@ test('accepting: both buttons read "…", the list reloads, then the card shows 
   await waitFor(() => expect(requested('/reservations/me')).toBe(before + 1));
   await waitFor(() => expect(screen.queryByLabelText('Accepter Balade photo à Montmartre')).toBeNull());
   expect(screen.getByLabelText('Acceptées : 2')).toBeTruthy();
+  view.unmount();
+});
+
+test('an answer whose reply is lost: applied, the real status shows and nothing is said; never sent, a French sentence says so', async () => {
+  const propose = async (title: string) => {
+    const day = new Date(Date.now() + 30 * 86_400_000);
+    day.setHours(9, 0, 0, 0);
+    await server.call<Reservation>('/reservations', {
+      token: localToken,
+      method: 'POST',
+      body: { title, conversation_id: conversation.id, price: 15, date: day.toISOString(), end_date: new Date(day.getTime() + 60 * 60_000).toISOString() },
+    });
+  };
+  await propose('Atelier pain');
+  await propose('Marché du dimanche');
+  let reservationsDown = false;
+  server.fetch.mockImplementation(async (url, init) => {
+    const path = new URL(String(url)).pathname;
+    // Reaches the server, but the reply never comes back.
+    if (path.endsWith('/accept')) {
+      await nodeFetch(String(url), init);
+      throw new TypeError('Failed to fetch');
+    }
+    // Never leaves the device, and the list cannot be read either.
+    if (path.endsWith('/decline')) {
+      reservationsDown = true;
+      throw new TypeError('Failed to fetch');
+    }
+    if (path === '/reservations/me' && reservationsDown) throw new TypeError('Failed to fetch');
+    return nodeFetch(String(url), init);
+  });
+  const { view, live } = await openList();
+  await screen.findByText('Atelier pain');
+
+  fireEvent.press(screen.getByLabelText('Accepter Atelier pain'));
+  await waitFor(() => expect(screen.queryByLabelText('Accepter Atelier pain')).toBeNull(), { timeout: 5000 });
+  expect(alert).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByLabelText('Refuser Marché du dimanche'));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', NETWORK_FAILURE_TEXT));
+  expect(screen.getByLabelText('Refuser Marché du dimanche')).not.toBeDisabled();
+
+  // The network comes back: the reconnection reloads the list, without a second message.
+  reservationsDown = false;
+  const before = requested('/reservations/me');
+  live.io.engine.close();
+  await waitFor(() => expect(requested('/reservations/me')).toBe(before + 1), { timeout: 5000 });
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Refuser Marché du dimanche')).toBeTruthy();
   view.unmount();
 });

@@ -1,22 +1,28 @@
-// The reservations tab's loads, live handlers, room joins and answers. The view only draws.
+// The reservations tab's loads, live handlers, followed rooms and answers. The view only draws.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { acceptReservation, declineReservation, getMyReservations, type ReservationAnswer } from '@/core/api';
+import { failureText, isNetworkFailure } from '@/core/errors';
 import { decodeTokenPayload, userIdShort, type UserIdClaim } from '@/core/jwt';
-import type { Reservation } from '@/core/records';
+import type { Reservation, ReservationStatus } from '@/core/records';
 import { getToken } from '@/core/session';
 import type { ReservationCreatedPayload, ReservationUpdatedPayload } from '@/realtime/events';
-import { connectSocket, getSocket, type ChatSocket } from '@/realtime/socket';
+import { useLive } from '@/realtime/useLive';
+import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/logger';
 
 import { conversationsToJoin, withCreated, withUpdated } from './reservations';
 
 const log = createLogger('Reservations');
 
-interface Attached {
-  socket: ChatSocket;
-  detach: () => void;
+const ANSWER_FAILED = 'Action impossible.';
+const ANSWER_NOT_APPLIED = "Votre réponse n'a pas été enregistrée. Réessayez une fois la connexion rétablie.";
+
+/** An answer sent without a reply: applied or not, only a later load can tell. */
+interface UnsureAnswer {
+  id: number;
+  wanted: ReservationStatus;
 }
 
 export function useReservations() {
@@ -27,104 +33,75 @@ export function useReservations() {
   const [busyId, setBusyId] = useState<number | null>(null);
   const busyRef = useRef(false);
   const mounted = useRef(true);
-  const attached = useRef<Attached | null>(null);
-  // Rooms this screen joined on the connection it listens to.
-  const joined = useRef(new Set<number>());
-  const latest = useRef<Reservation[]>([]);
+  const unsure = useRef<UnsureAnswer | null>(null);
 
-  const load = useCallback(async () => {
+  /** Loads the list; gives it, or null when the load failed (the list on screen stays). */
+  const load = useCallback(async (): Promise<Reservation[] | null> => {
     setLoading(true);
     try {
       const token = getToken();
       if (!token) {
         router.replace('/login');
-        return;
+        return null;
       }
       setMyId(userIdShort(decodeTokenPayload(token)));
       const list = await getMyReservations();
       if (mounted.current) setReservations(list);
+      return list;
     } catch (error) {
       log.error(error);
+      return null;
     } finally {
       if (mounted.current) setLoading(false);
     }
   }, [router]);
 
-  const joinRooms = useCallback((list: readonly Reservation[]) => {
-    const socket = attached.current?.socket;
-    if (!socket || list.length === 0) return;
-    for (const id of conversationsToJoin(list, joined.current)) {
-      socket.emit('join_conversation', { conversation_id: id });
-      joined.current.add(id);
-    }
-  }, []);
-
   /**
-   * Listens on the app's current connection. When another screen replaced the connection since,
-   * the handlers move to the new one, where none of our rooms are joined yet.
+   * Reads the real status of an answer whose reply was lost. Applied: nothing to say, the list
+   * shows it. Not applied: the user is told. No answer yet: tried again at the next reconnection.
    */
-  const follow = useCallback(() => {
-    const token = getToken();
-    if (!token) return;
-    const existing = getSocket();
-    // A connection still connecting is reused: replacing it would cut another screen's.
-    const socket = existing && (existing.connected || existing.active) ? existing : connectSocket(token);
-    if (attached.current?.socket === socket) return;
-    attached.current?.detach();
-    joined.current = new Set();
+  const settleUnsure = useCallback(
+    async (tell: boolean) => {
+      const pending = unsure.current;
+      if (!pending) return;
+      const list = await load();
+      if (!list || unsure.current !== pending) return;
+      unsure.current = null;
+      const found = list.find((r) => r.id === pending.id);
+      if (tell && found && found.status === 'pending') showAlert('Erreur', ANSWER_NOT_APPLIED);
+    },
+    [load],
+  );
 
-    let firstConnect = !socket.connected;
-    const onCreated = ({ reservation }: ReservationCreatedPayload) =>
-      setReservations((list) => withCreated(list, reservation));
-    const onUpdated = ({ reservation }: ReservationUpdatedPayload) =>
-      setReservations((list) => withUpdated(list, reservation));
-    // A reconnection the server could not recover has lost the rooms.
-    const onConnect = () => {
-      if (firstConnect) {
-        firstConnect = false;
-        return;
-      }
-      if (socket.recovered) return;
-      joined.current = new Set();
-      joinRooms(latest.current);
-    };
-    socket.on('reservation_created', onCreated);
-    socket.on('reservation_updated', onUpdated);
-    socket.on('connect', onConnect);
-    attached.current = {
-      socket,
-      detach: () => {
-        socket.off('reservation_created', onCreated);
-        socket.off('reservation_updated', onUpdated);
-        socket.off('connect', onConnect);
-      },
-    };
-  }, [joinRooms]);
+  // Every room of the list, for as long as the tab lives; the rooms are counted across screens,
+  // so a chat closed above this tab does not take one away.
+  const rooms = useMemo(() => conversationsToJoin(reservations, new Set()), [reservations]);
+  useLive({
+    rooms,
+    handlers: {
+      reservation_created: ({ reservation }: ReservationCreatedPayload) => setReservations((list) => withCreated(list, reservation)),
+      reservation_updated: ({ reservation }: ReservationUpdatedPayload) => setReservations((list) => withUpdated(list, reservation)),
+    },
+    onReconnect: (recovered) => {
+      // The user was already told the answer did not get through; the list now shows the truth.
+      if (unsure.current) void settleUnsure(false);
+      else if (!recovered) void load();
+    },
+  });
 
   useEffect(() => {
     mounted.current = true;
-    follow();
     return () => {
       mounted.current = false;
-      attached.current?.detach();
-      attached.current = null;
     };
-  }, [follow]);
+  }, []);
 
   useFocusEffect(
     useCallback(() => {
-      follow();
-      // A chat closed above this tab left its conversation's room on the shared connection:
-      // join again after the reload.
-      joined.current = new Set();
-      void load();
-    }, [follow, load]),
+      if (unsure.current) void settleUnsure(false);
+      else void load();
+    }, [load, settleUnsure]),
   );
-
-  useEffect(() => {
-    latest.current = reservations;
-    joinRooms(reservations);
-  }, [joinRooms, reservations]);
 
   const answer = useCallback(
     async (id: number, action: ReservationAnswer) => {
@@ -136,12 +113,20 @@ export function useReservations() {
         await load();
       } catch (error) {
         log.warn('Réponse non envoyée:', error);
+        if (isNetworkFailure(error)) {
+          unsure.current = { id, wanted: action === 'accept' ? 'accepted' : 'declined' };
+          await settleUnsure(true);
+          // Still no answer from the server: say so now; the real status follows on reconnection.
+          if (unsure.current && mounted.current) showAlert('Erreur', failureText(error, ANSWER_FAILED));
+        } else if (mounted.current) {
+          showAlert('Erreur', failureText(error, ANSWER_FAILED));
+        }
       } finally {
         busyRef.current = false;
         if (mounted.current) setBusyId(null);
       }
     },
-    [load],
+    [load, settleUnsure],
   );
 
   return { reservations, loading, myId, busyId, answer };

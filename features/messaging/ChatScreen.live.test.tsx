@@ -37,7 +37,6 @@ const CHAT_EVENTS = [
   'message_read_update',
   'reservation_updated',
   'error',
-  'connect',
 ] as const;
 
 beforeAll(async () => {
@@ -77,7 +76,7 @@ function type(text: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Type Message'), text);
 }
 
-test('opening shows the history oldest first, proposals as reservations, marks the partner unread read, in three requests', async () => {
+test('opening shows the history oldest first, proposals as reservations, marks the partner unread read, in three requests and a catch-up page', async () => {
   const page = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=50&offset=0`, { token: localToken });
   const unread = page.body.messages.filter((m) => !m.read && m.user_id === conversation.Local.id);
   expect(unread.length).toBeGreaterThan(0);
@@ -95,11 +94,16 @@ test('opening shows the history oldest first, proposals as reservations, marks t
   expect(screen.queryByText(/__type/)).toBeNull();
   expect(screen.getByText('Camille')).toBeTruthy();
 
-  expect(server.requestedPaths()).toEqual([`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me']);
+  // Three requests open it; the connection, made by this screen, came up after the history was
+  // read, so one page more covers the moment in between.
+  const opening = [`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me'];
+  await waitFor(() => expect(server.requestedPaths()).toEqual([...opening, `/conversations/${conversation.id}/messages`, '/reservations/me']), {
+    timeout: 5000,
+  });
   view.unmount();
 });
 
-test('a partner message shows once and is read at once; my own echo shows once and turns ✓✓ when read', async () => {
+test('a partner message shows once and is read at once; my own shows at once as waiting, then ✓ once, and ✓✓ when read', async () => {
   const { view, live } = await openChat();
   const sent = await partnerSays('Vous êtes libre demain ?');
   await waitFor(() => expect(readIds).toContain(sent.id));
@@ -112,11 +116,15 @@ test('a partner message shows once and is read at once; my own echo shows once a
   });
   expect(screen.getAllByText('Vous êtes libre demain ?')).toHaveLength(1);
 
-  const mine = nextEvent(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir');
+  // Shown at once, waiting for the server: a clock where the read mark goes.
   type('  Oui, avec plaisir  ');
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-  const echo = (await mine).message;
-  await screen.findByText('Oui, avec plaisir');
+  expect(screen.getByText('Oui, avec plaisir')).toBeTruthy();
+  expect(screen.getByLabelText("En attente d'envoi")).toBeTruthy();
+  const echo = (await nextEvent(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir')).message;
+  expect(echo.client_id).toEqual(expect.any(String));
+  // The acknowledgement and the echo both arrive: one message, now marked sent.
+  await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull(), { timeout: 5000 });
   expect(screen.getAllByText('Oui, avec plaisir')).toHaveLength(1);
   expect(readIds).not.toContain(echo.id);
   // The echo is the newest own message: the last label with a read mark.
@@ -124,7 +132,7 @@ test('a partner message shows once and is read at once; my own echo shows once a
   expect(labelOfEcho()).toMatch(/ {2}✓$/);
 
   partner.emit('message_read', { message_id: echo.id });
-  await waitFor(() => expect(labelOfEcho()).toMatch(/ {2}✓✓$/));
+  await waitFor(() => expect(labelOfEcho()).toMatch(/ {2}✓✓$/), { timeout: 5000 });
   view.unmount();
 });
 
@@ -156,7 +164,7 @@ test('the partner typing shows the indicator, hidden 3000 ms after the last true
   view.unmount();
 });
 
-test('a server "error" is shown as an alert; a send while disconnected alerts and keeps the text', async () => {
+test('a server "error" is shown as an alert', async () => {
   const { view, live } = await openChat();
   const refused = nextEvent(live, 'error');
   live.emit('join_conversation', { conversation_id: 999_999 });
@@ -164,31 +172,86 @@ test('a server "error" is shown as an alert; a send while disconnected alerts an
     await refused;
   });
   expect(alert).toHaveBeenCalledWith('Erreur', 'Vous ne participez pas à cette conversation');
-
-  live.disconnect();
-  type('Perdu ?');
-  fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
-  expect(alert).toHaveBeenLastCalledWith('Erreur', 'Connexion perdue. Veuillez réessayer.');
-  expect(screen.getByPlaceholderText('Type Message').props.value).toBe('Perdu ?');
   view.unmount();
 });
 
-test('after a reconnection the server could not recover, the chat re-joins and shows what it missed once', async () => {
+test('sends made while the connection is down wait, then go out in order, each stored once', async () => {
+  const { view, live } = await openChat();
+  const received: string[] = [];
+  const onPartner = ({ message }: { message: Message }) => received.push(message.content);
+  partner.on('new_message', onPartner);
+  // The transport drops (the client retries by itself); nothing is lost meanwhile.
+  live.io.engine.close();
+  for (const text of ['Un', 'Deux', 'Trois']) {
+    type(text);
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  }
+  expect(alert).not.toHaveBeenCalled();
+  expect(screen.getAllByLabelText("En attente d'envoi")).toHaveLength(3);
+
+  await waitFor(() => expect(received).toEqual(['Un', 'Deux', 'Trois']), { timeout: 10_000 });
+  await waitFor(() => expect(screen.queryAllByLabelText("En attente d'envoi")).toHaveLength(0), { timeout: 5000 });
+  for (const text of ['Un', 'Deux', 'Trois']) expect(screen.getAllByText(text)).toHaveLength(1);
+  partner.off('new_message', onPartner);
+  const history = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=10&offset=0`, { token: localToken });
+  expect(history.body.messages.slice(0, 3).map((m) => m.content)).toEqual(['Trois', 'Deux', 'Un']);
+  view.unmount();
+});
+
+test('a message not out after a few minutes shows "Non envoyé": "Supprimer" drops it, "Réessayer" sends it once the link is back', async () => {
   const { view, live } = await openChat();
   live.disconnect();
-  await partnerSays('Message manqué');
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  for (const text of ['À jeter', 'À garder']) {
+    type(text);
+    fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  }
+  act(() => jest.advanceTimersByTime(3 * 60 * 1000));
+  expect(screen.getAllByText('Non envoyé')).toHaveLength(2);
+  expect(screen.queryByLabelText("En attente d'envoi")).toBeNull();
+
+  fireEvent.press(screen.getAllByRole('button', { name: 'Supprimer' })[0]);
+  expect(screen.queryByText('À jeter')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+  expect(screen.queryByText('Non envoyé')).toBeNull();
+  expect(screen.getByLabelText("En attente d'envoi")).toBeTruthy();
+  jest.useRealTimers();
+
+  const arrived = nextEvent(partner, 'new_message', ({ message }) => message.content === 'À garder');
+  live.connect();
+  await arrived;
+  await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull(), { timeout: 5000 });
+  expect(screen.getAllByText('À garder')).toHaveLength(1);
+  const history = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=20&offset=0`, { token: localToken });
+  expect(history.body.messages.map((m) => m.content)).not.toContain('À jeter');
+  view.unmount();
+});
+
+test('after a reconnection the server could not recover, the chat re-joins and reads back all it missed, past one page', async () => {
+  const { view, live } = await openChat();
+  live.disconnect();
+  const missed: Message[] = [];
+  for (let i = 1; i <= 60; i++) missed.push(await partnerSays(`Manqué ${i}`));
+  missed.push(await partnerSays('Message manqué'));
   expect(screen.queryByText('Message manqué')).toBeNull();
+  const requestsBefore = server.requestedPaths().length;
 
   const back = new Promise<void>((resolve) => live.once('connect', () => resolve()));
   live.connect();
   await back;
   expect(live.recovered).toBe(false);
-  expect(await screen.findByText('Message manqué', {}, { timeout: 5000 })).toBeTruthy();
+  // Every missed message reached the chat (each is read once it is held), over two pages; the
+  // list draws only its first rows here, so the receipts are what shows it.
+  await waitFor(() => expect(readIds).toEqual(expect.arrayContaining(missed.map((m) => m.id))), { timeout: 5000 });
+  const pages = server.fetch.mock.calls
+    .slice(requestsBefore)
+    .map(([url]) => new URL(String(url)))
+    .filter((u) => u.pathname.endsWith('/messages'));
+  expect(pages.map((u) => u.searchParams.get('offset'))).toEqual(['0', '50']);
 
-  // Joined again: a later message arrives live, and nothing shows twice.
-  await partnerSays('Et maintenant ?');
-  await screen.findByText('Et maintenant ?');
-  expect(screen.getAllByText('Message manqué')).toHaveLength(1);
+  // Joined again: a later message arrives live.
+  const later = await partnerSays('Et maintenant ?');
+  await waitFor(() => expect(readIds).toContain(later.id));
   view.unmount();
 });
 
@@ -209,9 +272,9 @@ test('closing removes exactly the chat handlers; a message of another conversati
 
   view.unmount();
   const closed = counts();
-  // One of each of the chat's events came off, and nothing else.
+  // One of each of the chat's events came off, and nothing else (the holder logs "error").
   expect(open.map((n, i) => n - closed[i])).toEqual(CHAT_EVENTS.map(() => 1));
-  expect(closed.slice(0, 6)).toEqual([0, 0, 0, 0, 0, 0]);
+  expect(closed).toEqual([0, 0, 0, 0, 0, 0, 1]);
 });
 
 test('a route id that is not a number fails the load: alert and back', async () => {

@@ -23,11 +23,13 @@ import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
-import { toPayload, type TimelineItem } from './chatMessage';
+import { toPayload, type ShownMessage, type TimelineItem } from './chatMessage';
+import { ConnectionLine } from './ConnectionLine';
 import { dayLabel, isNewDay } from './format';
 import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
 import { TypingIndicator } from './TypingIndicator';
+import { UnsentActions } from './UnsentActions';
 import { useChat } from './useChat';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;
@@ -54,6 +56,8 @@ export function ChatView({ conversationId }: { conversationId: number }) {
     handleSendMessage,
     handleTyping,
     handleReservationCreated,
+    retryMessage,
+    discardMessage,
   } = useChat(conversationId);
   const router = useRouter();
   const fontsReady = useFontsLoaded(FONTS);
@@ -70,7 +74,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           </Text>
         ) : null}
         {item.type === 'message' ? (
-          <MessageBubble message={item.data} mine={item.data.user_id === myId} />
+          <UnsentMessage item={item.data} mine={item.data.user_id === myId} onRetry={retryMessage} onDiscard={discardMessage} />
         ) : (
           <ReservationBubble
             data={toPayload(item.data)}
@@ -82,7 +86,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
         )}
       </>
     ),
-    [myId, partner?.name, reloadReservations, timeline, colors.textSecondary, fonts.poppins],
+    [myId, partner?.name, reloadReservations, retryMessage, discardMessage, timeline, colors.textSecondary, fonts.poppins],
   );
 
   if (loading || !fontsReady) {
@@ -136,6 +140,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
         </Pressable>
       </View>
 
+      <ConnectionLine />
       <KeyboardAvoidingView behavior="padding" style={[styles.card, { backgroundColor: colors.surface }]}>
         <FlatList
           ref={listRef}
@@ -185,6 +190,29 @@ export function ChatView({ conversationId }: { conversationId: number }) {
         </Pressable>
       </Modal>
     </View>
+  );
+}
+
+/** A message bubble, with the way to retry or drop it when it could not go out. */
+function UnsentMessage({
+  item,
+  mine,
+  onRetry,
+  onDiscard,
+}: {
+  item: ShownMessage;
+  mine: boolean;
+  onRetry: (clientId: string) => void;
+  onDiscard: (clientId: string) => void;
+}) {
+  const clientId = item.client_id;
+  return (
+    <>
+      <MessageBubble message={item} mine={mine} delivery={item.delivery} />
+      {item.delivery === 'failed' && clientId ? (
+        <UnsentActions onRetry={() => onRetry(clientId)} onDiscard={() => onDiscard(clientId)} />
+      ) : null}
+    </>
   );
 }
 

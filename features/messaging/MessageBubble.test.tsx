@@ -45,6 +45,18 @@ test('the read mark turns to ✓✓ when the message becomes read', () => {
   expect(screen.getByText('12:00 AM  ✓✓', { normalizer: (s) => s })).toBeTruthy();
 });
 
+test('one of ours waiting for the server shows a clock instead of the mark, then the mark once it is sent', () => {
+  const message = { content: 'En route', attachment: null, read: false, createdAt: at };
+  const view = render(<MessageBubble message={message} mine delivery="pending" />);
+  expect(screen.getByLabelText("En attente d'envoi")).toBeTruthy();
+  expect(screen.queryByText(/✓/)).toBeNull();
+  view.rerender(<MessageBubble message={message} mine delivery="failed" />);
+  expect(screen.queryByLabelText("En attente d'envoi")).toBeNull();
+  expect(screen.queryByText(/✓/)).toBeNull();
+  view.rerender(<MessageBubble message={message} mine />);
+  expect(screen.getByText('12:00 AM  ✓', { normalizer: (s) => s })).toBeTruthy();
+});
+
 test('the typing indicator with an empty name shows the phrase alone, with its leading space', () => {
   render(<TypingIndicator name="" />);
   expect(screen.getByText(" est en train d'écrire", { normalizer: (s) => s })).toBeTruthy();

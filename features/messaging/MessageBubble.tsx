@@ -2,17 +2,20 @@ import { memo, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Message } from '@/core/records';
+import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
-import { bubbleLabel } from './format';
+import { bubbleLabel, bubbleTime } from './format';
 
 export interface MessageBubbleProps {
   message: Pick<Message, 'content' | 'attachment' | 'read' | 'createdAt'>;
   mine: boolean;
+  /** One of ours the server has not acknowledged yet: a clock (or nothing, once given up) instead of the read mark. */
+  delivery?: 'pending' | 'failed';
 }
 
 /** One chat message: its photo, its text, its time and, on one's own messages, the read mark. */
-function MessageBubbleView({ message, mine }: MessageBubbleProps) {
+function MessageBubbleView({ message, mine, delivery }: MessageBubbleProps) {
   const { colors } = useTheme();
   const hasText = (message.content ?? '').trim() !== '';
   const imageOnly = Boolean(message.attachment) && !hasText;
@@ -48,7 +51,18 @@ function MessageBubbleView({ message, mine }: MessageBubbleProps) {
           </Text>
         ) : null}
       </View>
-      <Text style={[styles.time, { color: colors.body }]}>{bubbleLabel(message.createdAt, mine, message.read)}</Text>
+      {delivery ? (
+        <View style={styles.waiting}>
+          <Text style={[styles.time, { color: colors.body }]}>{bubbleTime(message.createdAt)}</Text>
+          {delivery === 'pending' ? (
+            <View role="img" accessibilityLabel="En attente d'envoi" style={styles.clock}>
+              <Icon name="schedule" size={11} color={colors.body} />
+            </View>
+          ) : null}
+        </View>
+      ) : (
+        <Text style={[styles.time, { color: colors.body }]}>{bubbleLabel(message.createdAt, mine, message.read)}</Text>
+      )}
     </View>
   );
 }
@@ -76,4 +90,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 12, lineHeight: LINE_HEIGHT },
   // 0.7 fell just under 4.5:1 on white at this size.
   time: { fontSize: 11, opacity: 0.75, marginTop: 2 },
+  waiting: { flexDirection: 'row', alignItems: 'center' },
+  clock: { marginLeft: 6, marginTop: 2, opacity: 0.75 },
 });

@@ -127,6 +127,18 @@ test('a failed upload alerts and drops the photo; removing a finished one sends 
   expect(sendButton()).toBeNull();
 });
 
+test('a photo whose upload finds no network is kept and handed over with the message, to upload later', async () => {
+  const { type, sendButton, onSend } = setup();
+  upload.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+  await pickPhoto('file:///offline.jpg');
+  expect(showAlert).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('Photo jointe')).toBeTruthy();
+  type('Vue du col');
+  fireEvent.press(sendButton()!);
+  expect(onSend).toHaveBeenCalledWith('Vue du col', null, 'file:///offline.jpg');
+  expect(screen.queryByLabelText('Photo jointe')).toBeNull();
+});
+
 test('the menu offers the proposal, which closes it and asks the chat for the form', () => {
   const { onProposeActivity } = setup();
   fireEvent.press(screen.getByRole('button', { name: 'Joindre' }));

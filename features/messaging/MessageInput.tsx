@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { FocusRing, NO_OUTLINE, useFocusRing } from '@/components/FocusRing';
-import { messageOf } from '@/core/errors';
+import { isNetworkFailure, messageOf } from '@/core/errors';
 import { MESSAGE_MAX_LENGTH } from '@/core/records';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { showAlert } from '@/platform/alert';
@@ -20,9 +20,10 @@ export interface MessageInputProps {
   conversationId: number;
   /**
    * Gets the trimmed text (possibly empty) and the uploaded photo's URL, or null; returns false
-   * when the message could not go out, and the composer then keeps what was typed.
+   * when the message could not go out, and the composer then keeps what was typed. `photo` is the
+   * local address of a photo whose upload could not reach the server yet.
    */
-  onSend: (text: string, attachment: string | null) => boolean | void;
+  onSend: (text: string, attachment: string | null, photo?: string) => boolean | void;
   onTyping: (isTyping: boolean) => void;
   onProposeActivity?: () => void;
 }
@@ -34,6 +35,9 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
   const [attachment, setAttachment] = useState<string | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
+  // A photo picked while the server was out of reach: it goes with the message and is uploaded
+  // when the connection allows.
+  const [unsentPhoto, setUnsentPhoto] = useState<string | null>(null);
   const [menuShown, setMenuShown] = useState(false);
   const menuOpen = useRef(false);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -69,17 +73,18 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
     }
   };
 
-  const canSend = (text.trim() !== '' || attachment !== null) && !uploading;
+  const canSend = (text.trim() !== '' || attachment !== null || unsentPhoto !== null) && !uploading;
 
   const handleSend = () => {
     if (!canSend) return;
     cancelTypingTimer();
-    const sent = onSend(text.trim(), attachment);
+    const sent = unsentPhoto ? onSend(text.trim(), null, unsentPhoto) : onSend(text.trim(), attachment);
     onTyping(false);
     // A refused send keeps the text and the photo, so nothing typed is lost.
     if (sent === false) return;
     setText('');
     setAttachment(null);
+    setUnsentPhoto(null);
     setPreview(null);
   };
 
@@ -106,11 +111,16 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
   const handleImageSelected = async (uri: string) => {
     const seq = ++pickSeq.current;
     setPreview(uri);
+    setUnsentPhoto(null);
     setUploading(true);
     try {
       const url = await uploadMessageAttachment(uri, conversationId);
       if (mounted.current && seq === pickSeq.current) setAttachment(url);
     } catch (error) {
+      if (isNetworkFailure(error)) {
+        if (mounted.current && seq === pickSeq.current) setUnsentPhoto(uri);
+        return;
+      }
       showAlert('Erreur', messageOf(error) || "Impossible d'uploader l'image");
       if (mounted.current && seq === pickSeq.current) {
         setPreview(null);
@@ -138,6 +148,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
     pickSeq.current += 1;
     setPreview(null);
     setAttachment(null);
+    setUnsentPhoto(null);
   };
 
   return (

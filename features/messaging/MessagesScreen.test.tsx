@@ -2,17 +2,29 @@ import { screen } from '@testing-library/react-native';
 
 import type { Conversation } from '@/core/records';
 import { resetSessionForTests, setToken } from '@/core/session';
-import { connectSocket } from '@/realtime/socket';
 import { renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
 
 import MessagesScreen from '../../routes/(tabs)/messages';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-const mockSocket = { emit: jest.fn(), on: jest.fn(), off: jest.fn(), connected: true };
+// What the screen asked of the live connection: the rooms it follows and the events it listens to.
+const mockFollowed: number[] = [];
+const mockLive = { status: 'connected', drops: 0 };
+const mockListened: string[] = [];
 jest.mock('@/realtime/socket', () => ({
-  connectSocket: jest.fn(() => mockSocket),
-  getSocket: jest.fn(() => mockSocket),
+  ensureConnection: jest.fn(() => null),
+  followConversation: jest.fn((id: number) => {
+    mockFollowed.push(id);
+    return () => undefined;
+  }),
+  listen: jest.fn((event: string) => {
+    mockListened.push(event);
+    return () => undefined;
+  }),
+  subscribeConnection: jest.fn(() => () => undefined),
+  subscribeStatus: jest.fn(() => () => undefined),
+  connectionState: () => mockLive,
 }));
 
 // A token whose payload says id 10 (the signature is never checked on the device).
@@ -44,9 +56,8 @@ beforeEach(async () => {
   await setToken(TOKEN);
   fetchMock.mockReset();
   global.fetch = fetchMock;
-  mockSocket.emit.mockClear();
-  mockSocket.on.mockClear();
-  (connectSocket as jest.Mock).mockClear();
+  mockFollowed.length = 0;
+  mockListened.length = 0;
 });
 
 const render = () => renderRoutes({ '(tabs)/messages': MessagesScreen }, { initialUrl: '/messages' });
@@ -61,16 +72,16 @@ test('rows show the partner, the preview and a dot only for partner messages unr
   // Hugo's only message is mine: no dot there.
   expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
   expect(screen.getByRole('button', { name: /^Camille, .+, non lu$/ })).toBeTruthy();
-  expect(mockSocket.emit).toHaveBeenCalledWith('join_conversation', { conversation_id: 1 });
-  expect(mockSocket.on.mock.calls.map(([event]) => event)).toEqual(['new_message', 'message_read_update']);
+  expect(mockFollowed).toEqual([1]);
+  expect(mockListened.sort()).toEqual(['message_read_update', 'new_message']);
 });
 
 test('with no conversation: the empty state, no room joined, no handler attached', async () => {
   fetchMock.mockResolvedValue(json(200, { conversations: [] }));
   render();
   expect(await screen.findByText('Aucune conversation')).toBeTruthy();
-  expect(connectSocket).not.toHaveBeenCalled();
-  expect(mockSocket.on).not.toHaveBeenCalled();
+  expect(mockFollowed).toEqual([]);
+  expect(mockListened).toEqual([]);
 });
 
 test('a failed load shows its message and "Réessayer"', async () => {

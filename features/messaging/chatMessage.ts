@@ -72,8 +72,11 @@ export function previewOf(message: Pick<Message, 'content' | 'attachment'> | nul
   return content;
 }
 
+/** A message as the chat shows it: a send still waiting for the server carries its state. */
+export type ShownMessage = Message & { delivery?: 'pending' | 'failed' };
+
 export type TimelineItem =
-  | { type: 'message'; data: Message; key: string; date: string }
+  | { type: 'message'; data: ShownMessage; key: string; date: string }
   | { type: 'reservation'; data: Reservation; key: string; date: string };
 
 /** Time value for sorting; an unreadable date sorts first rather than breaking the order. */
@@ -86,11 +89,13 @@ function timeOf(date: string): number {
  * Messages (proposal messages left out) then reservations, sorted by time, earliest first.
  * Array.prototype.sort is stable, so equal times keep messages before reservations.
  */
-export function buildTimeline(messages: readonly Message[], reservations: readonly Reservation[]): TimelineItem[] {
+export function buildTimeline(messages: readonly ShownMessage[], reservations: readonly Reservation[]): TimelineItem[] {
   const items: TimelineItem[] = [];
   for (const message of messages) {
     if (isSystemMessage(message.content)) continue;
-    items.push({ type: 'message', data: message, key: `msg-${message.id}`, date: message.createdAt });
+    // A message of ours keeps its key from waiting to stored: the row is not redrawn as new.
+    const key = message.client_id ? `msg-c-${message.client_id}` : `msg-${message.id}`;
+    items.push({ type: 'message', data: message, key, date: message.createdAt });
   }
   for (const reservation of reservations) {
     items.push({ type: 'reservation', data: reservation, key: `resa-${reservation.id}`, date: reservation.createdAt });

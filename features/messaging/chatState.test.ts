@@ -1,6 +1,8 @@
 import type { Message, Reservation } from '@/core/records';
 
-import { emptyChat, mergeMessages, reduceChat, type ChatEvent, type ChatState } from './chatState';
+import type { OutgoingMessage } from '@/realtime/outbox';
+
+import { emptyChat, mergeMessages, reduceChat, withPending, type ChatEvent, type ChatState } from './chatState';
 
 const message = (id: number, minute: number, over: Partial<Message> = {}): Message => ({
   id,
@@ -25,6 +27,7 @@ const reservation = (id: number, over: Partial<Reservation> = {}): Reservation =
 });
 
 const held: ChatState = { ...emptyChat(1), messages: [message(1, 0), message(2, 1)], reservations: [reservation(5)] };
+const mineHeld: ChatState = { ...held, messages: [...held.messages, message(3, 2, { user_id: 1, client_id: 'c-abc-123' })] };
 
 // Events that must leave the state exactly as it was (same object: no redraw).
 test.each<[string, ChatEvent]>([
@@ -36,6 +39,39 @@ test.each<[string, ChatEvent]>([
   ['an update for a reservation not held', { type: 'reservationUpdated', reservation: { id: 77, status: 'accepted' } }],
 ])('%s changes nothing', (_label, event) => {
   expect(reduceChat(held, event)).toBe(held);
+});
+
+// One send comes back twice, as the acknowledgement and as the echo, in either order.
+test.each<[string, ChatEvent]>([
+  ['the echo after the acknowledgement', { type: 'messageReceived', message: message(3, 2, { user_id: 1, client_id: 'c-abc-123' }) }],
+  ['the same id without the app id (an older server)', { type: 'messageReceived', message: message(3, 2, { user_id: 1 }) }],
+  ['the app id under a record not seen yet', { type: 'messageReceived', message: { ...message(3, 2, { user_id: 1 }), id: 3, client_id: 'c-abc-123' } }],
+])('%s adds nothing', (_label, event) => {
+  expect(reduceChat(mineHeld, event)).toBe(mineHeld);
+});
+
+const waiting = (clientId: string, over: Partial<OutgoingMessage> = {}): OutgoingMessage => ({
+  clientId,
+  conversationId: 1,
+  content: `w-${clientId}`,
+  attachment: null,
+  preview: null,
+  createdAt: new Date(Date.UTC(2026, 0, 1, 10, 9)).toISOString(),
+  delivery: 'pending',
+  ...over,
+});
+
+test.each<[string, OutgoingMessage[], number | null, unknown]>([
+  ['nothing waiting: the held list itself', [], 1, 'same'],
+  ['before my id is known: the held list', [waiting('c-1')], null, 'same'],
+  ['a waiting send is shown after the held ones, as mine', [waiting('c-1')], 1, [[2, undefined], [2, undefined], [1, undefined], [1, 'pending']]],
+  ['one of another conversation is not', [waiting('c-2', { conversationId: 2 })], 1, 'same'],
+  ['one whose stored copy is held is not shown twice', [waiting('c-abc-123')], 1, 'same'],
+  ['a given-up one shows as failed', [waiting('c-3', { delivery: 'failed' })], 1, [[2, undefined], [2, undefined], [1, undefined], [1, 'failed']]],
+])('pending sends in the timeline: %s', (_label, outbox, me, expected) => {
+  const shown = withPending(mineHeld.messages, outbox, 1, me);
+  if (expected === 'same') expect(shown).toBe(mineHeld.messages);
+  else expect(shown.map((m) => [m.user_id, m.delivery])).toEqual(expected);
 });
 
 test.each<[string, ChatEvent, (s: ChatState) => unknown, unknown]>([

@@ -1,6 +1,9 @@
 // The chat's messages and reservations, changed only through `reduceChat`, so live events always
 // apply to the latest lists and an event that changes nothing leaves the same arrays (no redraw).
 import type { Message, Reservation } from '@/core/records';
+import type { OutgoingMessage } from '@/realtime/outbox';
+
+import type { ShownMessage } from './chatMessage';
 
 export interface ChatLists {
   /** Oldest first. */
@@ -68,8 +71,16 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
     case 'messageReceived': {
       const { message } = event;
       if (!belongsTo(message, conversationId)) return state;
-      if (state.messages.some((m) => m.id === message.id)) return state;
-      return { ...state, messages: [...state.messages, message] };
+      // The acknowledgement and the echo of one send both arrive: one copy, by id or by the
+      // app's id, which the second may be the first to carry.
+      const at = state.messages.findIndex(
+        (m) => m.id === message.id || (message.client_id !== undefined && m.client_id === message.client_id),
+      );
+      if (at < 0) return { ...state, messages: [...state.messages, message] };
+      if (!message.client_id || state.messages[at].client_id) return state;
+      const messages = state.messages.slice();
+      messages[at] = { ...messages[at], client_id: message.client_id };
+      return { ...state, messages };
     }
     case 'messageRead': {
       const at = state.messages.findIndex((m) => m.id === event.messageId);
@@ -102,4 +113,41 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
         reservations: event.reservations ? mergeReservations(state.reservations, event.reservations) : state.reservations,
       };
   }
+}
+
+/** The highest server id held, or null when nothing is held yet. */
+export function newestStoredId(messages: readonly Message[]): number | null {
+  let newest: number | null = null;
+  for (const m of messages) if (newest === null || m.id > newest) newest = m.id;
+  return newest;
+}
+
+/**
+ * The held messages followed by this conversation's sends still waiting for the server, each
+ * shown as the user's own with its delivery state. A waiting send whose stored copy is already
+ * held (the acknowledgement or the echo came first) is not shown twice.
+ */
+export function withPending(
+  messages: readonly Message[],
+  outbox: readonly OutgoingMessage[],
+  conversationId: number,
+  myId: number | null,
+): readonly ShownMessage[] {
+  const waiting = outbox.filter((o) => o.conversationId === conversationId);
+  if (waiting.length === 0 || myId === null) return messages;
+  const stored = new Set(messages.map((m) => m.client_id).filter(Boolean));
+  const pending: ShownMessage[] = waiting
+    .filter((o) => !stored.has(o.clientId))
+    .map((o) => ({
+      id: 0,
+      conversation_id: conversationId,
+      content: o.content,
+      attachment: o.attachment ?? o.preview,
+      user_id: myId,
+      read: false,
+      createdAt: o.createdAt,
+      client_id: o.clientId,
+      delivery: o.delivery,
+    }));
+  return pending.length ? [...messages, ...pending] : messages;
 }

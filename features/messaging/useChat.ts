@@ -1,6 +1,6 @@
 // The chat's loads, live handlers and actions. ChatView only draws what this returns.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { FlatList } from 'react-native';
 
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
@@ -8,6 +8,7 @@ import { messageOf } from '@/core/errors';
 import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { ConversationUser, Message, Reservation } from '@/core/records';
 import { getToken } from '@/core/session';
+import { uploadMessageAttachment } from '@/core/uploads';
 import type {
   MessageRef,
   NewMessagePayload,
@@ -16,18 +17,23 @@ import type {
   ServerErrorPayload,
   UserTypingPayload,
 } from '@/realtime/events';
-import { connectSocket, getSocket, type ChatSocket } from '@/realtime/socket';
+import { discardMessage, outboxEntries, queueMessage, retryMessage, settleByEcho, subscribeDelivered, subscribeOutbox } from '@/realtime/outbox';
+import { ensureConnection, getSocket, type ChatSocket } from '@/realtime/socket';
+import { useLive } from '@/realtime/useLive';
 import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/logger';
 
 import { buildTimeline, isSystemMessage, proposalText, type TimelineItem } from './chatMessage';
-import { belongsTo, emptyChat, reduceChat } from './chatState';
+import { belongsTo, emptyChat, newestStoredId, reduceChat, withPending } from './chatState';
 import { participantId, partnerOf } from './conversations';
 
 const log = createLogger('Chat');
 
 export const TYPING_HIDE_MS = 3000;
 export const SCROLL_DELAY_MS = 100;
+export const PAGE_SIZE = 50;
+// A catch-up reads at most this many pages; past that the history's own paging would be needed.
+const CATCH_UP_PAGES = 40;
 
 function fail(message: string): never {
   throw new Error(message);
@@ -48,6 +54,7 @@ export function useChat(conversationId: number) {
 
   const [lists, dispatch] = useReducer(reduceChat, conversationId, emptyChat);
   const [loading, setLoading] = useState(true);
+  const [live, setLive] = useState(false);
   const [myId, setMyId] = useState<number | null>(null);
   const [partner, setPartner] = useState<ConversationUser | null>(null);
   const [typing, setTyping] = useState<TypingState>({ visible: false, name: '' });
@@ -57,6 +64,11 @@ export function useChat(conversationId: number) {
   // What the live handlers read: always the latest values, never a copy taken at attach time.
   const myIdRef = useRef<number | null>(null);
   const partnerIdRef = useRef<number | null>(null);
+  const listsRef = useRef(lists);
+  useEffect(() => {
+    listsRef.current = lists;
+  }, [lists]);
+  const closedRef = useRef(false);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const listRef = useRef<FlatList<TimelineItem>>(null);
@@ -77,104 +89,108 @@ export function useChat(conversationId: number) {
     if (reservations) dispatch({ type: 'reservationsReloaded', reservations });
   }, [fetchReservations]);
 
-  useEffect(() => {
-    let closed = false;
-    let detach: (() => void) | null = null;
+  // Coalesced: during a burst of messages one pending scroll reaches the end of all of them.
+  const scheduleScroll = useCallback(() => {
+    if (scrollTimer.current) return;
+    scrollTimer.current = setTimeout(() => {
+      scrollTimer.current = null;
+      listRef.current?.scrollToEnd({ animated: true });
+    }, SCROLL_DELAY_MS);
+  }, []);
 
-    // Coalesced: during a burst of messages one pending scroll reaches the end of all of them.
-    const scheduleScroll = () => {
-      if (scrollTimer.current) return;
-      scrollTimer.current = setTimeout(() => {
-        scrollTimer.current = null;
-        listRef.current?.scrollToEnd({ animated: true });
-      }, SCROLL_DELAY_MS);
-    };
+  const acknowledge = useCallback((socket: ChatSocket | null, messages: readonly Message[]) => {
+    const me = myIdRef.current;
+    if (!socket || me === null) return;
+    for (const m of unreadFrom(messages, me)) socket.emit('message_read', { message_id: m.id });
+  }, []);
 
-    const acknowledge = (socket: ChatSocket, messages: readonly Message[], me: number) => {
-      for (const m of unreadFrom(messages, me)) socket.emit('message_read', { message_id: m.id });
-    };
+  /**
+   * After a reconnection the server could not recover, whatever was sent meanwhile never reached
+   * us: read pages back from the newest until the newest message already held, however many
+   * arrived, and lay them over what is held.
+   */
+  const catchUp = useCallback(async () => {
+    const newestHeld = newestStoredId(listsRef.current.messages);
+    const fetched: Message[] = [];
+    try {
+      for (let page = 0; page < CATCH_UP_PAGES; page++) {
+        const { messages } = await getMessages(conversationId, PAGE_SIZE, page * PAGE_SIZE);
+        fetched.push(...messages);
+        if (messages.length < PAGE_SIZE || newestHeld === null || messages.some((m) => m.id <= newestHeld)) break;
+      }
+    } catch (error) {
+      log.warn('Messages non rechargés:', messageOf(error));
+    }
+    const reservations = await fetchReservations();
+    if (closedRef.current) return;
+    const messages = fetched.reverse();
+    dispatch({ type: 'resynced', messages, reservations });
+    acknowledge(getSocket(), messages);
+  }, [acknowledge, conversationId, fetchReservations]);
 
-    // After a reconnection the server could not recover, the rooms are gone and whatever was sent
-    // meanwhile never reached us: join again and lay the latest page over what is held.
-    const resync = async (socket: ChatSocket) => {
-      socket.emit('join_conversation', { conversation_id: conversationId });
-      const [page, reservations] = await Promise.all([
-        getMessages(conversationId, 50, 0).catch((error: unknown) => {
-          log.warn('Messages non rechargés:', messageOf(error));
-          return null;
-        }),
-        fetchReservations(),
-      ]);
-      if (closed) return;
-      const messages = page ? [...page.messages].reverse() : [];
-      dispatch({ type: 'resynced', messages, reservations });
-      const me = myIdRef.current;
-      if (me !== null) acknowledge(socket, messages, me);
-    };
+  const onNewMessage = ({ message }: NewMessagePayload) => {
+    if (!message || !belongsTo(message, conversationId)) return;
+    const me = myIdRef.current;
+    // Our own echo settles the waiting copy: by its id of the app, or by content from a server
+    // that does not send one back.
+    const clientId = me !== null && message.user_id === me ? settleByEcho(message) : null;
+    const record = clientId && !message.client_id ? { ...message, client_id: clientId } : message;
+    // A proposal shows through its reservation; it is acknowledged at the next opening.
+    if (!isSystemMessage(record.content)) {
+      dispatch({ type: 'messageReceived', message: record });
+      if (me !== null && record.user_id !== me) getSocket()?.emit('message_read', { message_id: record.id });
+    }
+    scheduleScroll();
+  };
 
-    const attachHandlers = (socket: ChatSocket) => {
-      // The join above was queued until the first connection; only later ones need a new one.
-      let awaitingFirstConnect = !socket.connected;
-
-      const onJoined = () => {};
-      const onReservationCreated = ({ reservation }: ReservationCreatedPayload) =>
-        dispatch({ type: 'reservationCreated', reservation });
-      const onNewMessage = ({ message }: NewMessagePayload) => {
-        if (!message || !belongsTo(message, conversationId)) return;
-        // A proposal shows through its reservation; it is acknowledged at the next opening.
-        if (!isSystemMessage(message.content)) {
-          dispatch({ type: 'messageReceived', message });
-          const me = myIdRef.current;
-          if (me !== null && message.user_id !== me) socket.emit('message_read', { message_id: message.id });
-        }
-        scheduleScroll();
-      };
-      const onUserTyping = ({ userId, userName, isTyping }: UserTypingPayload) => {
-        if (userId === myIdRef.current) return;
-        // Typing in another conversation of the shared connection is not this partner's.
-        if (partnerIdRef.current !== null && userId !== partnerIdRef.current) return;
-        if (typingTimer.current) clearTimeout(typingTimer.current);
+  const onUserTyping = ({ userId, userName, isTyping }: UserTypingPayload) => {
+    if (userId === myIdRef.current) return;
+    // Typing in another conversation of the shared connection is not this partner's.
+    if (partnerIdRef.current !== null && userId !== partnerIdRef.current) return;
+    if (typingTimer.current) clearTimeout(typingTimer.current);
+    typingTimer.current = null;
+    setTyping({ visible: isTyping, name: userName ?? '' });
+    if (isTyping) {
+      typingTimer.current = setTimeout(() => {
         typingTimer.current = null;
-        setTyping({ visible: isTyping, name: userName ?? '' });
-        if (isTyping) {
-          typingTimer.current = setTimeout(() => {
-            typingTimer.current = null;
-            setTyping((current) => ({ ...current, visible: false }));
-          }, TYPING_HIDE_MS);
-        }
-      };
-      const onReadUpdate = ({ message_id }: MessageRef) => dispatch({ type: 'messageRead', messageId: message_id });
-      const onReservationUpdated = ({ reservation }: ReservationUpdatedPayload) =>
-        dispatch({ type: 'reservationUpdated', reservation });
-      const onError = (payload: ServerErrorPayload | undefined) =>
-        showAlert('Erreur', payload?.message || 'Une erreur est survenue');
-      const onConnect = () => {
-        if (awaitingFirstConnect) {
-          awaitingFirstConnect = false;
-          return;
-        }
-        if (!socket.recovered) void resync(socket);
-      };
+        setTyping((current) => ({ ...current, visible: false }));
+      }, TYPING_HIDE_MS);
+    }
+  };
 
-      socket.on('joined_conversation', onJoined);
-      socket.on('reservation_created', onReservationCreated);
-      socket.on('new_message', onNewMessage);
-      socket.on('user_typing', onUserTyping);
-      socket.on('message_read_update', onReadUpdate);
-      socket.on('reservation_updated', onReservationUpdated);
-      socket.on('error', onError);
-      socket.on('connect', onConnect);
-      return () => {
-        socket.off('joined_conversation', onJoined);
-        socket.off('reservation_created', onReservationCreated);
-        socket.off('new_message', onNewMessage);
-        socket.off('user_typing', onUserTyping);
-        socket.off('message_read_update', onReadUpdate);
-        socket.off('reservation_updated', onReservationUpdated);
-        socket.off('error', onError);
-        socket.off('connect', onConnect);
-      };
-    };
+  useLive({
+    rooms: [conversationId],
+    active: live,
+    handlers: {
+      joined_conversation: () => {},
+      reservation_created: ({ reservation }: ReservationCreatedPayload) => dispatch({ type: 'reservationCreated', reservation }),
+      new_message: onNewMessage,
+      user_typing: onUserTyping,
+      message_read_update: ({ message_id }: MessageRef) => dispatch({ type: 'messageRead', messageId: message_id }),
+      reservation_updated: ({ reservation }: ReservationUpdatedPayload) => dispatch({ type: 'reservationUpdated', reservation }),
+      error: (payload: ServerErrorPayload | undefined) => showAlert('Erreur', payload?.message || 'Une erreur est survenue'),
+    },
+    onReconnect: (recovered) => {
+      if (!recovered) void catchUp();
+    },
+    // The history was read before the room was joined: read what came in between.
+    onFirstConnect: () => void catchUp(),
+  });
+
+  // The server's acknowledgement of one of our sends carries the stored record.
+  useEffect(
+    () =>
+      subscribeDelivered((message) => {
+        if (belongsTo(message, conversationId)) dispatch({ type: 'messageReceived', message });
+      }),
+    [conversationId],
+  );
+
+  const outbox = useSyncExternalStore(subscribeOutbox, outboxEntries, outboxEntries);
+
+  useEffect(() => {
+    closedRef.current = false;
+    let closed = false;
 
     const loadInitialData = async () => {
       const token = getToken();
@@ -197,17 +213,16 @@ export function useChat(conversationId: number) {
         setMyId(me);
         setPartner(other ?? null);
 
-        const [page, reservations] = await Promise.all([getMessages(conversationId, 50, 0), fetchReservations()]);
+        const [page, reservations] = await Promise.all([getMessages(conversationId, PAGE_SIZE, 0), fetchReservations()]);
         if (closed) return;
         const messages = [...page.messages].reverse();
         dispatch({ type: 'loaded', messages, reservations: reservations ?? [] });
 
-        connectSocket(token);
-        const socket = getSocket();
+        const socket = ensureConnection();
         if (!socket) fail('Impossible de se connecter au WebSocket');
-        socket.emit('join_conversation', { conversation_id: conversationId });
-        acknowledge(socket, messages, me);
-        detach = attachHandlers(socket);
+        // Receipts wait in the client's queue while it connects.
+        acknowledge(socket, messages);
+        setLive(true);
       } catch (error) {
         // A screen closed meanwhile has nothing left to tell or to leave.
         if (closed) return;
@@ -222,29 +237,28 @@ export function useChat(conversationId: number) {
 
     return () => {
       closed = true;
-      const socket = getSocket();
-      if (socket) socket.emit('leave_conversation', { conversation_id: conversationId });
-      // Removed from the connection they were attached to, even if another one replaced it since.
-      detach?.();
-      detach = null;
+      closedRef.current = true;
+      setLive(false);
       if (typingTimer.current) clearTimeout(typingTimer.current);
       typingTimer.current = null;
       if (scrollTimer.current) clearTimeout(scrollTimer.current);
       scrollTimer.current = null;
     };
-  }, [conversationId, fetchReservations, router]);
+  }, [acknowledge, conversationId, fetchReservations, router]);
 
+  /**
+   * Always accepted: the message shows at once as waiting and goes out when the connection
+   * allows, again after a drop, until the server acknowledges it.
+   */
   const handleSendMessage = useCallback(
-    (text: string, attachment: string | null): boolean => {
-      const socket = getSocket();
-      if (!socket?.connected) {
-        showAlert('Erreur', 'Connexion perdue. Veuillez réessayer.');
-        return false;
-      }
-      socket.emit('send_message', { conversation_id: conversationId, content: text, attachment });
+    (text: string, attachment: string | null, photo?: string): boolean => {
+      // A photo the server could not take yet is uploaded before the message goes out.
+      const upload = photo ? () => uploadMessageAttachment(photo, conversationId) : undefined;
+      queueMessage({ conversationId, content: text, attachment, upload, preview: photo });
+      scheduleScroll();
       return true;
     },
-    [conversationId],
+    [conversationId, scheduleScroll],
   );
 
   const handleTyping = useCallback(
@@ -259,15 +273,17 @@ export function useChat(conversationId: number) {
     (reservation: Reservation) => {
       setFormVisible(false);
       dispatch({ type: 'reservationCreated', reservation });
-      const socket = getSocket();
-      if (socket?.connected) {
-        socket.emit('send_message', { conversation_id: conversationId, content: proposalText(reservation), attachment: null });
-      }
+      // Queued like any message, so a drop does not lose the proposal's announcement.
+      queueMessage({ conversationId, content: proposalText(reservation), attachment: null });
     },
     [conversationId],
   );
 
-  const timeline = useMemo(() => buildTimeline(lists.messages, lists.reservations), [lists.messages, lists.reservations]);
+  const shown = useMemo(
+    () => withPending(lists.messages, outbox, conversationId, myId),
+    [lists.messages, outbox, conversationId, myId],
+  );
+  const timeline = useMemo(() => buildTimeline(shown, lists.reservations), [shown, lists.reservations]);
 
   const scrollToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
   const showForm = useCallback(() => setFormVisible(true), []);
@@ -291,5 +307,7 @@ export function useChat(conversationId: number) {
     handleSendMessage,
     handleTyping,
     handleReservationCreated,
+    retryMessage,
+    discardMessage,
   };
 }

@@ -7,7 +7,7 @@ import { messageOf } from '@/core/errors';
 import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { Conversation } from '@/core/records';
 import { getToken } from '@/core/session';
-import { connectSocket, getSocket } from '@/realtime/socket';
+import { useLive } from '@/realtime/useLive';
 
 import { participantId } from './conversations';
 
@@ -64,28 +64,23 @@ export function useConversations() {
     [fetchList, router],
   );
 
+  // The conversation followed live: the first of the list, while the tab has focus.
+  const [followed, setFollowed] = useState<number | null>(null);
+  const reloadSilently = () => void loadConversations(true, true);
+  // Any new message or receipt the connection receives reloads the whole list, whichever
+  // conversation it concerns; so does a reconnection that may have missed some.
+  useLive({
+    rooms: followed === null ? [] : [followed],
+    active: followed !== null,
+    handlers: { new_message: reloadSilently, message_read_update: reloadSilently },
+    onReconnect: (recovered) => {
+      if (!recovered) reloadSilently();
+    },
+  });
+
   useFocusEffect(
     useCallback(() => {
       let focused = true;
-      let detach: (() => void) | null = null;
-
-      // Only the first conversation is followed; any new message or receipt the connection
-      // receives reloads the whole list, whichever conversation it concerns.
-      const followLive = (conversationId: number) => {
-        const token = getToken();
-        if (!token) return;
-        connectSocket(token);
-        const socket = getSocket();
-        if (!socket) return;
-        socket.emit('join_conversation', { conversation_id: conversationId });
-        const reload = () => void loadConversations(true, true);
-        socket.on('new_message', reload);
-        socket.on('message_read_update', reload);
-        detach = () => {
-          socket.off('new_message', reload);
-          socket.off('message_read_update', reload);
-        };
-      };
 
       const focusLoad = async () => {
         setError(null);
@@ -104,8 +99,8 @@ export function useConversations() {
         }
         try {
           const list = await fetchList(userId);
-          // Blurred meanwhile: attaching now would leave handlers nobody removes.
-          if (focused && list.length > 0) followLive(list[0].id);
+          // Blurred meanwhile: following now would outlive the focus.
+          if (focused) setFollowed(list.length > 0 ? list[0].id : null);
           setConversations(list);
         } catch (failure) {
           setError(messageOf(failure) || LOAD_FAILED);
@@ -118,10 +113,9 @@ export function useConversations() {
       void focusLoad();
       return () => {
         focused = false;
-        detach?.();
-        detach = null;
+        setFollowed(null);
       };
-    }, [fetchList, loadConversations, router]),
+    }, [fetchList, router]),
   );
 
   return { conversations, loading, refreshing, myId, error, loadConversations };

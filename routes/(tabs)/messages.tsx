@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '@/core/records';
+import { ConnectionLine } from '@/features/messaging/ConnectionLine';
 import { ConversationRow } from '@/features/messaging/ConversationRow';
 import { useConversations } from '@/features/messaging/useConversations';
 import { useDocumentTitle } from '@/platform/document';
@@ -29,20 +30,23 @@ export default function MessagesScreen() {
   );
 
   const header = (
-    <View style={styles.header}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Retour"
-        onPress={() => router.canGoBack() && router.back()}
-        style={styles.side}
-      >
-        <Icon name="arrow-back" size={24} color={colors.navy} />
-      </Pressable>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.navy, fontFamily: fonts.rocaBold }]}>
-        Messages
-      </Text>
-      <View style={styles.side} />
-    </View>
+    <>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Retour"
+          onPress={() => router.canGoBack() && router.back()}
+          style={styles.side}
+        >
+          <Icon name="arrow-back" size={24} color={colors.navy} />
+        </Pressable>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.navy, fontFamily: fonts.rocaBold }]}>
+          Messages
+        </Text>
+        <View style={styles.side} />
+      </View>
+      <ConnectionLine />
+    </>
   );
 
   let body;

@@ -42,6 +42,8 @@ export async function startInMemoryTarget(roomCount: number): Promise<BenchTarge
       stored.set(message.id, { ...message, conversationId });
       return message;
     },
+    // The bench sends without ids of the app: nothing to find.
+    findSentMessage: () => undefined,
     isIssuedAttachment: () => false,
     markRead: () => null,
     log: { error: () => undefined },

@@ -115,6 +115,7 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: Re
     },
     isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
     storeMessage: (input) => conversations.storeMessage(db, input),
+    findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: (messageId, readerId) => {
       const outcome = conversations.markMessageRead(db, messageId, readerId);
@@ -195,6 +196,10 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     // A recovered connection goes through the token check again: its token may have expired or
     // its session ended while it was away.
     connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
+    // A link that stalls without closing is dropped after one missed heartbeat (about 15 s by
+    // default), so the app reconnects and resends instead of writing into the void.
+    pingInterval: config.pingIntervalMs,
+    pingTimeout: config.pingTimeoutMs,
   });
 
   let listeningUrl = '';

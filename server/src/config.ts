@@ -62,6 +62,9 @@ export interface ServerConfig {
   loginLockoutMax: number;
   /** A refresh token unused for this long no longer renews the session (seconds). */
   refreshIdleTtl: number;
+  /** Socket.IO heartbeat: a connection silent for interval + timeout is dropped. */
+  pingIntervalMs: number;
+  pingTimeoutMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kavo-demo-2026';
@@ -172,5 +175,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     loginFailuresPerAccount: integer('LOGIN_FAILURES', env.LOGIN_FAILURES, 5),
     loginLockoutMax: positive('LOGIN_LOCKOUT_MAX', env.LOGIN_LOCKOUT_MAX, 30),
     refreshIdleTtl: positive('REFRESH_IDLE_TTL', env.REFRESH_IDLE_TTL, 30 * 24 * 60 * 60),
+    pingIntervalMs: positive('PING_INTERVAL_MS', env.PING_INTERVAL_MS, 10_000),
+    pingTimeoutMs: positive('PING_TIMEOUT_MS', env.PING_TIMEOUT_MS, 5_000),
   };
 }

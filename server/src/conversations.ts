@@ -18,6 +18,7 @@ interface MessageRow {
   attachment: string | null;
   read: 0 | 1;
   created_at: string;
+  client_id: string | null;
 }
 
 /** Unread messages listed per conversation in GET /conversations: enough to show the mark. */
@@ -30,7 +31,7 @@ export const UNREAD_LISTED_MAX = 99;
 export type StoredMessage = Message & { conversation_id: number };
 
 export function toMessage(row: MessageRow): StoredMessage {
-  return {
+  const message: StoredMessage = {
     id: row.id,
     conversation_id: row.conversation_id,
     content: row.content,
@@ -39,6 +40,9 @@ export function toMessage(row: MessageRow): StoredMessage {
     read: row.read === 1,
     createdAt: row.created_at,
   };
+  // The sender's app matches its pending copy by this id, also in a history page.
+  if (row.client_id) message.client_id = row.client_id;
+  return message;
 }
 
 export function getConversation(db: Db, id: number): ConversationRow | undefined {
@@ -119,12 +123,12 @@ export function listConversations(db: Db, userId: number): Conversation[] {
   const ids = JSON.stringify(rows.map((r) => r.id));
   const messageRows = sql(
     db,
-    `SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM (
+    `SELECT id, conversation_id, user_id, content, attachment, read, created_at, client_id FROM (
        SELECT m.*, ROW_NUMBER() OVER (PARTITION BY m.conversation_id ORDER BY m.id DESC) AS n
        FROM messages m WHERE m.conversation_id IN (SELECT value FROM json_each(?)) AND m.read = 0 AND m.user_id <> ?
      ) WHERE n <= ?
      UNION
-     SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM messages
+     SELECT id, conversation_id, user_id, content, attachment, read, created_at, client_id FROM messages
      WHERE id IN (SELECT MAX(id) FROM messages WHERE conversation_id IN (SELECT value FROM json_each(?)) GROUP BY conversation_id)
      ORDER BY id DESC`,
   ).all(ids, userId, UNREAD_LISTED_MAX, ids) as MessageRow[];
@@ -142,7 +146,7 @@ export function listMessages(db: Db, conversationId: number, limit: number, offs
   return (
     sql(
       db,
-      `SELECT id, conversation_id, user_id, content, attachment, read, created_at FROM messages
+      `SELECT id, conversation_id, user_id, content, attachment, read, created_at, client_id FROM messages
        WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     ).all(conversationId, limit, offset) as MessageRow[]
   ).map(toMessage);
@@ -150,19 +154,27 @@ export function listMessages(db: Db, conversationId: number, limit: number, offs
 
 export function storeMessage(
   db: Db,
-  input: { conversationId: number; userId: number; content: string; attachment: string | null; createdAt?: string },
+  input: {
+    conversationId: number;
+    userId: number;
+    content: string;
+    attachment: string | null;
+    clientId?: string | null;
+    createdAt?: string;
+  },
 ): StoredMessage {
   const createdAt = input.createdAt ?? nowIso();
+  const clientId = input.clientId ?? null;
   // One transaction: the list's order (last_message_at) never disagrees with the messages.
   const id = db.transaction(() => {
     const { lastInsertRowid } = sql(
       db,
-      'INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    ).run(input.conversationId, input.userId, input.content, input.attachment, createdAt);
+      'INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at, client_id) VALUES (?, ?, ?, ?, 0, ?, ?)',
+    ).run(input.conversationId, input.userId, input.content, input.attachment, createdAt, clientId);
     sql(db, 'UPDATE conversations SET last_message_at = ? WHERE id = ?').run(createdAt, input.conversationId);
     return Number(lastInsertRowid);
   })();
-  return {
+  const message: StoredMessage = {
     id,
     conversation_id: input.conversationId,
     content: input.content,
@@ -171,6 +183,18 @@ export function storeMessage(
     read: false,
     createdAt,
   };
+  if (clientId) message.client_id = clientId;
+  return message;
+}
+
+/** The message this sender already stored under that id of its app, if any. */
+export function findSentMessage(db: Db, userId: number, clientId: string): StoredMessage | undefined {
+  const row = sql(
+    db,
+    `SELECT id, conversation_id, user_id, content, attachment, read, created_at, client_id FROM messages
+     WHERE user_id = ? AND client_id = ?`,
+  ).get(userId, clientId) as MessageRow | undefined;
+  return row ? toMessage(row) : undefined;
 }
 
 export type ReadOutcome =

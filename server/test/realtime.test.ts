@@ -80,6 +80,39 @@ test('a signed token without an expiry is refused by the REST side and the live 
   expect((await nextEvent<Error>(socket, 'connect_error')).message).toBe('Non authentifié');
 });
 
+test('repeats of one id of the app are stored and announced once; each repeat is answered with the stored message', async () => {
+  const sender = open(voyager.token);
+  const receiver = open(local.token);
+  await Promise.all([nextEvent(sender, 'connect'), nextEvent(receiver, 'connect')]);
+  await Promise.all([join(sender), join(receiver)]);
+  const announced: unknown[] = [];
+  receiver.on('new_message', (payload: unknown) => announced.push(payload));
+
+  const payload = { conversation_id: conversationId, content: 'une seule fois', attachment: null, client_id: 'c-0001-repeat' };
+  const replies = [];
+  for (let i = 0; i < 3; i++) replies.push(await sender.timeout(2000).emitWithAck('send_message', payload));
+  // Another sender may use the same id: ids only name messages within one sender.
+  const other = await receiver.timeout(2000).emitWithAck('send_message', { ...payload, content: "l'autre" });
+
+  const [first] = replies;
+  expect(first).toEqual({ ok: true, message: expect.objectContaining({ content: 'une seule fois', client_id: 'c-0001-repeat' }) });
+  expect(replies).toEqual([first, first, first]);
+  expect(other.message.id).not.toBe(first.message.id);
+
+  const history = await server.api(`/conversations/${conversationId}/messages?limit=50&offset=0`, { token: voyager.token });
+  const stored = history.body.messages.filter((m: { client_id?: string }) => m.client_id === 'c-0001-repeat');
+  expect(stored).toHaveLength(2);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(announced.filter((p) => (p as { message: { user_id: number } }).message.user_id === voyager.id)).toHaveLength(1);
+});
+
+test('a refused send is answered with its reason', async () => {
+  const sender = open(voyager.token);
+  await nextEvent(sender, 'connect');
+  const reply = await sender.timeout(2000).emitWithAck('send_message', { conversation_id: conversationId, content: '  ', client_id: 'c-0002-blank' });
+  expect(reply).toEqual({ ok: false, error: 'Le message est vide' });
+});
+
 describe('an account that floods', () => {
   /** Every `event` the socket receives from now on. */
   const collect = <T>(socket: Socket, event: string) => {
@@ -88,6 +121,23 @@ describe('an account that floods', () => {
     return seen;
   };
   const settle = (ms = 400) => new Promise((r) => setTimeout(r, ms));
+
+  test('a sender that waits for answers is told to try again through them alone, and a repeat of a stored one still gets its record', async () => {
+    const sender = await server.user('voyager');
+    const convo = (await server.api('/conversations', { method: 'POST', token: sender.token, json: { otherUserId: local.id } })).body.conversation.id;
+    const socket = await server.socket(sender.token);
+    const errors = collect(socket, 'error');
+    const send = (i: number) => socket.timeout(2000).emitWithAck('send_message', { conversation_id: convo, content: `n°${i}`, client_id: `flood-${sender.id}-${i}` });
+    const replies = await Promise.all(Array.from({ length: server.config.messageBurst + 5 }, (_, i) => send(i)));
+    expect(replies.filter((r) => r.ok)).toHaveLength(server.config.messageBurst);
+    expect(replies.filter((r) => !r.ok)).toEqual(
+      Array(5).fill({ ok: false, error: 'Vous envoyez des messages trop vite. Patientez un instant.', retry: true }),
+    );
+    // Over the limit, a repeat of a message already stored is answered all the same.
+    expect(await send(0)).toEqual(replies[0]);
+    await settle();
+    expect(errors).toEqual([]);
+  });
 
   test('gets its burst of messages through at once, then an "error" for each one over; none of those is stored', async () => {
     const sender = await server.user('voyager');

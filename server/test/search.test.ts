@@ -90,7 +90,7 @@ test('a database from before the prefix indexes keeps every entry and its ranks'
     const wanted = ranks();
     expect(wanted.length).toBeGreaterThan(50);
 
-    expect(migrate(old)).toEqual(['005_search_prefixes.sql']);
+    expect(migrate(old)).toEqual(files.slice(files.indexOf('005_search_prefixes.sql')));
     expect(ranks()).toEqual(wanted);
     expect((old.prepare('SELECT count(*) AS n FROM user_search').get() as { n: number }).n).toBe(300);
   } finally {

@@ -3,7 +3,7 @@
 import type { Server, Socket } from 'socket.io';
 
 import type { Message, Reservation } from '../../../core/records';
-import type { ClientEventName, ClientEventsAsReceived, ServerToClientEvents } from '../../../realtime/events';
+import type { ClientEventName, ClientEventsAsReceived, SendMessageAck, ServerToClientEvents } from '../../../realtime/events';
 import {
   ErrorTexts,
   parseConversationRef,
@@ -37,7 +37,15 @@ export interface RealtimeDeps {
   verifyAccessToken(token: string): Promise<RealtimeSession>;
   isParticipant(conversationId: number, userId: number): boolean;
   /** Stores a message and returns it in its API form (read false, createdAt set). */
-  storeMessage(input: { conversationId: number; userId: number; content: string; attachment: string | null }): Message;
+  storeMessage(input: {
+    conversationId: number;
+    userId: number;
+    content: string;
+    attachment: string | null;
+    clientId: string | null;
+  }): Message;
+  /** The message that sender already stored under that id of the app, if any. */
+  findSentMessage(userId: number, clientId: string): Message | undefined;
   /** True when this server issued that URL as an attachment upload for that conversation. */
   isIssuedAttachment(url: string, conversationId: number): boolean;
   /** Marks the message read when readerId is its recipient (the other participant); returns its conversation id, or null when not allowed/unknown. */
@@ -126,25 +134,42 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     socket.on('disconnect', () => clearTimeout(expiry));
 
     // Each handler reads its payload once; a throwing dependency becomes an "error" to this
-    // socket instead of an unhandled exception for the whole process.
-    function on<T>(event: ClientEventName, parse: (payload: unknown) => Parsed<T>, handle: (input: T) => void) {
-      socket.on(event, (payload: unknown) => {
+    // socket instead of an unhandled exception for the whole process. A sender that asked for an
+    // acknowledgement also gets the refusal through it.
+    function on<T>(
+      event: ClientEventName,
+      parse: (payload: unknown) => Parsed<T>,
+      handle: (input: T, ack: (reply: SendMessageAck) => void) => void,
+    ) {
+      socket.on(event, (payload: unknown, callback?: unknown) => {
+        const ack = (reply: SendMessageAck) => {
+          if (typeof callback === 'function') callback(reply);
+        };
+        const refuse = (message: string) => {
+          fail(socket, message);
+          ack({ ok: false, error: message });
+        };
         // The timer may not have fired yet when an event arrives just after the expiry.
         if (expiresAt <= now()) {
-          fail(socket, ErrorTexts.sessionExpired);
+          refuse(ErrorTexts.sessionExpired);
           socket.disconnect(true);
           return;
         }
         const parsed = parse(payload);
         if (!parsed.ok) {
-          fail(socket, parsed.error);
+          refuse(parsed.error);
           return;
         }
         try {
-          handle(parsed.value);
+          handle(parsed.value, (reply) => {
+            if (reply.ok) ack(reply);
+            // Told through the acknowledgement alone: the app tries again without alarming anyone.
+            else if (reply.retry && typeof callback === 'function') ack(reply);
+            else refuse(reply.error);
+          });
         } catch (err) {
           log.error({ err, event }, 'realtime event failed');
-          fail(socket, ErrorTexts.serverFault);
+          refuse(ErrorTexts.serverFault);
         }
       });
     }
@@ -164,25 +189,33 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
       socket.leave(roomOf(conversationId));
     });
 
-    on('send_message', parseSendMessage, ({ conversationId, content, attachment }) => {
+    on('send_message', parseSendMessage, ({ conversationId, content, attachment, clientId }, ack) => {
       if (!deps.isParticipant(conversationId, userId)) {
-        fail(socket, ErrorTexts.notParticipant);
+        ack({ ok: false, error: ErrorTexts.notParticipant });
+        return;
+      }
+      // A repeat after a lost acknowledgement: the first send was stored and announced already.
+      const earlier = clientId === null ? undefined : deps.findSentMessage(userId, clientId);
+      if (earlier) {
+        ack({ ok: true, message: earlier });
         return;
       }
       if (attachment !== null && !deps.isIssuedAttachment(attachment, conversationId)) {
-        fail(socket, ErrorTexts.foreignAttachment);
+        ack({ ok: false, error: ErrorTexts.foreignAttachment });
         return;
       }
       if (deps.allowMessage && !deps.allowMessage(userId)) {
-        fail(socket, ErrorTexts.tooFast);
+        // An app that waits for the answer sends it again a moment later, on its own.
+        ack({ ok: false, error: ErrorTexts.tooFast, retry: true });
         return;
       }
-      const message = deps.storeMessage({ conversationId, userId, content, attachment });
+      const message = deps.storeMessage({ conversationId, userId, content, attachment, clientId });
       const room = roomOf(conversationId);
-      // The sender's chat shows its message only from this echo; one broadcast over both targets
-      // delivers it once even when the sender has not joined the room.
+      // One broadcast over both targets delivers the echo once even when the sender has not
+      // joined the room.
       const target = socket.rooms.has(room) ? io.to(room) : io.to(room).to(socket.id);
       target.emit('new_message', { message });
+      ack({ ok: true, message });
     });
 
     // The composer reports "typing" at every key, and the other side hides the indicator a few

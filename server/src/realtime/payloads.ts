@@ -24,7 +24,11 @@ export interface SendMessageInput {
   conversationId: number;
   content: string;
   attachment: string | null;
+  clientId: string | null;
 }
+
+// Random ids the app makes (a UUID or the like); anything longer or stranger is refused.
+const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 export interface TypingInput {
   conversationId: number;
@@ -66,9 +70,10 @@ export function parseMessageRef(payload: unknown): Parsed<number> {
  */
 export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
   if (!isFields(payload)) return invalid;
-  const { conversation_id: conversationId, content, attachment } = payload;
+  const { conversation_id: conversationId, content, attachment, client_id: clientId } = payload;
   if (!isPositiveId(conversationId) || typeof content !== 'string') return invalid;
   if (attachment !== undefined && attachment !== null && typeof attachment !== 'string') return invalid;
+  if (clientId !== undefined && clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId))) return invalid;
   const picture = attachment ? attachment : null;
   if (content.length > MESSAGE_MAX_LENGTH) return { ok: false, error: ErrorTexts.tooLong };
   // SQLite would store a lone surrogate as U+FFFD, and the history would differ from the echo.
@@ -76,7 +81,7 @@ export function parseSendMessage(payload: unknown): Parsed<SendMessageInput> {
   if (!isMultilineText(content)) return { ok: false, error: ErrorTexts.controlCharacters };
   // Zero-width characters alone would make a bubble with nothing in it.
   if (picture === null && visiblePart(content) === '') return { ok: false, error: ErrorTexts.emptyMessage };
-  return { ok: true, value: { conversationId, content, attachment: picture } };
+  return { ok: true, value: { conversationId, content, attachment: picture, clientId: clientId ?? null } };
 }
 
 /** "typing": { conversation_id, isTyping }. */

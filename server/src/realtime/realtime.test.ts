@@ -36,9 +36,16 @@ function fakeDeps() {
     now: () => Date.now() + clock.offset,
     log: { error: (details) => void logged.push(details) },
     isParticipant: (conversationId, userId) => (PARTICIPANTS[conversationId] ?? []).includes(userId),
-    storeMessage: ({ conversationId, userId, content, attachment }) => {
-      const message = { id: nextId++, content, attachment, user_id: userId, read: false, createdAt: new Date().toISOString() };
+    storeMessage: ({ conversationId, userId, content, attachment, clientId }) => {
+      const message: Message = { id: nextId++, content, attachment, user_id: userId, read: false, createdAt: new Date().toISOString() };
+      if (clientId) message.client_id = clientId;
       messages.set(message.id, { ...message, conversationId });
+      return message;
+    },
+    findSentMessage: (userId, clientId) => {
+      const found = [...messages.values()].find((m) => m.user_id === userId && m.client_id === clientId);
+      if (!found) return undefined;
+      const { conversationId: _c, ...message } = found;
       return message;
     },
     isIssuedAttachment: (url, conversationId) => ISSUED[conversationId as keyof typeof ISSUED] === url,
