@@ -98,11 +98,22 @@ export function useChat(conversationId: number) {
     }, SCROLL_DELAY_MS);
   }, []);
 
-  const acknowledge = useCallback((socket: ChatSocket | null, messages: readonly Message[]) => {
-    const me = myIdRef.current;
-    if (!socket || me === null) return;
-    for (const m of unreadFrom(messages, me)) socket.emit('message_read', { message_id: m.id });
+  // Ids already acknowledged: a catch-up page may still list as unread a message that the live
+  // event has just acknowledged, and each message is acknowledged once.
+  const readSent = useRef(new Set<number>());
+  const sendRead = useCallback((socket: ChatSocket, messageId: number) => {
+    if (readSent.current.has(messageId)) return;
+    readSent.current.add(messageId);
+    socket.emit('message_read', { message_id: messageId });
   }, []);
+  const acknowledge = useCallback(
+    (socket: ChatSocket | null, messages: readonly Message[]) => {
+      const me = myIdRef.current;
+      if (!socket || me === null) return;
+      for (const m of unreadFrom(messages, me)) sendRead(socket, m.id);
+    },
+    [sendRead],
+  );
 
   /**
    * After a reconnection the server could not recover, whatever was sent meanwhile never reached
@@ -138,7 +149,8 @@ export function useChat(conversationId: number) {
     // A proposal shows through its reservation; it is acknowledged at the next opening.
     if (!isSystemMessage(record.content)) {
       dispatch({ type: 'messageReceived', message: record });
-      if (me !== null && record.user_id !== me) getSocket()?.emit('message_read', { message_id: record.id });
+      const socket = getSocket();
+      if (socket && me !== null && record.user_id !== me) sendRead(socket, record.id);
     }
     scheduleScroll();
   };
