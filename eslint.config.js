@@ -12,6 +12,7 @@ const restricted = {
     { name: 'expo-image-manipulator', message: 'Use platform/imageResize.' },
     { name: '@react-native-community/datetimepicker', message: 'Use platform/DateTimePicker.' },
     { name: '@react-native-community/netinfo', message: 'Use platform/connectivity.' },
+    { name: 'expo-notifications', message: 'Use platform/notifications.' },
     // The phone bundle leaves the Material Symbols font out (metro.config.js): nothing may draw with it.
     { name: 'expo-symbols', message: 'Icons are MaterialIcons (platform/icons); the Material Symbols font is not shipped.' },
   ],

@@ -44,6 +44,25 @@ jest.mock('expo-linking', () => ({
   createURL: jest.fn((path: string) => `kavofront://${path.replace(/^\//, '')}`),
 }));
 
+// Notifications start refused, so that no screen asks or registers unless its test says so.
+jest.mock('expo-notifications', () => {
+  const subscription = () => ({ remove: jest.fn() });
+  return {
+    AndroidImportance: { HIGH: 4 },
+    getPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false, canAskAgain: false })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false, canAskAgain: false })),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-device]' })),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    setNotificationHandler: jest.fn(),
+    setBadgeCountAsync: jest.fn(async () => true),
+    addPushTokenListener: jest.fn(subscription),
+    addNotificationResponseReceivedListener: jest.fn(subscription),
+    addNotificationReceivedListener: jest.fn(subscription),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+  };
+});
+
 // Font files are not loaded under jest: report them ready at once, so no screen waits on a state
 // update that arrives after its test.
 jest.mock('expo-font', () => ({

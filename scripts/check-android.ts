@@ -20,6 +20,7 @@ const RELEASE_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE', // the live chat retries at once when the network comes back
   'android.permission.CAMERA', // "Appareil photo" in the composer, the sign-up and the profile editor
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS', // messages and proposals while the app is closed (Android 13+)
   'android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=28', // the camera's capture file on Android 9 and older
 ];
 

@@ -1,12 +1,13 @@
 // The conversations list: its loads and the live follow of its first conversation.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { getConversations } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { Conversation } from '@/core/records';
 import { getToken } from '@/core/session';
+import { setUnreadFromList } from '@/features/notifications/unread';
 import { useLive } from '@/realtime/useLive';
 
 import { participantId } from './conversations';
@@ -117,6 +118,11 @@ export function useConversations() {
       };
     }, [fetchList, router]),
   );
+
+  // The tab's unread badge follows what the list knows.
+  useEffect(() => {
+    if (myId !== null) setUnreadFromList(conversations, myId);
+  }, [conversations, myId]);
 
   return { conversations, loading, refreshing, myId, error, loadConversations };
 }
