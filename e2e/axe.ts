@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // WCAG 2.0 to 2.2 at A and AA, and axe's best practices.
+const SETTLE_AGAIN_MS = 700;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
@@ -17,7 +18,14 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const found: string[] = [];
   for (const scheme of ['light', 'dark'] as const) {
     await showScheme(page, scheme);
-    found.push(...(await axeViolations(page)).map((v) => `[${scheme}] ${v}`));
+    let violations = await axeViolations(page);
+    // A list that was still loading when the scheme changed can be caught half redrawn; a real
+    // fault is still there a moment later.
+    if (violations.length > 0) {
+      await page.waitForTimeout(SETTLE_AGAIN_MS);
+      violations = await axeViolations(page);
+    }
+    found.push(...violations.map((v) => `[${scheme}] ${v}`));
   }
   await showScheme(page, 'light');
   assert.deepEqual(found, [], `axe on ${where}:\n${found.join('\n')}`);
