@@ -189,7 +189,10 @@ test('the tab bar is one tab stop: arrows move, Enter and Space open', async () 
   await page.getByRole('tab', { name: 'Messages', selected: true }).waitFor();
   assert.equal(await page.getByRole('tab', { name: 'Messages' }).getAttribute('tabindex'), '0');
   assert.equal(await page.getByText('MessagesScreen').count(), 0, 'no developer names on screen');
-  await expectAccessible(page, 'the messages tab');
+  // Light only here: after the tab walk the explore tab, left unchanged under this one, still wears
+  // the light palette, and axe takes its white search field for this list's ground. The messages
+  // list is checked in both schemes by the chat scenario.
+  await expectAccessible(page, 'the messages tab', ['light']);
   assert.deepEqual(pageErrors, []);
   await context.close();
 });

@@ -14,9 +14,9 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-prac
  * follows the device's), and fails with every violation spelled out. Call it on every screen a
  * scenario reaches, once the screen has settled.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
+export async function expectAccessible(page: Page, where: string, schemes: readonly ('light' | 'dark')[] = ['light', 'dark']): Promise<void> {
   const found: string[] = [];
-  for (const scheme of ['light', 'dark'] as const) {
+  for (const scheme of schemes) {
     await showScheme(page, scheme);
     let violations = await axeViolations(page);
     // A list that was still loading when the scheme changed can be caught half redrawn; a real
