@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,9 +15,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fallbackAvatarUrl } from '@/core/config';
+import type { Reservation } from '@/core/records';
 import { ReservationBubble } from '@/features/activities/ReservationBubble';
 import { ReservationModal } from '@/features/activities/ReservationModal';
 import { useFontsLoaded } from '@/platform/fonts';
+import { Announcer } from '@/platform/HiddenHint';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
@@ -48,7 +50,14 @@ export function ChatView({ conversationId }: { conversationId: number }) {
     menuVisible,
     setMenuVisible,
     listRef,
-    scrollToEnd,
+    onTimelineScroll,
+    onTimelineContentSize,
+    onTimelineLayout,
+    newBelow,
+    jumpToEnd,
+    hasOlder,
+    loadingOlder,
+    olderLoads,
     reloadReservations,
     handleSendMessage,
     handleTyping,
@@ -66,11 +75,10 @@ export function ChatView({ conversationId }: { conversationId: number }) {
       item.type === 'message' ? (
         <UnsentMessage item={item.data} mine={item.data.user_id === myId} onRetry={retryMessage} onDiscard={discardMessage} />
       ) : (
-        <ReservationBubble
-          data={toPayload(item.data)}
-          currentUserId={myId ?? 0}
-          createdAt={item.data.createdAt}
-          otherUserName={partner?.name}
+        <ReservationRow
+          reservation={item.data}
+          myId={myId ?? 0}
+          partnerName={partner?.name}
           onStatusChange={reloadReservations}
         />
       ),
@@ -139,8 +147,20 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           data={timeline}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          onLayout={scrollToEnd}
-          onContentSizeChange={scrollToEnd}
+          onLayout={onTimelineLayout}
+          onContentSizeChange={onTimelineContentSize}
+          onScroll={onTimelineScroll}
+          scrollEventThrottle={32}
+          ListHeaderComponent={
+            // The room is kept while there is more to read, so the spinner does not push the rows.
+            hasOlder || loadingOlder ? (
+              <View style={styles.olderSlot}>
+                {loadingOlder ? (
+                  <ActivityIndicator color={colors.secondary} accessibilityLabel="Chargement des messages plus anciens" />
+                ) : null}
+              </View>
+            ) : null
+          }
           contentContainerStyle={[styles.timeline, timeline.length === 0 && styles.emptyTimeline]}
           ListEmptyComponent={
             <Text style={[styles.empty, { color: colors.textSecondary, fontFamily: fonts.poppins }]}>
@@ -151,6 +171,17 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           initialNumToRender={20}
           windowSize={11}
         />
+        {newBelow ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={jumpToEnd}
+            style={[styles.pill, { backgroundColor: colors.navy }]}
+          >
+            <Text style={[styles.pillText, { color: colors.beige, fontFamily: fonts.poppins }]}>Nouveaux messages ↓</Text>
+          </Pressable>
+        ) : null}
+        {/* The same words twice in a row would not be said again: a trailing space tells them apart. */}
+        <Announcer text={olderLoads === 0 ? '' : `Messages plus anciens chargés${olderLoads % 2 ? '' : '\u00a0'}`} />
         <View style={{ paddingBottom: insets.bottom }}>
           <MessageInput
             conversationId={conversationId}
@@ -181,8 +212,31 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   );
 }
 
+/** A reservation bubble, drawn again only when its record or its readers change. */
+const ReservationRow = memo(function ReservationRow({
+  reservation,
+  myId,
+  partnerName,
+  onStatusChange,
+}: {
+  reservation: Reservation;
+  myId: number;
+  partnerName: string | undefined;
+  onStatusChange: () => void;
+}) {
+  return (
+    <ReservationBubble
+      data={toPayload(reservation)}
+      currentUserId={myId}
+      createdAt={reservation.createdAt}
+      otherUserName={partnerName}
+      onStatusChange={onStatusChange}
+    />
+  );
+});
+
 /** A message bubble, with the way to retry or drop it when it could not go out. */
-function UnsentMessage({
+const UnsentMessage = memo(function UnsentMessage({
   item,
   mine,
   onRetry,
@@ -202,7 +256,7 @@ function UnsentMessage({
       ) : null}
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -217,6 +271,17 @@ const styles = StyleSheet.create({
   timeline: { paddingTop: 16, paddingBottom: 8 },
   emptyTimeline: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { fontSize: 14 },
+  olderSlot: { height: 36, alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: 84,
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    elevation: 4,
+  },
+  pillText: { fontSize: 13 },
   backdrop: { flex: 1, backgroundColor: 'transparent' },
   menu: {
     position: 'absolute',

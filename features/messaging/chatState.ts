@@ -22,7 +22,11 @@ export type ChatEvent =
   | { type: 'reservationCreated'; reservation: Reservation }
   | { type: 'reservationUpdated'; reservation: Partial<Reservation> & Pick<Reservation, 'id'> }
   | { type: 'reservationsReloaded'; reservations: Reservation[] }
-  | { type: 'resynced'; messages: Message[]; reservations: Reservation[] | null };
+  | { type: 'resynced'; messages: Message[]; reservations: Reservation[] | null }
+  /** An older page, oldest first, put before what is held. */
+  | { type: 'olderLoaded'; messages: Message[] }
+  /** The live events of one frame, applied in their order. */
+  | { type: 'batch'; events: ChatEvent[] };
 
 export const emptyChat = (conversationId: number): ChatState => ({ conversationId, messages: [], reservations: [] });
 
@@ -106,6 +110,14 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
     }
     case 'reservationsReloaded':
       return { ...state, reservations: event.reservations };
+    case 'olderLoaded': {
+      const held = new Set(state.messages.map((m) => m.id));
+      const older = event.messages.filter((m) => !held.has(m.id));
+      return older.length ? { ...state, messages: [...older, ...state.messages] } : state;
+    }
+    case 'batch':
+      // Each event returns the same state when it changes nothing, so a batch of no-ops does too.
+      return event.events.reduce(reduceChat, state);
     case 'resynced':
       return {
         ...state,
@@ -113,6 +125,13 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
         reservations: event.reservations ? mergeReservations(state.reservations, event.reservations) : state.reservations,
       };
   }
+}
+
+/** The lowest server id held (a waiting send has none), or null: where the older page starts. */
+export function oldestStoredId(messages: readonly Message[]): number | null {
+  let oldest: number | null = null;
+  for (const m of messages) if (m.id > 0 && (oldest === null || m.id < oldest)) oldest = m.id;
+  return oldest;
 }
 
 /** The highest server id held, or null when nothing is held yet. */

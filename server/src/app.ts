@@ -115,6 +115,7 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: Re
     },
     isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
     storeMessage: (input) => conversations.storeMessage(db, input),
+    storeMessages: (inputs) => db.transaction(() => inputs.map((input) => conversations.storeMessage(db, input)))(),
     findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: (messageId, readerId) => {
