@@ -113,7 +113,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     try {
       stored = deps.storeMessages ? deps.storeMessages(batch.map((q) => q.input)) : batch.map((q) => deps.storeMessage(q.input));
     } catch (err) {
-      log.error({ err, count: batch.length }, 'storing messages failed');
+      log.error({ err, event: 'send_message' }, 'realtime event failed');
       for (const q of batch) for (const ack of q.acks) ack({ ok: false, error: ErrorTexts.serverFault });
       return;
     }
