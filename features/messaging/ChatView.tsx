@@ -2,15 +2,14 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   KeyboardAvoidingView,
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
-  type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,8 +32,6 @@ import { useChat } from './useChat';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;
 const RED = '#D32F2F';
-
-const keyOf = (item: TimelineItem) => item.key;
 
 /** One conversation: header, timeline, composer. Keyed by conversation id by its route. */
 export function ChatView({ conversationId }: { conversationId: number }) {
@@ -70,12 +67,13 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   const { colors, fonts } = useTheme();
   const insets = useSafeAreaInsets();
 
-  const renderItem = useCallback<ListRenderItem<TimelineItem>>(
-    ({ item }) =>
+  const renderItem = useCallback(
+    (item: TimelineItem) =>
       item.type === 'message' ? (
-        <UnsentMessage item={item.data} mine={item.data.user_id === myId} onRetry={retryMessage} onDiscard={discardMessage} />
+        <UnsentMessage key={item.key} item={item.data} mine={item.data.user_id === myId} onRetry={retryMessage} onDiscard={discardMessage} />
       ) : (
         <ReservationRow
+          key={item.key}
           reservation={item.data}
           myId={myId ?? 0}
           partnerName={partner?.name}
@@ -138,39 +136,37 @@ export function ChatView({ conversationId }: { conversationId: number }) {
 
       <ConnectionLine />
       <KeyboardAvoidingView behavior="padding" style={[styles.card, { backgroundColor: colors.surface }]}>
-        <FlatList
+        {/* Every row is drawn (each one memoised): an older page put above then moves the rows
+            by exactly its height, which keeps the reading position. */}
+        <ScrollView
           ref={listRef}
           // A chat history is a log; focusable so the keyboard can scroll it.
           role="log"
           aria-label="Messages"
           tabIndex={0}
-          data={timeline}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
           onLayout={onTimelineLayout}
           onContentSizeChange={onTimelineContentSize}
           onScroll={onTimelineScroll}
           scrollEventThrottle={32}
-          ListHeaderComponent={
-            // The room is kept while there is more to read, so the spinner does not push the rows.
-            hasOlder || loadingOlder ? (
-              <View style={styles.olderSlot}>
-                {loadingOlder ? (
-                  <ActivityIndicator color={colors.secondary} accessibilityLabel="Chargement des messages plus anciens" />
-                ) : null}
-              </View>
-            ) : null
-          }
           contentContainerStyle={[styles.timeline, timeline.length === 0 && styles.emptyTimeline]}
-          ListEmptyComponent={
+        >
+          {hasOlder || loadingOlder ? (
+            // The room is kept while there is more to read, so the spinner does not push the rows.
+            <View style={styles.olderSlot}>
+              {loadingOlder ? (
+                <ActivityIndicator color={colors.secondary} accessibilityLabel="Chargement des messages plus anciens" />
+              ) : null}
+            </View>
+          ) : null}
+          {timeline.length === 0 ? (
             <Text style={[styles.empty, { color: colors.textSecondary, fontFamily: fonts.poppins }]}>
               Démarrez la conversation
             </Text>
-          }
-          ListFooterComponent={typing.visible ? <TypingIndicator name={typing.name} /> : null}
-          initialNumToRender={20}
-          windowSize={11}
-        />
+          ) : (
+            timeline.map(renderItem)
+          )}
+          {typing.visible ? <TypingIndicator name={typing.name} /> : null}
+        </ScrollView>
         {newBelow ? (
           <Pressable
             accessibilityRole="button"

@@ -1,7 +1,7 @@
 // The chat's loads, live handlers and actions. ChatView only draws what this returns.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import type { FlatList, LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
 import { messageOf } from '@/core/errors';
@@ -23,7 +23,7 @@ import { useLive } from '@/realtime/useLive';
 import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/logger';
 
-import { buildTimeline, isSystemMessage, proposalText, type TimelineItem } from './chatMessage';
+import { buildTimeline, isSystemMessage, proposalText } from './chatMessage';
 import { belongsTo, emptyChat, newestStoredId, oldestStoredId, reduceChat, withPending, type ChatEvent } from './chatState';
 import { participantId, partnerOf } from './conversations';
 
@@ -84,7 +84,7 @@ export function useChat(conversationId: number) {
   const closedRef = useRef(false);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const listRef = useRef<FlatList<TimelineItem>>(null);
+  const listRef = useRef<ScrollView>(null);
 
   /** The reservations of this conversation, or null when the request failed (then kept as they are). */
   const fetchReservations = useCallback(async (): Promise<Reservation[] | null> => {
@@ -220,7 +220,7 @@ export function useChat(conversationId: number) {
       if (anchor && height !== anchor.content) {
         anchorRef.current = null;
         // The older page went in above: what was on screen stays where it was.
-        listRef.current?.scrollToOffset({ offset: anchor.offset + height - anchor.content, animated: false });
+        listRef.current?.scrollTo({ y: anchor.offset + height - anchor.content, animated: false });
         return;
       }
       if (atEndRef.current) stickToEnd();
