@@ -325,9 +325,11 @@ export function useChat(conversationId: number) {
   useEffect(
     () =>
       subscribeDelivered((message) => {
-        if (belongsTo(message, conversationId)) applyLive({ type: 'messageReceived', message });
+        // At once, not with the frame's batch: the outbox drops its waiting copy right now, and
+        // the message must not vanish for a frame.
+        if (belongsTo(message, conversationId)) dispatch({ type: 'messageReceived', message });
       }),
-    [applyLive, conversationId],
+    [conversationId],
   );
 
   const outbox = useSyncExternalStore(subscribeOutbox, outboxEntries, outboxEntries);
