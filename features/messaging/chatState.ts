@@ -3,7 +3,7 @@
 import type { Message, Reservation } from '@/core/records';
 import type { OutgoingMessage } from '@/realtime/outbox';
 
-import type { ShownMessage } from './chatMessage';
+import { nextTimeline, type ShownMessage, type Timeline } from './chatMessage';
 
 export interface ChatLists {
   /** Oldest first. */
@@ -13,6 +13,8 @@ export interface ChatLists {
 
 export interface ChatState extends ChatLists {
   conversationId: number;
+  /** The timeline of the held lists, kept up by insertion as they change. */
+  timeline: Timeline;
 }
 
 export type ChatEvent =
@@ -28,7 +30,12 @@ export type ChatEvent =
   /** The live events of one frame, applied in their order. */
   | { type: 'batch'; events: ChatEvent[] };
 
-export const emptyChat = (conversationId: number): ChatState => ({ conversationId, messages: [], reservations: [] });
+export const emptyChat = (conversationId: number): ChatState => ({
+  conversationId,
+  messages: [],
+  reservations: [],
+  timeline: { messages: [], reservations: [], items: [] },
+});
 
 /**
  * The shared connection also carries the rooms other screens joined: a record that names another
@@ -67,7 +74,14 @@ export function mergeReservations(held: readonly Reservation[], fetched: readonl
   return merged;
 }
 
+/** One event on the lists; the timeline follows once per call of reduceChat, batch or not. */
 export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
+  const next = applyEvent(state, event);
+  if (next === state) return state;
+  return { ...next, timeline: nextTimeline(state.timeline, next.messages, next.reservations) };
+}
+
+function applyEvent(state: ChatState, event: ChatEvent): ChatState {
   const { conversationId } = state;
   switch (event.type) {
     case 'loaded':
@@ -117,7 +131,7 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
     }
     case 'batch':
       // Each event returns the same state when it changes nothing, so a batch of no-ops does too.
-      return event.events.reduce(reduceChat, state);
+      return event.events.reduce(applyEvent, state);
     case 'resynced':
       return {
         ...state,

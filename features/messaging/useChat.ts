@@ -23,7 +23,7 @@ import { useLive } from '@/realtime/useLive';
 import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/logger';
 
-import { buildTimeline, isSystemMessage, proposalText } from './chatMessage';
+import { isSystemMessage, nextTimeline, proposalText } from './chatMessage';
 import { belongsTo, emptyChat, newestStoredId, oldestStoredId, reduceChat, withPending, type ChatEvent } from './chatState';
 import { participantId, partnerOf } from './conversations';
 
@@ -440,7 +440,8 @@ export function useChat(conversationId: number) {
     () => withPending(lists.messages, outbox, conversationId, myId),
     [lists.messages, outbox, conversationId, myId],
   );
-  const timeline = useMemo(() => buildTimeline(shown, lists.reservations), [shown, lists.reservations]);
+  // The held timeline with the waiting sends put in: by insertion, nothing is sorted again.
+  const timeline = useMemo(() => nextTimeline(lists.timeline, shown, lists.reservations).items, [lists.timeline, shown, lists.reservations]);
 
   const showForm = useCallback(() => setFormVisible(true), []);
   const hideForm = useCallback(() => setFormVisible(false), []);
