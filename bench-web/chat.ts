@@ -19,6 +19,8 @@ import { startHarness, type Harness } from '../e2e/harness';
 import { DEMO_PASSWORD, nodeFetch } from '../tests/liveServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// BENCH_ONLY=burst,open,list runs some of the three.
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'burst,open,list').split(','));
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist-e2e');
 
@@ -38,8 +40,12 @@ const RECORDER = `
   new MutationObserver((records) => {
     const b = window.__bench;
     if (!b.watch || b.seenAt !== null) return;
-    for (const r of records) for (const n of r.addedNodes) {
-      if (n.textContent && n.textContent.includes(b.watch)) { b.seenAt = performance.now(); return; }
+    for (const r of records) {
+      // A row's text that changes in place is a change of its text node, not a node added.
+      const nodes = r.type === 'characterData' ? [r.target] : r.addedNodes;
+      for (const n of nodes) {
+        if (n.textContent && n.textContent.includes(b.watch)) { b.seenAt = performance.now(); return; }
+      }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
@@ -175,7 +181,7 @@ async function listBurst(cpu: number, email: string, partner: Socket, conversati
     if (counting && new URL(r.url()).pathname === '/conversations') reloads++;
   });
   await page.goto(`${h.webUrl}/messages`);
-  await page.getByText(/^(Bonjour \d+|Aucun message)$/).first().waitFor();
+  await page.getByText(/^Bonjour/).first().waitFor();
   await page.waitForTimeout(1500);
   const last = `Liste ${round}-19`;
   const t0 = await watch(page, last);
@@ -222,7 +228,7 @@ async function main() {
   const partnerToken = await signToken({ id: burstChat.localId, name: 'Hôte', role: 'local' });
   const partner = await connect(partnerToken);
   await joined(partner, burstChat.conversationId);
-  for (const cpu of [1, 4]) {
+  for (const cpu of ONLY.has('burst') ? [1, 4] : []) {
     const app: Measure[] = [];
     const bare: Measure[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -239,13 +245,9 @@ async function main() {
   }
 
   // 2. Opening: 50 unread against empty, 500 messages against 50.
-  const runOpen = async (make: () => { id: number; text: string }) => {
-    const values: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const { id, text } = make();
-      values.push((await opening(4, id, text)).quietMs);
-    }
-    return values;
+  const openOnce = async (make: () => { id: number; text: string }) => {
+    const { id, text } = make();
+    return (await opening(4, id, text)).quietMs;
   };
   const withMessages = (count: number, fromPartner: boolean) => () => {
     const { conversationId, localId } = conversationWith(lea.id);
@@ -260,13 +262,13 @@ async function main() {
   const unread: number[] = [];
   const fifty: number[] = [];
   const fiveHundred: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    empty.push(...(await runOpen(withMessages(0, true))).slice(0, 1));
-    unread.push(...(await runOpen(withMessages(50, true))).slice(0, 1));
-    fifty.push(...(await runOpen(withMessages(50, false))).slice(0, 1));
-    fiveHundred.push(...(await runOpen(withMessages(500, false))).slice(0, 1));
+  for (let run = 0; run < (ONLY.has('open') ? RUNS : 0); run++) {
+    empty.push(await openOnce(withMessages(0, true)));
+    unread.push(await openOnce(withMessages(50, true)));
+    fifty.push(await openOnce(withMessages(50, false)));
+    fiveHundred.push(await openOnce(withMessages(500, false)));
   }
-  console.log(
+  if (ONLY.has('open')) console.log(
     `opening, 4× CPU, shown and quiet: empty ${ms(median(empty))}, 50 unread ${ms(median(unread))} (${(median(unread) / median(empty)).toFixed(2)} ×); ` +
       `50 messages ${ms(median(fifty))}, 500 messages ${ms(median(fiveHundred))} (${(median(fiveHundred) / median(fifty)).toFixed(2)} ×)`,
   );
@@ -283,6 +285,8 @@ async function main() {
     tomPartner = localId;
   }
   const single = conversationWith(yuki.id);
+  // A message makes it the newest of the list: the one the list follows live.
+  storeMessage(server.db, { conversationId: single.conversationId, userId: single.localId, content: 'Bonjour', attachment: null });
   const listOf = async (email: string, conversationId: number, localId: number, round: number) => {
     const token = await signToken({ id: localId, name: 'Hôte', role: 'local' });
     const socket = await connect(token);
@@ -292,12 +296,12 @@ async function main() {
   };
   const big: (Measure & { reloads: number })[] = [];
   const small: (Measure & { reloads: number })[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (ONLY.has('list') ? RUNS : 0); run++) {
     small.push(await listOf('yuki@kavo.test', single.conversationId, single.localId, run * 2));
     big.push(await listOf('tom@kavo.test', tomFirst, tomPartner, run * 2 + 1));
   }
   const conversationsOf = (id: number) => (server.db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE voyager_id = ?').get(id) as { n: number }).n;
-  console.log(
+  if (ONLY.has('list')) console.log(
     `20 messages into the list, 4× CPU: ${conversationsOf(tom.id)} conversations: quiet after ${ms(median(big.map((m) => m.quietMs)))}, ` +
       `${median(big.map((m) => m.reloads))} reloads; ${conversationsOf(yuki.id)} conversation(s): ${ms(median(small.map((m) => m.quietMs)))}, ` +
       `${median(small.map((m) => m.reloads))} reloads (${(median(big.map((m) => m.quietMs)) / median(small.map((m) => m.quietMs))).toFixed(2)} ×)`,
