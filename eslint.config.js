@@ -9,9 +9,14 @@ const restricted = {
     { name: '@react-native-async-storage/async-storage', message: 'Use platform/storage.' },
     { name: 'expo-web-browser', message: 'Use platform/browserAuth.' },
     { name: 'expo-image-picker', message: 'Use platform/imagePicker.' },
+    { name: 'expo-image-manipulator', message: 'Use platform/imageResize.' },
     { name: '@react-native-community/datetimepicker', message: 'Use platform/DateTimePicker.' },
     { name: '@react-native-community/netinfo', message: 'Use platform/connectivity.' },
+    { name: 'expo-notifications', message: 'Use platform/notifications.' },
+    // The phone bundle leaves the Material Symbols font out (metro.config.js): nothing may draw with it.
+    { name: 'expo-symbols', message: 'Icons are MaterialIcons (platform/icons); the Material Symbols font is not shipped.' },
   ],
+  patterns: [{ group: ['@expo-google-fonts/material-symbols*'], message: 'The Material Symbols font is not shipped.' }],
 };
 
 // components/ holds what any screen may use; a piece that needs an area's rules lives in that area.

@@ -44,6 +44,25 @@ jest.mock('expo-linking', () => ({
   createURL: jest.fn((path: string) => `kavofront://${path.replace(/^\//, '')}`),
 }));
 
+// Notifications start refused, so that no screen asks or registers unless its test says so.
+jest.mock('expo-notifications', () => {
+  const subscription = () => ({ remove: jest.fn() });
+  return {
+    AndroidImportance: { HIGH: 4 },
+    getPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false, canAskAgain: false })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'denied', granted: false, canAskAgain: false })),
+    getExpoPushTokenAsync: jest.fn(async () => ({ type: 'expo', data: 'ExponentPushToken[test-device]' })),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    setNotificationHandler: jest.fn(),
+    setBadgeCountAsync: jest.fn(async () => true),
+    addPushTokenListener: jest.fn(subscription),
+    addNotificationResponseReceivedListener: jest.fn(subscription),
+    addNotificationReceivedListener: jest.fn(subscription),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+  };
+});
+
 // Font files are not loaded under jest: report them ready at once, so no screen waits on a state
 // update that arrives after its test.
 jest.mock('expo-font', () => ({
@@ -51,11 +70,30 @@ jest.mock('expo-font', () => ({
   useFonts: jest.fn(() => [true, null]),
 }));
 
+// Image manipulation has no native side under jest; the fake keeps what it was asked to do.
+jest.mock('expo-image-manipulator', () => jest.requireActual('./tests/imageManipulatorFake'));
+
 beforeEach(async () => {
   mockSecureValues.clear();
+  jest.requireMock<typeof import('./tests/imageManipulatorFake')>('expo-image-manipulator').resetImageManipulatorFake();
   // The async-storage double keeps its data for a whole file otherwise.
   // (Files that mock it their own way may have no clear.)
   type Store = { clear?: () => Promise<void> };
   const mocked = jest.requireMock<Store & { default?: Store }>('@react-native-async-storage/async-storage');
   await (mocked.default ?? mocked).clear?.();
 });
+
+// As Android, the community date-time picker opens its system dialog through native modules that
+// jest does not have; here the dialog opens and waits, as for a person who has not answered yet.
+// Tests that answer the dialog mock the picker their own way.
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleDatePicker', () => mockPickerDialog());
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker', () => mockPickerDialog());
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialDatePicker', () => mockPickerDialog());
+jest.mock('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker', () => mockPickerDialog());
+
+function mockPickerDialog() {
+  return {
+    __esModule: true,
+    default: { open: jest.fn(() => new Promise(() => {})), dismiss: jest.fn(async () => true) },
+  };
+}

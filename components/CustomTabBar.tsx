@@ -1,20 +1,20 @@
 import type { BottomTabBarProps } from 'expo-router/tabs';
 import { memo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusElement, KeyedView } from '@/platform/focus';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
-import { isTabBarHidden, LANDING_ROUTE, pressTab, tabKeyTarget, tabOf, type TabNavigator } from './tabBar';
+import { badgeText, isTabBarHidden, LANDING_ROUTE, pressTab, tabAccessibleName, tabKeyTarget, tabOf, type TabNavigator } from './tabBar';
 
 /**
  * The floating pill of five icons; it keeps no state and follows the navigation state.
  * For the keyboard it is one tab stop (the selected tab): arrows move between tabs, Enter and
  * Space open the focused one.
  */
-function CustomTabBar({ state, navigation }: BottomTabBarProps) {
+function CustomTabBar({ state, navigation, descriptors }: BottomTabBarProps) {
   const { colors, shadows } = useTheme();
   const insets = useSafeAreaInsets();
   const items = useRef<(View | null)[]>([]);
@@ -23,7 +23,8 @@ function CustomTabBar({ state, navigation }: BottomTabBarProps) {
 
   const tabs = state.routes.flatMap((route, index) => {
     const tab = tabOf(route.name);
-    return route.name === LANDING_ROUTE || !tab ? [] : [{ route, tab, selected: index === state.index }];
+    const badge = descriptors[route.key]?.options.tabBarBadge;
+    return route.name === LANDING_ROUTE || !tab ? [] : [{ route, tab, selected: index === state.index, badge: typeof badge === 'number' ? badge : 0 }];
   });
   const press = (i: number) => pressTab(navigation as unknown as TabNavigator, tabs[i].route, tabs[i].selected);
 
@@ -50,14 +51,14 @@ function CustomTabBar({ state, navigation }: BottomTabBarProps) {
         style={[styles.pill, shadows.lg, { backgroundColor: colors.surface }]}
         accessibilityRole="tablist"
         onKey={onKey}>
-        {tabs.map(({ route, tab, selected }, i) => (
+        {tabs.map(({ route, tab, selected, badge }, i) => (
           <Pressable
             key={route.key}
             ref={(node) => {
               items.current[i] = node;
             }}
             accessibilityRole="tab"
-            accessibilityLabel={tab.title}
+            accessibilityLabel={tabAccessibleName(tab.title, badge)}
             aria-selected={selected}
             tabIndex={selected ? 0 : -1}
             onFocus={() => {
@@ -75,6 +76,11 @@ function CustomTabBar({ state, navigation }: BottomTabBarProps) {
             ) : (
               <Icon name={tab.icon} size={22} color={colors.tabIconDefault} />
             )}
+            {badge > 0 ? (
+              <View style={[styles.badge, { backgroundColor: colors.primary, borderColor: colors.surface }]} importantForAccessibility="no-hide-descendants" aria-hidden>
+                <Text style={[styles.badgeText, { color: colors.background }]}>{badgeText(badge)}</Text>
+              </View>
+            ) : null}
           </Pressable>
         ))}
       </KeyedView>
@@ -100,4 +106,17 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   circle: { width: 38, height: 38, borderRadius: 19, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 6,
+    left: '55%',
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 2,
+    paddingHorizontal: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 10, fontWeight: '700', lineHeight: 12 },
 });

@@ -1,4 +1,4 @@
-import { tabKeyTarget } from './tabBar';
+import { tabAccessibleName, tabKeyTarget } from './tabBar';
 
 describe('keys in the tab bar', () => {
   test.each([
@@ -13,5 +13,17 @@ describe('keys in the tab bar', () => {
     ['a', 2, null],
   ])('%j from tab %i → %p', (key, from, to) => {
     expect(tabKeyTarget(key, from, 5)).toBe(to);
+  });
+});
+
+describe('the accessible name of a tab with a badge', () => {
+  test.each([
+    [undefined, 'Messages'],
+    [0, 'Messages'],
+    [1, 'Messages, 1 conversation non lue'],
+    [3, 'Messages, 3 conversations non lues'],
+    ['3', 'Messages'],
+  ])('badge %p → %p', (badge, name) => {
+    expect(tabAccessibleName('Messages', badge)).toBe(name);
   });
 });

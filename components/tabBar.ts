@@ -17,6 +17,16 @@ export const TABS: readonly TabEntry[] = [
 
 export const LANDING_ROUTE = 'index';
 
+/** What a screen reader says of a tab: its title, and the unread conversations when it counts them. */
+export function tabAccessibleName(title: string, badge: unknown): string {
+  const count = typeof badge === 'number' && Number.isFinite(badge) ? Math.floor(badge) : 0;
+  if (count <= 0) return title;
+  return `${title}, ${count} ${count === 1 ? 'conversation non lue' : 'conversations non lues'}`;
+}
+
+/** The badge's text: the count, capped so that it fits the circle. */
+export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));
+
 const TAB_BY_NAME = new Map(TABS.map((tab) => [tab.name, tab]));
 
 export function tabOf(routeName: string): TabEntry | undefined {

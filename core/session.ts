@@ -75,10 +75,19 @@ export async function reloadStoredSession(): Promise<void> {
   }
 }
 
+const signInListeners = new Set<() => void>();
+
+/** Called after each new sign-in is stored (not at renewals): this device's push token goes with it. */
+export function onSignIn(listener: () => void): () => void {
+  signInListeners.add(listener);
+  return () => signInListeners.delete(listener);
+}
+
 /** Stores the tokens of a sign-in: the access token, and the refresh token when one was given. */
 export async function storeSignIn(token: string, refreshToken?: string | null): Promise<void> {
   await setToken(token);
   if (refreshToken) await setRefreshToken(refreshToken);
+  for (const listener of [...signInListeners]) listener();
 }
 
 /** Brings both stored tokens into memory; never fails (a failed read leaves a slot empty). */

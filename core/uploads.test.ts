@@ -1,6 +1,7 @@
 import { API_BASE_URL } from './config';
-import { resetSessionForTests, setToken } from './session';
+import { resetSessionForTests, setRefreshToken, setToken } from './session';
 import { deleteProfilePhoto, uploadFileInfo, uploadMessageAttachment, uploadProfilePhoto } from './uploads';
+import { failNextRender, pictureSizes, savedImages } from '@/tests/imageManipulatorFake';
 import { json, text } from '@/tests/replies';
 
 describe('uploadFileInfo', () => {
@@ -74,6 +75,9 @@ function partsOf(body: unknown) {
 }
 
 describe('uploads', () => {
+  // What goes up is the re-encoded copy (the fake's first save), never the picked file.
+  const RESIZED = 'file:///cache/ImageManipulator/1.jpg';
+
   test('profile photo: one "image" part, only the bearer header, returns image_url', async () => {
     const sent = stubFetch(json(200, { image_url: 'https://cdn.test/p.png' }));
     await expect(uploadProfilePhoto('file:///cache/IMG_0001.PNG')).resolves.toBe('https://cdn.test/p.png');
@@ -81,30 +85,72 @@ describe('uploads', () => {
     expect(Object.keys(sent[0].headers)).toEqual(['Authorization']);
     expect(partsOf(sent[0].body)).toEqual([
       {
-        disposition: 'form-data; name="image"; filename="IMG_0001.PNG"',
-        value: { uri: 'file:///cache/IMG_0001.PNG', name: 'IMG_0001.PNG', type: 'image/png' },
+        disposition: 'form-data; name="image"; filename="1.jpg"',
+        value: { uri: RESIZED, name: '1.jpg', type: 'image/jpeg' },
       },
     ]);
   });
 
   test('attachment: "image" then "conversation_id" as decimal text, returns url', async () => {
     const sent = stubFetch(json(201, { url: 'https://cdn.test/a.jpg' }));
-    await expect(uploadMessageAttachment('file:///cache/', 42)).resolves.toBe('https://cdn.test/a.jpg');
+    await expect(uploadMessageAttachment('file:///cache/photo.heic', 42)).resolves.toBe('https://cdn.test/a.jpg');
     expect(sent[0].url).toBe(`${API_BASE_URL}/upload/message-attachment/file`);
     expect(Object.keys(sent[0].headers)).toEqual(['Authorization']);
     expect(partsOf(sent[0].body)).toEqual([
       {
-        disposition: 'form-data; name="image"; filename="attachment.jpg"',
-        value: { uri: 'file:///cache/', name: 'attachment.jpg', type: 'image/jpeg' },
+        disposition: 'form-data; name="image"; filename="1.jpg"',
+        value: { uri: RESIZED, name: '1.jpg', type: 'image/jpeg' },
       },
       { disposition: 'form-data; name="conversation_id"', value: '42' },
     ]);
   });
 
-  test('a trailing "/" names a profile photo "photo.jpg"', async () => {
-    const sent = stubFetch(json(200, { image_url: 'u' }));
-    await uploadProfilePhoto('file:///cache/');
-    expect(partsOf(sent[0].body)[0].value).toEqual({ uri: 'file:///cache/', name: 'photo.jpg', type: 'image/jpeg' });
+  describe('before it goes up, a picture is', () => {
+    test.each([
+      ['a landscape phone photo: brought down to 1600 on its long side', 4032, 3024, 1600, 1200],
+      ['a portrait phone photo: likewise', 3024, 4032, 1200, 1600],
+      ['exactly 1600 wide: kept at its size', 1600, 900, 1600, 900],
+      ['a small one: never enlarged', 320, 240, 320, 240],
+    ])('%s, re-encoded as JPEG at 0.8', async (_case, width, height, sentWidth, sentHeight) => {
+      pictureSizes.set('file:///cache/picked.jpg', { width, height });
+      const sent = stubFetch(json(200, { image_url: 'u' }));
+      await uploadProfilePhoto('file:///cache/picked.jpg');
+      expect(savedImages).toEqual([
+        { from: 'file:///cache/picked.jpg', width: sentWidth, height: sentHeight, options: { format: 'jpeg', compress: 0.8 }, uri: RESIZED },
+      ]);
+      expect(partsOf(sent[0].body)[0].value).toMatchObject({ uri: RESIZED, type: 'image/jpeg' });
+    });
+
+    test.each([
+      ['photo', () => uploadProfilePhoto('file:///cache/broken.jpg')],
+      ['attachment', () => uploadMessageAttachment('file:///cache/broken.jpg', 3)],
+    ])('%s: a picture that cannot be read fails as an upload and sends nothing', async (_label, run) => {
+      failNextRender(new Error('Could not decode the image'));
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const sent = stubFetch(json(200, { image_url: 'u', url: 'u' }));
+      await expect(run()).rejects.toThrow("Erreur lors de l'upload");
+      expect(sent).toHaveLength(0);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('Could not decode the image'));
+      warn.mockRestore();
+    });
+
+    test('prepared once: the repeat after a renewed session sends the same file', async () => {
+      let calls = 0;
+      const sent: unknown[] = [];
+      global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+        calls += 1;
+        if (String(input).endsWith('/auth/refresh')) return json(200, { token: 'tok2', refreshToken: 'r2' });
+        sent.push(init?.body);
+        return calls === 1 ? json(401, { error: 'expired' }) : json(200, { image_url: 'u' });
+      }) as typeof fetch;
+      await setRefreshToken('r1');
+      await expect(uploadProfilePhoto('file:///cache/picked.jpg')).resolves.toBe('u');
+      expect(savedImages).toHaveLength(1);
+      expect(sent.map((body) => partsOf(body)[0].value)).toEqual([
+        expect.objectContaining({ uri: RESIZED }),
+        expect.objectContaining({ uri: RESIZED }),
+      ]);
+    });
   });
 
   const upload = () => uploadProfilePhoto('file:///p.jpg');

@@ -1,6 +1,10 @@
 import { ApiError } from './errors';
 import { requestWithBearer } from './http';
 import { appendFile } from '@/platform/formFile';
+import { prepareImageForUpload } from '@/platform/imageResize';
+import { createLogger } from '@/platform/logger';
+
+const log = createLogger('Upload');
 
 // A Map, not an object: an extension such as "constructor" must not find an inherited member.
 const MIME_TYPES = new Map<string, string>([
@@ -22,6 +26,21 @@ export function uploadFileInfo(uri: string, fallbackName: string): { name: strin
 }
 
 const NO_URL = "URL de l'image non retournée";
+const UPLOAD_FAILED = "Erreur lors de l'upload";
+
+/**
+ * The picture as it is sent: resized and re-encoded once, when the first attempt builds its form
+ * (after the token check), and the same file again for a repeat after a renewal. A picture that
+ * cannot be prepared is never sent as it was picked: the upload fails.
+ */
+function preparedPicture(uri: string): () => Promise<string> {
+  let prepared: Promise<string> | undefined;
+  return () =>
+    (prepared ??= prepareImageForUpload(uri).catch((error: unknown) => {
+      log.warn('Préparation de l’image impossible:', error);
+      throw new ApiError(UPLOAD_FAILED);
+    }));
+}
 
 // Only the bearer header: the HTTP client writes the multipart content type with its boundary.
 // The form is built again for a repeat after a renewal of the session.
@@ -30,7 +49,7 @@ async function postForm(path: string, buildForm: () => Promise<FormData>): Promi
   const reply = await requestWithBearer<unknown>(path, {
     method: 'POST',
     form: buildForm,
-    fallbackMessage: "Erreur lors de l'upload",
+    fallbackMessage: UPLOAD_FAILED,
   });
   return typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
 }
@@ -40,21 +59,25 @@ function nonEmptyText(value: unknown): string {
   return value;
 }
 
-/** Sends a picked image as the profile photo; gives the URL the server stored it under. */
+/** Sends a picked image, made fit for sending, as the profile photo; gives the URL the server stored it under. */
 export async function uploadProfilePhoto(uri: string): Promise<string> {
+  const picture = preparedPicture(uri);
   const reply = await postForm('/upload/profile-photo/file', async () => {
+    const file = await picture();
     const form = new FormData();
-    await appendFile(form, 'image', { uri, ...uploadFileInfo(uri, 'photo.jpg') });
+    await appendFile(form, 'image', { uri: file, ...uploadFileInfo(file, 'photo.jpg') });
     return form;
   });
   return nonEmptyText(reply.image_url);
 }
 
-/** Sends a picked image for a chat message; gives its public URL. */
+/** Sends a picked image, made fit for sending, for a chat message; gives its public URL. */
 export async function uploadMessageAttachment(uri: string, conversationId: number): Promise<string> {
+  const picture = preparedPicture(uri);
   const reply = await postForm('/upload/message-attachment/file', async () => {
+    const file = await picture();
     const form = new FormData();
-    await appendFile(form, 'image', { uri, ...uploadFileInfo(uri, 'attachment.jpg') });
+    await appendFile(form, 'image', { uri: file, ...uploadFileInfo(file, 'attachment.jpg') });
     form.append('conversation_id', String(conversationId));
     return form;
   });

@@ -155,7 +155,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     apiUrl,
     browser: b,
     async newPhone() {
-      const context = await b.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
+      // Notifications already allowed, as after a first "yes": the app's question would cover the
+      // screens under test at the first visit to the messages.
+      const context = await b.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        locale: 'fr-FR',
+        timezoneId: 'Europe/Paris',
+        permissions: ['notifications'],
+      });
       const page = await context.newPage();
       const pageErrors: string[] = [];
       // Popups (the browser sign-in) count too.

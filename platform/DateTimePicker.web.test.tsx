@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react';
 
 import { DateTimePicker, pickedFromDateInput } from '@/platform/DateTimePicker.web';
 
@@ -27,18 +27,18 @@ describe('web date and time picker', () => {
     );
     return { onChange, ...view };
   }
-  const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Valider' }));
+  const confirm = () => fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
 
   it('opens on the minimum day, refuses an earlier one and reports the confirmed day', () => {
     const { onChange } = renderPicker({ minimumDate: at(2025, 3, 8, 9, 0) });
-    const input = screen.getByLabelText('Date');
-    expect(input.props).toMatchObject({ type: 'date', min: '2025-03-08', value: '2025-03-08' });
+    const input = screen.getByLabelText('Date') as HTMLInputElement;
+    expect(input).toMatchObject({ type: 'date', min: '2025-03-08', value: '2025-03-08' });
 
-    fireEvent(input, 'change', { target: { value: '2025-03-07' } });
+    fireEvent.change(input, { target: { value: '2025-03-07' } });
     confirm();
     expect(onChange).not.toHaveBeenCalled();
 
-    fireEvent(input, 'change', { target: { value: '2025-03-12' } });
+    fireEvent.change(input, { target: { value: '2025-03-12' } });
     confirm();
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith(at(2025, 3, 12, 14, 30, 45));
@@ -46,27 +46,25 @@ describe('web date and time picker', () => {
 
   it('offers 24 hours and picks hours and minutes on the same day in the time step', () => {
     const { onChange } = renderPicker({ mode: 'time' });
-    const hours = screen.getByLabelText('Heures');
-    const minutes = screen.getByLabelText('Minutes');
-    expect(hours.props.value).toBe('14');
-    expect(minutes.props.value).toBe('30');
-    const hourLabels = hours.children.map((option) =>
-      typeof option === 'string' ? option : option.props.children,
-    );
+    const hours = screen.getByLabelText('Heures') as HTMLSelectElement;
+    const minutes = screen.getByLabelText('Minutes') as HTMLSelectElement;
+    expect(hours.value).toBe('14');
+    expect(minutes.value).toBe('30');
+    const hourLabels = Array.from(hours.options, (option) => option.textContent);
     expect(hourLabels).toEqual(Array.from({ length: 24 }, (_, n) => String(n).padStart(2, '0')));
 
-    fireEvent(hours, 'change', { target: { value: '18' } });
-    fireEvent(minutes, 'change', { target: { value: '5' } });
+    fireEvent.change(hours, { target: { value: '18' } });
+    fireEvent.change(minutes, { target: { value: '5' } });
     confirm();
     expect(onChange).toHaveBeenCalledWith(at(2025, 3, 5, 18, 5, 0));
   });
 
   it('reports a dismissal as undefined and shows nothing while hidden', () => {
     const { onChange, rerender } = renderPicker();
-    fireEvent.press(screen.getByRole('button', { name: 'Annuler' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(onChange).toHaveBeenCalledWith(undefined);
 
     rerender(<DateTimePicker visible={false} mode="date" value={BASE} onChange={onChange} />);
-    expect(screen.queryByLabelText('Date')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Date')).toBeNull();
   });
 });

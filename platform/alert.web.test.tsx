@@ -1,17 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 
 import { AlertHost, showAlert } from '@/platform/alert.web';
 import { clearAlerts, currentAlert } from '@/platform/alertQueue';
 import { escapeButton } from '@/platform/alertTypes';
-import { Modal } from 'react-native';
 
+// Rendered by react-native-web into a DOM, as in the browser, and read there.
 afterEach(() => {
   act(() => clearAlerts());
 });
 
 function press(text: string) {
-  fireEvent.press(screen.getByRole('button', { name: text }));
+  fireEvent.click(screen.getByRole('button', { name: text }));
 }
+
+const buttonNames = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
 
 describe('web alert host', () => {
   it('shows the title, the message and one button per entry, and closes before running the action', () => {
@@ -26,26 +28,23 @@ describe('web alert host', () => {
       ]),
     );
 
-    expect(screen.getByText('Déconnexion')).toBeOnTheScreen();
-    expect(screen.getByText('Voulez-vous vraiment vous déconnecter ?')).toBeOnTheScreen();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Annuler',
-      'Se déconnecter',
-    ]);
+    expect(screen.getByText('Déconnexion')).toBeTruthy();
+    expect(screen.getByText('Voulez-vous vraiment vous déconnecter ?')).toBeTruthy();
+    expect(buttonNames()).toEqual(['Annuler', 'Se déconnecter']);
 
     press('Se déconnecter');
 
     expect(onSignOut).toHaveBeenCalledTimes(1);
     expect(seenWhenPressed).toEqual([undefined]);
-    expect(screen.queryByText('Déconnexion')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Déconnexion')).toBeNull();
   });
 
   it('gives a single "OK" when no buttons are passed', () => {
     render(<AlertHost />);
     act(() => showAlert('Erreur', 'Token manquant'));
-    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(buttonNames()).toEqual(['OK']);
     press('OK');
-    expect(screen.queryByText('Erreur')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Erreur')).toBeNull();
   });
 
   it('shows queued alerts one after another, an alert raised by an action going last', () => {
@@ -55,18 +54,18 @@ describe('web alert host', () => {
       showAlert('Deuxième');
     });
 
-    expect(screen.getByText('Premier')).toBeOnTheScreen();
-    expect(screen.queryByText('Deuxième')).not.toBeOnTheScreen();
+    expect(screen.getByText('Premier')).toBeTruthy();
+    expect(screen.queryByText('Deuxième')).toBeNull();
 
     press('Suite');
-    expect(screen.getByText('Deuxième')).toBeOnTheScreen();
-    expect(screen.queryByText('Troisième')).not.toBeOnTheScreen();
+    expect(screen.getByText('Deuxième')).toBeTruthy();
+    expect(screen.queryByText('Troisième')).toBeNull();
 
     press('OK');
-    expect(screen.getByText('Troisième')).toBeOnTheScreen();
+    expect(screen.getByText('Troisième')).toBeTruthy();
 
     press('OK');
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(buttonNames()).toEqual([]);
   });
 });
 
@@ -86,11 +85,8 @@ describe('what Escape presses', () => {
     const onCancel = jest.fn();
     render(<AlertHost />);
     act(() => showAlert('Déconnexion', undefined, [leave, { ...cancel, onPress: onCancel }]));
-    act(() => {
-      // The modal's request to close is what Escape sends in a browser.
-      screen.UNSAFE_getByType(Modal).props.onRequestClose();
-    });
+    fireEvent.keyUp(document, { key: 'Escape' });
     expect(onCancel).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Déconnexion')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Déconnexion')).toBeNull();
   });
 });

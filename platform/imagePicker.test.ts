@@ -15,34 +15,33 @@ describe('pickImage', () => {
   beforeEach(() => jest.clearAllMocks());
 
   it.each([
-    ['camera', picker.cameraPermission, picker.camera, picker.libraryPermission, picker.library],
-    ['library', picker.libraryPermission, picker.library, picker.cameraPermission, picker.camera],
+    ['camera', [picker.cameraPermission], picker.camera, picker.library],
+    // The system photo picker needs no storage permission: none is asked for.
+    ['library', [] as jest.Mock[], picker.library, picker.camera],
   ] as const)(
-    'from the %s asks its own permission and opens its own picker on images',
-    async (source, permission, launch, otherPermission, otherLaunch) => {
+    'from the %s asks only what it needs and opens its own picker on images',
+    async (source, asked, launch, otherLaunch) => {
       launch.mockResolvedValueOnce(picked('file:///photo.jpg'));
       const result = await pickImage(source, { allowsEditing: true, aspect: [1, 1], quality: 0.8 });
 
       expect(result).toEqual({ status: 'picked', uri: 'file:///photo.jpg' });
-      expect(permission).toHaveBeenCalledTimes(1);
+      for (const permission of [picker.cameraPermission, picker.libraryPermission]) {
+        expect(permission).toHaveBeenCalledTimes(asked.includes(permission) ? 1 : 0);
+      }
       expect(launch).toHaveBeenCalledWith({
         mediaTypes: ['images'],
         allowsEditing: true,
         aspect: [1, 1],
         quality: 0.8,
       });
-      expect(otherPermission).not.toHaveBeenCalled();
       expect(otherLaunch).not.toHaveBeenCalled();
     },
   );
 
-  it.each([
-    ['camera', picker.cameraPermission, picker.camera],
-    ['library', picker.libraryPermission, picker.library],
-  ] as const)('a refused %s permission gives "denied" and opens nothing', async (source, permission, launch) => {
-    permission.mockResolvedValueOnce({ granted: false, status: 'denied' });
-    await expect(pickImage(source, { quality: 0.8 })).resolves.toEqual({ status: 'denied' });
-    expect(launch).not.toHaveBeenCalled();
+  it('a refused camera permission gives "denied" and opens nothing', async () => {
+    picker.cameraPermission.mockResolvedValueOnce({ granted: false, status: 'denied' });
+    await expect(pickImage('camera', { quality: 0.8 })).resolves.toEqual({ status: 'denied' });
+    expect(picker.camera).not.toHaveBeenCalled();
   });
 
   it.each([

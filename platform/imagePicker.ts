@@ -14,18 +14,19 @@ export type PickImageResult =
   | { status: 'denied' };
 
 /**
- * Asks the permission the source needs, then opens the camera or the photo library on images only.
+ * Opens the camera (after asking for it) or the photo library, on images only. The library is the
+ * system photo picker, which hands over only what the person picks and needs no permission, so
+ * the app asks for no storage access at all.
  * "picked" carries the first asset's uri (a blob: URL in a browser, which the upload layer fetches).
  */
 export async function pickImage(
   source: ImageSource,
   options: PickImageOptions = {},
 ): Promise<PickImageResult> {
-  const permission =
-    source === 'camera'
-      ? await ImagePicker.requestCameraPermissionsAsync()
-      : await ImagePicker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) return { status: 'denied' };
+  if (source === 'camera') {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) return { status: 'denied' };
+  }
 
   const pickerOptions: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], ...options };
   const result =

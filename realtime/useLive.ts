@@ -32,9 +32,11 @@ export interface LiveOptions {
   onFirstConnect?: () => void;
   /** False while the screen should not listen (not loaded yet, or out of focus). */
   active?: boolean;
+  /** Hear what arrives on the connection that screens opened, without opening one. */
+  passive?: boolean;
 }
 
-export function useLive({ rooms, handlers, onReconnect, onFirstConnect, active = true }: LiveOptions): void {
+export function useLive({ rooms, handlers, onReconnect, onFirstConnect, active = true, passive = false }: LiveOptions): void {
   // Handlers and the reconnect callback are read when an event comes, so they always see the
   // screen's latest state; changing them does not re-attach anything.
   const handlersRef = useRef(handlers);
@@ -51,7 +53,7 @@ export function useLive({ rooms, handlers, onReconnect, onFirstConnect, active =
 
   useEffect(() => {
     if (!active) return;
-    ensureConnection();
+    if (!passive) ensureConnection();
     const removers = (names ? (names.split(',') as ServerEventName[]) : []).map((name) =>
       listen(name, ((...args: unknown[]) => {
         const handler = handlersRef.current[name] as ((...a: unknown[]) => void) | undefined;
@@ -67,7 +69,7 @@ export function useLive({ rooms, handlers, onReconnect, onFirstConnect, active =
       for (const remove of removers) remove();
       stopReconnect();
     };
-  }, [active, names]);
+  }, [active, names, passive]);
 
   useEffect(() => {
     if (!active || roomsKey === '') return;

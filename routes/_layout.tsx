@@ -2,6 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
 
+import { NotificationsBridge } from '@/features/notifications/NotificationsBridge';
 import { StartupLoading } from '@/features/shell/StartupLoading';
 import { useSessionLoaded } from '@/features/shell/useStoredSession';
 import { AlertHost } from '@/platform/alert';
@@ -20,7 +21,14 @@ export default function RootLayout() {
   const sessionLoaded = useSessionLoaded();
   return (
     <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-      {sessionLoaded ? <Stack screenOptions={{ headerShown: false }} /> : <StartupLoading />}
+      {sessionLoaded ? (
+        <>
+          <Stack screenOptions={{ headerShown: false }} />
+          <NotificationsBridge />
+        </>
+      ) : (
+        <StartupLoading />
+      )}
       <StatusBar style="auto" />
       <AlertHost />
       <DocumentLanguage lang="fr" />

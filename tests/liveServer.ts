@@ -104,6 +104,8 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
       SEED: '1',
       RATE_LIMIT: '0',
       DEMO_PASSWORD,
+      // Nothing here reaches Expo's push service; a test that wants pushes names a stand-in.
+      PUSH: '0',
       ...options.env,
       INSTANCE_ID: instance,
     },

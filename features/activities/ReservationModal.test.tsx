@@ -5,6 +5,7 @@ import { setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
 import { renderScreen } from '@/tests/render';
 import { json } from '@/tests/replies';
+import { paddingUnderKeyboard } from '@/tests/keyboard';
 
 import { ReservationModal } from './ReservationModal';
 
@@ -81,6 +82,11 @@ test('submit shows the first missing field in order and sends nothing', () => {
     expect(alert).toHaveBeenCalledWith('Champ manquant', message);
   }
   expect(fetchMock).not.toHaveBeenCalled();
+});
+
+test('the sheet stays above the keyboard', async () => {
+  renderForm();
+  expect(await paddingUnderKeyboard(300)).toBe(300);
 });
 
 test('the commission card follows the price text', () => {

@@ -8,6 +8,7 @@ import { renderRoutes } from '@/tests/render';
 
 import LoginScreen from '../../routes/(auth)/login';
 import { json } from '@/tests/replies';
+import { paddingUnderKeyboard } from '@/tests/keyboard';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -98,6 +99,11 @@ describe('Login button', () => {
     expect(forgot).toBeDisabled();
     expect(forgot).toHaveProp('accessibilityHint', 'Password recovery is not available yet.');
   });
+});
+
+test('the form stays above the keyboard', async () => {
+  renderLogin();
+  expect(await paddingUnderKeyboard(300)).toBe(300);
 });
 
 test('the visibility toggle shows and masks the password', () => {

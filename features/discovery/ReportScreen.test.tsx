@@ -8,6 +8,7 @@ import { showAlert } from '@/platform/alert';
 import ReportScreen from '@/routes/(protected)/report/[userId]';
 import { renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
+import { paddingUnderKeyboard } from '@/tests/keyboard';
 
 jest.mock('@/platform/alert', () => ({
   ...jest.requireActual('@/platform/alert'),
@@ -83,6 +84,12 @@ describe('ReportScreen', () => {
     act(() => buttons?.[0].onPress?.());
     await settle();
     expect(router).toHavePathname('/user-profile');
+  });
+
+  it('keeps the details and the send button above the keyboard', async () => {
+    stubReports(() => json(201, {}));
+    await openReport();
+    expect(await paddingUnderKeyboard(300)).toBe(300);
   });
 
   it('goes back at once on a duplicate report', async () => {

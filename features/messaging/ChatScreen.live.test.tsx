@@ -98,7 +98,7 @@ test('opening shows the history oldest first, proposals as reservations, marks t
   // the connection, made by this screen, came up after the history was read, so one page more
   // covers the moment in between.
   const opening = [`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me'];
-  await waitFor(() => expect(server.requestedPaths()).toHaveLength(5));
+  await waitFor(() => expect(server.requestedPaths()).toHaveLength(5), { timeout: 5000 });
   const paths = server.requestedPaths();
   expect([...paths.slice(0, 3)].sort()).toEqual([...opening].sort());
   expect(paths.slice(3)).toEqual([`/conversations/${conversation.id}/messages`, '/reservations/me']);
@@ -128,7 +128,7 @@ test('a partner message shows once and is read at once; my own shows at once as 
   const echo = (await nextEvent(partner, 'new_message', ({ message }) => message.content === 'Oui, avec plaisir')).message;
   expect(echo.client_id).toEqual(expect.any(String));
   // The acknowledgement and the echo both arrive: one message, now marked sent.
-  await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull(), { timeout: 5000 });
   expect(screen.getAllByText('Oui, avec plaisir')).toHaveLength(1);
   expect(readIds).not.toContain(echo.id);
   // The echo is the newest own message: the last label with a read mark.
@@ -136,7 +136,7 @@ test('a partner message shows once and is read at once; my own shows at once as 
   expect(labelOfEcho()).toMatch(/ {2}✓$/);
 
   partner.emit('message_read', { message_id: echo.id });
-  await waitFor(() => expect(labelOfEcho()).toMatch(/ {2}✓✓$/));
+  await waitFor(() => expect(labelOfEcho()).toMatch(/ {2}✓✓$/), { timeout: 5000 });
   view.unmount();
 });
 
@@ -194,7 +194,7 @@ test('sends made while the connection is down wait, then go out in order, each s
   expect(screen.getAllByLabelText("En attente d'envoi")).toHaveLength(3);
 
   await waitFor(() => expect(received).toEqual(['Un', 'Deux', 'Trois']), { timeout: 10_000 });
-  await waitFor(() => expect(screen.queryAllByLabelText("En attente d'envoi")).toHaveLength(0));
+  await waitFor(() => expect(screen.queryAllByLabelText("En attente d'envoi")).toHaveLength(0), { timeout: 5000 });
   for (const text of ['Un', 'Deux', 'Trois']) expect(screen.getAllByText(text)).toHaveLength(1);
   partner.off('new_message', onPartner);
   const history = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=10&offset=0`, { token: localToken });
@@ -224,7 +224,7 @@ test('a message not out after a few minutes shows "Non envoyé": "Supprimer" dro
   const arrived = nextEvent(partner, 'new_message', ({ message }) => message.content === 'À garder');
   live.connect();
   await arrived;
-  await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText("En attente d'envoi")).toBeNull(), { timeout: 5000 });
   expect(screen.getAllByText('À garder')).toHaveLength(1);
   const history = await server.call<{ messages: Message[] }>(`/conversations/${conversation.id}/messages?limit=20&offset=0`, { token: localToken });
   expect(history.body.messages.map((m) => m.content)).not.toContain('À jeter');

@@ -112,11 +112,22 @@ export function useChat(conversationId: number) {
     }, SCROLL_DELAY_MS);
   }, []);
 
-  const acknowledge = useCallback((socket: ChatSocket | null, messages: readonly Message[]) => {
-    const me = myIdRef.current;
-    if (!socket || me === null) return;
-    for (const m of unreadFrom(messages, me)) socket.emit('message_read', { message_id: m.id });
+  // Ids already acknowledged: a catch-up page may still list as unread a message that the live
+  // event has just acknowledged, and each message is acknowledged once.
+  const readSent = useRef(new Set<number>());
+  const sendRead = useCallback((socket: ChatSocket, messageId: number) => {
+    if (readSent.current.has(messageId)) return;
+    readSent.current.add(messageId);
+    socket.emit('message_read', { message_id: messageId });
   }, []);
+  const acknowledge = useCallback(
+    (socket: ChatSocket | null, messages: readonly Message[]) => {
+      const me = myIdRef.current;
+      if (!socket || me === null) return;
+      for (const m of unreadFrom(messages, me)) sendRead(socket, m.id);
+    },
+    [sendRead],
+  );
 
   // Where the reader is: at the end, the list follows what arrives; scrolled up, it stays put and
   // the pill says that something new is below.
@@ -148,13 +159,13 @@ export function useChat(conversationId: number) {
     receiptQueue.current = [];
     if (events.length) dispatch({ type: 'batch', events });
     const socket = getSocket();
-    if (socket) for (const id of receipts) socket.emit('message_read', { message_id: id });
+    if (socket) for (const id of receipts) sendRead(socket, id);
     if (arrived.current) {
       arrived.current = false;
       if (atEndRef.current) scheduleScroll();
       else setNewBelow(true);
     }
-  }, [scheduleScroll]);
+  }, [scheduleScroll, sendRead]);
   const applyLive = useCallback(
     (event: ChatEvent) => {
       liveQueue.current.push(event);

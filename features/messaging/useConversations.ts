@@ -8,6 +8,7 @@ import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { Conversation } from '@/core/records';
 import type { MessageRef, NewMessagePayload } from '@/realtime/events';
 import { getToken } from '@/core/session';
+import { setUnreadFromList } from '@/features/notifications/unread';
 import { useLive } from '@/realtime/useLive';
 
 import { participantId, withMessageRead, withNewMessage } from './conversations';
@@ -161,6 +162,11 @@ export function useConversations() {
       };
     }, [fetchList, router]),
   );
+
+  // The tab's unread badge follows what the list knows.
+  useEffect(() => {
+    if (myId !== null) setUnreadFromList(conversations, myId);
+  }, [conversations, myId]);
 
   return { conversations, loading, refreshing, myId, error, loadConversations };
 }

@@ -7,13 +7,16 @@ import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import EditProfileScreen from '@/routes/(protected)/edit-profile';
 import { renderRoutes } from '@/tests/render';
+import { failNextRender } from '@/tests/imageManipulatorFake';
+import { paddingUnderKeyboard } from '@/tests/keyboard';
 import { json } from '@/tests/replies';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 const ImagePicker = jest.requireMock('expo-image-picker') as {
   launchImageLibraryAsync: jest.Mock;
-  requestMediaLibraryPermissionsAsync: jest.Mock;
+  launchCameraAsync: jest.Mock;
+  requestCameraPermissionsAsync: jest.Mock;
 };
 const alert = jest.mocked(showAlert);
 
@@ -218,15 +221,33 @@ describe('EditProfileScreen photo', () => {
     await waitFor(() => expect(savedBody()).toMatchObject({ image_url: 'http://photos/old.jpg' }));
   });
 
-  it('does nothing when the library permission is refused', async () => {
-    ImagePicker.requestMediaLibraryPermissionsAsync.mockResolvedValueOnce({ granted: false, status: 'denied' });
+  it('a picked picture that cannot be read shows the upload error and sends nothing', async () => {
     await openEditor();
+    failNextRender(new Error('Could not decode the image'));
+    jest.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
+    ImagePicker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/picked/me.png' }] });
     fireEvent.press(screen.getByRole('button', { name: 'Changer la photo' }));
     pressAlertButton('Galerie');
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Erreur', "Erreur lors de l'upload"));
+    expect(sent.some((r) => r.url.startsWith('/upload'))).toBe(false);
+    expect(shownPhoto()).toBe('http://photos/old.jpg');
+  });
+
+  it('does nothing when the camera permission is refused', async () => {
+    ImagePicker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false, status: 'denied' });
+    await openEditor();
+    fireEvent.press(screen.getByRole('button', { name: 'Changer la photo' }));
+    pressAlertButton('Appareil photo');
     await act(async () => undefined);
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledTimes(1);
     expect(sent.some((r) => r.url.startsWith('/upload'))).toBe(false);
   });
+});
+
+it('keeps the form above the keyboard', async () => {
+  await openEditor();
+  expect(await paddingUnderKeyboard(300)).toBe(300);
 });
 
 it('replaces the editor with the login screen when nobody is signed in', async () => {

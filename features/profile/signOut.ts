@@ -1,5 +1,7 @@
 import { requestLogout } from '@/core/auth';
 import { clearRefreshToken, clearToken, getRefreshToken } from '@/core/session';
+import { unregisterPushToken } from '@/features/notifications/registration';
+import { clearUnread } from '@/features/notifications/unread';
 import { createLogger } from '@/platform/logger';
 import { disconnectSocket } from '@/realtime/socket';
 
@@ -38,13 +40,17 @@ function tellServer(refreshToken: string, retryIn = FIRST_RETRY_MS): void {
 
 /**
  * Ends the session on this device: the live connection first (a next sign-in, maybe as someone
- * else, must open its own), then both tokens, then `toLogin`. The server is told to forget the
+ * else, must open its own), then this device's push token on the server (bounded in time, and
+ * a failure does not stop the sign-out), then both tokens, then `toLogin`. The server is told to forget the
  * sign-in on the side, and told again, less and less often, until it answers: a sign-out made
  * offline would otherwise leave that sign-in alive on the server.
  */
 export async function signOut(toLogin: () => void): Promise<void> {
   const refreshToken = getRefreshToken();
   disconnectSocket();
+  // While the sign-in still stands: the server ends it, and with it the token, at the logout.
+  await unregisterPushToken();
+  clearUnread();
   if (refreshToken && !unheard.has(refreshToken)) tellServer(refreshToken);
   await clearToken();
   await clearRefreshToken();

@@ -9,6 +9,7 @@ import { renderRoutes } from '@/tests/render';
 
 import SignupScreen from '../../routes/(auth)/signup';
 import { json } from '@/tests/replies';
+import { paddingUnderKeyboard } from '@/tests/keyboard';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -178,6 +179,11 @@ test('walks the three steps, keeps everything when going back, and signs up with
     { route: 'PATCH /users/profile', authorization: 'Bearer tok-1', body: { interest_ids: [3, 1] } },
   ]);
   expect(alert).toHaveBeenCalledTimes(1); // the photo source choice only
+});
+
+test('the steps stay above the keyboard', async () => {
+  await openSignup();
+  expect(await paddingUnderKeyboard(300)).toBe(300);
 });
 
 test('a refused account shows the server\'s reason and lets the user press again', async () => {

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import SettingsRow from '@/components/SettingsRow';
 import { initials } from '@/features/common/initials';
+import { NotificationsRow } from '@/features/notifications/NotificationsRow';
 import Avatar from '@/features/profile/Avatar';
 import BioPrompt from '@/features/profile/BioPrompt';
 import {
@@ -133,6 +134,7 @@ function ProfileReady({ profile, onEdit, onLogout }: ReadyProps) {
               <View style={[styles.hairline, { backgroundColor: colors.separator }]} />
               <SettingsRow icon="person-outline" label="Modifier le profil" onPress={onEdit} />
               <View style={[styles.hairline, { backgroundColor: colors.separator }]} />
+              <NotificationsRow />
               <SettingsRow icon="logout" label="Se déconnecter" danger onPress={onLogout} />
             </View>
           </View>

@@ -18,8 +18,10 @@ import { badRequest, installErrorHandling } from './errors';
 import { createTokenBuckets } from './limits';
 import { nodeRequire } from './nodeRequire';
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './realtime';
+import { createPushSender, removeDevicesOfSession, type PushSender } from './push';
 import { authRoutes } from './routes/auth';
 import { conversationRoutes } from './routes/conversations';
+import { deviceRoutes } from './routes/devices';
 import { devSigninRoutes } from './routes/devSignin';
 import { reportRoutes } from './routes/reports';
 import { reservationRoutes } from './routes/reservations';
@@ -72,6 +74,7 @@ export interface KavoServer {
   app: FastifyInstance;
   io: RealtimeServer;
   db: Db;
+  push: PushSender;
   /** Where the server listens, e.g. http://127.0.0.1:3001 (the real port when asked for 0). */
   url: string;
   close(): Promise<void>;
@@ -100,7 +103,7 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: RealtimeLog): RealtimeDeps {
+function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: RealtimeLog, push: PushSender): RealtimeDeps {
   const { db, config } = ctx;
   // Per account, over all its connections: a second tab does not double the allowance.
   const messages = createTokenBuckets(config.messagesPerSecond, config.messageBurst);
@@ -114,13 +117,40 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: Re
       return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };
     },
     isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
-    storeMessage: (input) => conversations.storeMessage(db, input),
-    storeMessages: (inputs) => db.transaction(() => inputs.map((input) => conversations.storeMessage(db, input)))(),
+    storeMessage: (input) => {
+      const message = conversations.storeMessage(db, input);
+      push.messageStored(message);
+      return message;
+    },
+    // Pushed once the whole group is committed.
+    storeMessages: (inputs) => {
+      const stored = db.transaction(() => inputs.map((input) => conversations.storeMessage(db, input)))();
+      for (const message of stored) push.messageStored(message);
+      return stored;
+    },
     findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: (messageId, readerId) => {
       const outcome = conversations.markMessageRead(db, messageId, readerId);
       return outcome.ok ? { conversationId: outcome.conversationId } : null;
+    },
+  };
+}
+
+/** Every event that reaches the rooms also reaches, by push, whoever is not in them. */
+function withPush(announcer: RealtimeAnnouncer, push: PushSender, db: Db): RealtimeAnnouncer {
+  return {
+    reservationCreated(reservation) {
+      announcer.reservationCreated(reservation);
+      push.reservationCreated(reservation);
+    },
+    reservationUpdated(reservation) {
+      announcer.reservationUpdated(reservation);
+      push.reservationUpdated(reservation);
+    },
+    sessionEnded(sessionId) {
+      announcer.sessionEnded(sessionId);
+      removeDevicesOfSession(db, sessionId);
     },
   };
 }
@@ -206,15 +236,22 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   let listeningUrl = '';
   let lanUrl: string | null = null;
   const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);
+  const push = createPushSender(db, io, {
+    url: config.pushUrl,
+    collapseMs: config.pushCollapseMs,
+    retryDelaysMs: config.pushRetryDelaysMs,
+    log: app.log,
+  });
   const ctx: AppContext = {
     db,
     config,
     tokens,
     io,
     announcer: undefined as unknown as RealtimeAnnouncer,
+    push,
     publicUrl: () => config.publicUrl ?? lanUrl ?? listeningUrl,
   };
-  ctx.announcer = attachRealtime(io, realtimeDeps(ctx, app.log));
+  ctx.announcer = withPush(attachRealtime(io, realtimeDeps(ctx, app.log, push)), push, db);
 
   // The instance name lets a launcher tell its own server from another one on the same port.
   app.get('/health', async () => (config.instanceId ? { ok: true, instance: config.instanceId } : { ok: true }));
@@ -223,6 +260,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     await userRoutes(scope, ctx);
     await reportRoutes(scope, ctx);
     await conversationRoutes(scope, ctx);
+    await deviceRoutes(scope, ctx);
     await reservationRoutes(scope, ctx);
     await uploadRoutes(scope, ctx);
     if (config.devGoogleSignin) await devSigninRoutes(scope, ctx);
@@ -260,10 +298,12 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     app,
     io,
     db,
+    push,
     url: listeningUrl,
     close() {
       closing ??= (async () => {
         clearInterval(cleanup);
+        push.close();
         // socket.io first: it drops the live connections that would keep the HTTP server open.
         io.disconnectSockets(true);
         await app.close();

@@ -65,6 +65,22 @@ export interface ServerConfig {
   /** Socket.IO heartbeat: a connection silent for interval + timeout is dropped. */
   pingIntervalMs: number;
   pingTimeoutMs: number;
+  /** Expo's push API; null sends no notifications. */
+  pushUrl: string | null;
+  /** Messages of one conversation within this window go out as one notification (ms). */
+  pushCollapseMs: number;
+  /** Waits before the next attempt when the push service answers 429 or 5xx (ms). */
+  pushRetryDelaysMs: number[];
+}
+
+export const EXPO_PUSH_DEFAULT_URL = 'https://exp.host/--/api/v2/push/send';
+
+/** PUSH=0 turns notifications off; so does a test run, unless it names a stand-in service. */
+function pushUrl(env: Env): string | null {
+  if (!flag(env.PUSH, true)) return null;
+  const url = env.EXPO_PUSH_URL?.trim();
+  if (url) return url;
+  return env.NODE_ENV === 'test' ? null : EXPO_PUSH_DEFAULT_URL;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'kavo-demo-2026';
@@ -177,5 +193,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     refreshIdleTtl: positive('REFRESH_IDLE_TTL', env.REFRESH_IDLE_TTL, 30 * 24 * 60 * 60),
     pingIntervalMs: positive('PING_INTERVAL_MS', env.PING_INTERVAL_MS, 10_000),
     pingTimeoutMs: positive('PING_TIMEOUT_MS', env.PING_TIMEOUT_MS, 5_000),
+    pushUrl: pushUrl(env),
+    pushCollapseMs: positive('PUSH_COLLAPSE_MS', env.PUSH_COLLAPSE_MS, 3_000),
+    pushRetryDelaysMs: [1_000, 5_000, 15_000],
   };
 }

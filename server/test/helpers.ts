@@ -51,6 +51,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...loadConfig({ DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: '0', RATE_LIMIT: '0', WEB_ORIGINS: WEB_ORIGIN, DEV_GOOGLE_SIGNIN: '1' }),
     passwordHashing: CHEAP_HASHING,
     logLevel: false,
+    // A test that wants notifications names its own stand-in service.
+    pushUrl: null,
     ...overrides,
   };
   const server = await createServer(config);

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportUser } from '@/core/discovery';
@@ -54,7 +54,8 @@ export default function ReportScreen() {
   };
 
   return (
-    <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 8 }]}>
+    // The details field and the send button stay above the keyboard (Android draws under it).
+    <KeyboardAvoidingView role="main" behavior="padding" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 8 }]}>
       <View style={styles.topBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="Retour" hitSlop={12} onPress={() => router.back()}>
           <Icon name="arrow-back" size={24} color={colors.navy} />
@@ -143,7 +144,7 @@ export default function ReportScreen() {
           </Text>
         </Pressable>
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { snap, startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+// Headless Chromium neither hides a page nor draws system notifications: the page gets a switch
+// for its visibility and a Notification that records what it was asked to show. Plain text, so
+// that nothing of the test's own compiler helpers has to exist in the page.
+const FAKE_NOTIFICATIONS = `
+  window.__hidden = false;
+  window.__shown = [];
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (window.__hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => window.__hidden });
+  function FakeNotification(title, options) {
+    this.title = title;
+    this.options = options || {};
+    this.onclick = null;
+    window.__shown.push(this);
+  }
+  FakeNotification.permission = 'granted';
+  FakeNotification.requestPermission = async () => 'granted';
+  FakeNotification.prototype.close = function () {};
+  window.Notification = FakeNotification;
+`;
+
+test('a hidden page tells of a new message, its click opens the chat; the tab counts unread conversations', async () => {
+  const traveller = await h.newPhone();
+  const local = await h.newPhone();
+  await traveller.context.addInitScript(FAKE_NOTIFICATIONS);
+  const lea = traveller.page;
+  const camille = local.page;
+  await h.signIn(lea, 'lea@kavo.test');
+  await h.signIn(camille, 'camille@kavo.test');
+
+  await camille.getByRole('tab', { name: 'Messages' }).click();
+  await camille.getByRole('button', { name: /^Léa/ }).click();
+  await camille.waitForURL((url) => url.pathname.startsWith('/chat/'));
+  const chatPath = new URL(camille.url()).pathname;
+
+  // Camille's last message is still unread on Léa's side.
+  await lea.getByRole('tab', { name: 'Messages' }).click();
+  await lea.getByRole('tab', { name: 'Messages, 1 conversation non lue' }).waitFor();
+  await lea.getByRole('button', { name: /^Camille/ }).waitFor();
+  await snap(lea, 'messages-unread-badge');
+
+  await lea.evaluate(() => {
+    (window as unknown as { __hidden: boolean }).__hidden = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await camille.getByPlaceholder('Type Message').fill('Vous êtes libre demain matin ?');
+  await camille.getByRole('button', { name: 'Envoyer' }).click();
+
+  const shown = await lea.waitForFunction(() => {
+    const list = (window as unknown as { __shown: { title: string; options: { body?: string } }[] }).__shown;
+    return list.length > 0 ? list.map((n) => ({ title: n.title, body: n.options.body })) : null;
+  });
+  assert.deepEqual(await shown.jsonValue(), [{ title: 'Camille', body: 'Vous êtes libre demain matin ?' }]);
+
+  await lea.evaluate(() => {
+    (window as unknown as { __hidden: boolean }).__hidden = false;
+    (window as unknown as { __shown: { onclick: () => void }[] }).__shown[0].onclick();
+  });
+  await lea.waitForURL((url) => url.pathname === chatPath);
+  await lea.getByRole('log', { name: 'Messages' }).getByText('Vous êtes libre demain matin ?').waitFor();
+  await snap(lea, 'chat-from-notification');
+
+  // Read now: back in the list, the tab counts nothing.
+  await lea.getByRole('button', { name: 'Retour' }).click();
+  await lea.getByRole('tab', { name: 'Messages', exact: true }).waitFor();
+
+  assert.deepEqual(traveller.pageErrors, []);
+  assert.deepEqual(local.pageErrors, []);
+  await traveller.context.close();
+  await local.context.close();
+});

@@ -1,0 +1,141 @@
+// Mounted once in the root layout: opens the chat of a tapped notification, registers this
+// device's push token, keeps the unread count and the app badge, and asks for the permission
+// at the first visit to the messages.
+import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
+
+import { decodeTokenPayload, userIdFull } from '@/core/jwt';
+import type { Message } from '@/core/records';
+import { getToken, onSignIn } from '@/core/session';
+import { isSystemMessage } from '@/features/messaging/chatMessage';
+import {
+  onNotificationOpened,
+  onNotificationReceived,
+  onPushTokenChange,
+  setAppBadge,
+  setShownWhileOpen,
+  showPageNotification,
+  takeLaunchNotification,
+} from '@/platform/notifications';
+import { useLive } from '@/realtime/useLive';
+
+import { askForNotificationsOnce } from './permission';
+import { registerPushToken } from './registration';
+import { chatOfPath, conversationOfNotification, isSignInPath, routeOfNotification } from './route';
+import { markUnread, openChatId, partnerName, setOpenChat, useUnreadCount } from './unread';
+
+const myId = (): number | null => {
+  const id = userIdFull(decodeTokenPayload(getToken()));
+  return id === null ? null : Number(id);
+};
+
+const BODY_MAX = 100;
+
+/** What the page's own notification says of a message: as the push would. */
+export function pageBodyOf(message: Pick<Message, 'content' | 'attachment'>): string {
+  const text = (message.content ?? '').trim();
+  if (text === '') return 'Photo';
+  const chars = Array.from(text);
+  return chars.length <= BODY_MAX ? text : `${chars.slice(0, BODY_MAX - 1).join('')}…`;
+}
+
+export function NotificationsBridge(): null {
+  const router = useRouter();
+  const pathname = usePathname();
+  const ready = Boolean(useRootNavigationState()?.key);
+  // A chat asked for while signed out opens once the sign-in is through.
+  const pending = useRef<string | null>(null);
+
+  const open = useCallback(
+    (data: unknown) => {
+      const route = routeOfNotification(data);
+      if (!route) return;
+      if (!getToken()) {
+        pending.current = route;
+        router.replace('/login');
+        return;
+      }
+      router.navigate(route);
+    },
+    [router],
+  );
+
+  useEffect(() => {
+    if (!ready) return;
+    const stop = onNotificationOpened(open);
+    let live = true;
+    void takeLaunchNotification().then((data) => {
+      if (live && data) open(data);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [open, ready]);
+
+  useEffect(() => {
+    // The chat on screen shows its own messages; a banner for them would only repeat it.
+    setShownWhileOpen((data) => conversationOfNotification(data) !== openChatId());
+    const stopReceived = onNotificationReceived((data) => {
+      const id = conversationOfNotification(data);
+      if (id !== null) markUnread(id);
+    });
+    void registerPushToken();
+    const stopSignIn = onSignIn(() => void registerPushToken());
+    const stopToken = onPushTokenChange(() => void registerPushToken());
+    return () => {
+      stopReceived();
+      stopSignIn();
+      stopToken();
+    };
+  }, []);
+
+  useEffect(() => {
+    setOpenChat(chatOfPath(pathname));
+    if (!getToken()) return;
+    if (pathname === '/messages') void askForNotificationsOnce();
+    if (pending.current && ready && !isSignInPath(pathname)) {
+      const route = pending.current;
+      pending.current = null;
+      router.navigate(route);
+    }
+  }, [pathname, ready, router]);
+
+  const count = useUnreadCount();
+  useEffect(() => setAppBadge(count), [count]);
+
+  const notifyPage = (conversationId: number, body: string, kind: 'message' | 'reservation') => {
+    const title = partnerName(conversationId)?.split(/\s+/)[0] ?? 'Kavo';
+    showPageNotification({ title, body, data: { conversation_id: conversationId, kind } });
+  };
+
+  useLive({
+    rooms: [],
+    passive: true,
+    handlers: {
+      new_message: ({ message }) => {
+        const me = myId();
+        const conversationId = message.conversation_id;
+        if (conversationId === undefined) return;
+        if (me !== null && message.user_id === me) {
+          // Asked after the first message sent, when the reason is plain.
+          void askForNotificationsOnce();
+          return;
+        }
+        markUnread(conversationId);
+        if (!isSystemMessage(message.content)) notifyPage(conversationId, pageBodyOf(message), 'message');
+      },
+      reservation_created: ({ reservation }) => {
+        if (reservation.creator_id !== myId()) notifyPage(reservation.conversation_id, 'Activité proposée', 'reservation');
+      },
+      reservation_updated: ({ reservation }) => {
+        const { conversation_id: conversationId, status } = reservation;
+        // Only the proposer hears of an answer; an update may carry only what changed.
+        if (conversationId === undefined || reservation.creator_id !== myId() || (status !== 'accepted' && status !== 'declined')) return;
+        notifyPage(conversationId, status === 'accepted' ? 'Activité acceptée' : 'Activité refusée', 'reservation');
+      },
+    },
+  });
+
+  return null;
+}

@@ -1,0 +1,266 @@
+// Notifications for people who are not looking at a conversation, sent through Expo's push API.
+// Nothing here runs on the message path: every event is queued and sent later, and a push service
+// that is slow, down or refusing costs a log line, never a delayed or lost message.
+import type { Message, Reservation } from '../../core/records';
+
+import { nowIso, sql, type Db } from './db';
+import type { RealtimeServer } from './realtime';
+
+export type DevicePlatform = 'android' | 'ios' | 'web';
+export const DEVICE_PLATFORMS: readonly DevicePlatform[] = ['android', 'ios', 'web'];
+
+/** What Expo hands out: ExponentPushToken[…] (older SDKs: ExpoPushToken[…]). */
+export const PUSH_TOKEN_PATTERN = /^Expo(?:nent)?PushToken\[[A-Za-z0-9_\-:.]{1,200}\]$/;
+
+export interface PushData {
+  conversation_id: number;
+  kind: 'message' | 'reservation';
+}
+
+export interface PushMessage {
+  to: string;
+  title: string;
+  body: string;
+  data: PushData;
+  sound: 'default';
+  channelId: string;
+}
+
+export interface PushLog {
+  warn(details: object, message: string): void;
+}
+
+export interface PushOptions {
+  /** Where the push API answers; null turns sending off. */
+  url: string | null;
+  /** Messages of one conversation arriving within this window go out as one push. */
+  collapseMs?: number;
+  /** Waits before each new attempt after a 429 or a 5xx. */
+  retryDelaysMs?: number[];
+  /** A request the service has not answered by then is given up. */
+  timeoutMs?: number;
+  log: PushLog;
+}
+
+export interface PushSender {
+  messageStored(message: Message): void;
+  reservationCreated(reservation: Reservation): void;
+  reservationUpdated(reservation: Reservation): void;
+  /** Resolves once everything queued so far has been sent or given up (tests, shutdown). */
+  idle(): Promise<void>;
+  close(): void;
+}
+
+/** The Android channel the app creates for these notifications. */
+export const PUSH_CHANNEL_ID = 'messages';
+/** The API takes at most this many notifications per request. */
+const BATCH_MAX = 100;
+const BODY_MAX = 100;
+
+export function registerDevice(db: Db, input: { token: string; userId: number; platform: DevicePlatform; sessionId: string | null }): void {
+  sql(
+    db,
+    `INSERT INTO devices (token, user_id, platform, session_id, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, session_id = excluded.session_id`,
+  ).run(input.token, input.userId, input.platform, input.sessionId, nowIso());
+}
+
+export function removeDevice(db: Db, token: string, userId: number): void {
+  sql(db, 'DELETE FROM devices WHERE token = ? AND user_id = ?').run(token, userId);
+}
+
+export function removeDevicesOfSession(db: Db, sessionId: string): void {
+  sql(db, 'DELETE FROM devices WHERE session_id = ?').run(sessionId);
+}
+
+export function devicesOf(db: Db, userId: number): string[] {
+  return (sql(db, 'SELECT token FROM devices WHERE user_id = ? ORDER BY token').all(userId) as { token: string }[]).map((r) => r.token);
+}
+
+/** Cuts on characters, not UTF-16 units, so an emoji is never split in two. */
+export function cutBody(text: string, max = BODY_MAX): string {
+  const chars = Array.from(text.trim());
+  return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
+}
+
+/** The body of a message's notification, or null for one that says nothing by itself. */
+export function messageBody(message: Pick<Message, 'content' | 'attachment'>): string | null {
+  const content = message.content ?? '';
+  // A proposal's own message is JSON for the chat; the reservation event speaks for it.
+  if (content.trimStart().startsWith('{"__type":')) return null;
+  if (content.trim() !== '') return cutBody(content);
+  return message.attachment ? 'Photo' : null;
+}
+
+export const burstBody = (count: number): string => `${count} nouveaux messages`;
+
+interface Conversation {
+  local_id: number;
+  voyager_id: number;
+}
+
+function conversationOf(db: Db, id: number): Conversation | undefined {
+  return sql(db, 'SELECT local_id, voyager_id FROM conversations WHERE id = ?').get(id) as Conversation | undefined;
+}
+
+function firstNameOf(db: Db, userId: number): string {
+  const row = sql(db, 'SELECT u.name, p.first_name FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?').get(userId) as
+    | { name: string; first_name: string | null }
+    | undefined;
+  if (!row) return 'Kavo';
+  return row.first_name?.trim() || row.name.trim().split(/\s+/)[0] || 'Kavo';
+}
+
+interface Pending {
+  conversationId: number;
+  recipientId: number;
+  senderId: number;
+  bodies: string[];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+export function createPushSender(db: Db, io: RealtimeServer, options: PushOptions): PushSender {
+  const { url, log } = options;
+  const collapseMs = options.collapseMs ?? 3000;
+  const retryDelaysMs = options.retryDelaysMs ?? [1000, 5000, 15000];
+  const timeoutMs = options.timeoutMs ?? 15000;
+  const windows = new Map<string, { pending: Pending; timer: ReturnType<typeof setTimeout> }>();
+  const inFlight = new Set<Promise<void>>();
+  let closed = false;
+
+  const track = (work: Promise<void>) => {
+    const p = work.catch((err: unknown) => log.warn({ err: String(err) }, 'push failed'));
+    inFlight.add(p);
+    void p.finally(() => inFlight.delete(p));
+  };
+
+  /** True when one of that person's connections follows the conversation right now. */
+  async function isWatching(userId: number, conversationId: number): Promise<boolean> {
+    const sockets = await io.in(`conversation:${conversationId}`).fetchSockets();
+    return sockets.some((s) => (s.data as { session?: { user?: { id?: number } } }).session?.user?.id === userId);
+  }
+
+  async function post(batch: PushMessage[]): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      let status = 0;
+      let reply: unknown;
+      try {
+        const res = await fetch(url!, {
+          method: 'POST',
+          headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+          body: JSON.stringify(batch),
+          signal: AbortSignal.timeout(timeoutMs),
+        });
+        status = res.status;
+        reply = await res.json().catch(() => undefined);
+      } catch {
+        status = 0; // no answer: worth another try like a 5xx
+      }
+      if (status >= 200 && status < 300) {
+        forgetUnregistered(batch, reply);
+        return;
+      }
+      const retryable = status === 0 || status === 429 || status >= 500;
+      if (!retryable || attempt >= retryDelaysMs.length || closed) {
+        log.warn({ status, count: batch.length }, 'push service refused the notifications');
+        return;
+      }
+      await sleep(retryDelaysMs[attempt]);
+    }
+  }
+
+  // The API answers one ticket per notification, in order; a device that uninstalled the app
+  // or revoked its token is told as DeviceNotRegistered and is not to be sent to again.
+  function forgetUnregistered(batch: PushMessage[], reply: unknown) {
+    const tickets = (reply as { data?: unknown } | undefined)?.data;
+    if (!Array.isArray(tickets)) return;
+    tickets.forEach((ticket: { status?: string; details?: { error?: string } } | null, i) => {
+      if (ticket?.status === 'error' && ticket.details?.error === 'DeviceNotRegistered' && batch[i]) {
+        sql(db, 'DELETE FROM devices WHERE token = ?').run(batch[i].to);
+      }
+    });
+  }
+
+  async function send(recipientId: number, title: string, body: string, data: PushData): Promise<void> {
+    if (await isWatching(recipientId, data.conversation_id)) return;
+    const messages: PushMessage[] = devicesOf(db, recipientId).map((to) => ({
+      to,
+      title,
+      body,
+      data,
+      sound: 'default',
+      channelId: PUSH_CHANNEL_ID,
+    }));
+    for (let i = 0; i < messages.length; i += BATCH_MAX) await post(messages.slice(i, i + BATCH_MAX));
+  }
+
+  function recipientOf(conversationId: number, senderId: number): number | null {
+    const c = conversationOf(db, conversationId);
+    if (!c) return null;
+    if (senderId === c.local_id) return c.voyager_id;
+    return senderId === c.voyager_id ? c.local_id : null;
+  }
+
+  function flush(key: string) {
+    const open = windows.get(key);
+    if (!open) return;
+    windows.delete(key);
+    const { pending } = open;
+    const body = pending.bodies.length === 1 ? pending.bodies[0] : burstBody(pending.bodies.length);
+    track(send(pending.recipientId, firstNameOf(db, pending.senderId), body, { conversation_id: pending.conversationId, kind: 'message' }));
+  }
+
+  function reservationEvent(reservation: Reservation, senderId: number, body: string) {
+    if (!url || closed) return;
+    const recipientId = recipientOf(reservation.conversation_id, senderId);
+    if (recipientId === null) return;
+    track(send(recipientId, firstNameOf(db, senderId), body, { conversation_id: reservation.conversation_id, kind: 'reservation' }));
+  }
+
+  return {
+    messageStored(message) {
+      if (!url || closed) return;
+      const conversationId = message.conversation_id;
+      const body = messageBody(message);
+      if (conversationId === undefined || body === null) return;
+      const recipientId = recipientOf(conversationId, message.user_id);
+      if (recipientId === null) return;
+      // The first message opens a short window; whatever else arrives in it goes out with it.
+      const key = `${recipientId}:${conversationId}`;
+      const open = windows.get(key);
+      if (open) {
+        open.pending.bodies.push(body);
+        return;
+      }
+      const timer = setTimeout(() => flush(key), collapseMs);
+      timer.unref();
+      windows.set(key, { pending: { conversationId, recipientId, senderId: message.user_id, bodies: [body] }, timer });
+    },
+    reservationCreated(reservation) {
+      reservationEvent(reservation, reservation.creator_id, 'Activité proposée');
+    },
+    reservationUpdated(reservation) {
+      if (reservation.status !== 'accepted' && reservation.status !== 'declined') return;
+      const conversation = conversationOf(db, reservation.conversation_id);
+      if (!conversation) return;
+      // The answer comes from the participant who did not propose it.
+      const answerer = reservation.creator_id === conversation.local_id ? conversation.voyager_id : conversation.local_id;
+      reservationEvent(reservation, answerer, reservation.status === 'accepted' ? 'Activité acceptée' : 'Activité refusée');
+    },
+    async idle() {
+      while (windows.size > 0 || inFlight.size > 0) {
+        for (const key of [...windows.keys()]) {
+          clearTimeout(windows.get(key)!.timer);
+          flush(key);
+        }
+        await Promise.all([...inFlight]);
+      }
+    },
+    close() {
+      closed = true;
+      for (const { timer } of windows.values()) clearTimeout(timer);
+      windows.clear();
+    },
+  };
+}
