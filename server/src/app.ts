@@ -122,6 +122,12 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config'>, log: Re
       push.messageStored(message);
       return message;
     },
+    // Pushed once the whole group is committed.
+    storeMessages: (inputs) => {
+      const stored = db.transaction(() => inputs.map((input) => conversations.storeMessage(db, input)))();
+      for (const message of stored) push.messageStored(message);
+      return stored;
+    },
     findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: (messageId, readerId) => {

@@ -141,15 +141,21 @@ export function listConversations(db: Db, userId: number): Conversation[] {
   return rows.map((r) => ({ ...toConversation(db, r), Messages: byConversation.get(r.id) ?? [] }));
 }
 
-/** Newest first, as the chat expects. */
-export function listMessages(db: Db, conversationId: number, limit: number, offset: number): StoredMessage[] {
-  return (
-    sql(
-      db,
-      `SELECT id, conversation_id, user_id, content, attachment, read, created_at, client_id FROM messages
-       WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(conversationId, limit, offset) as MessageRow[]
-  ).map(toMessage);
+/** Newest first, as the chat expects; with `before`, only the messages older than that id. */
+export function listMessages(db: Db, conversationId: number, limit: number, offset: number, before?: number): StoredMessage[] {
+  const rows =
+    before === undefined
+      ? sql(
+          db,
+          `SELECT id, conversation_id, user_id, content, attachment, read, created_at, client_id FROM messages
+           WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        ).all(conversationId, limit, offset)
+      : sql(
+          db,
+          `SELECT id, conversation_id, user_id, content, attachment, read, created_at, client_id FROM messages
+           WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        ).all(conversationId, before, limit, offset);
+  return (rows as MessageRow[]).map(toMessage);
 }
 
 export function storeMessage(

@@ -19,6 +19,14 @@ export interface RealtimeUser {
   role: 'local' | 'voyager';
 }
 
+export interface StoreInput {
+  conversationId: number;
+  userId: number;
+  content: string;
+  attachment: string | null;
+  clientId: string | null;
+}
+
 export interface RealtimeSession {
   user: RealtimeUser;
   /** When the access token expires, in milliseconds since the epoch. */
@@ -37,13 +45,12 @@ export interface RealtimeDeps {
   verifyAccessToken(token: string): Promise<RealtimeSession>;
   isParticipant(conversationId: number, userId: number): boolean;
   /** Stores a message and returns it in its API form (read false, createdAt set). */
-  storeMessage(input: {
-    conversationId: number;
-    userId: number;
-    content: string;
-    attachment: string | null;
-    clientId: string | null;
-  }): Message;
+  storeMessage(input: StoreInput): Message;
+  /**
+   * Stores several messages in one transaction, in the order given; all or none. Without it each
+   * message is stored on its own.
+   */
+  storeMessages?(inputs: StoreInput[]): Message[];
   /** The message that sender already stored under that id of the app, if any. */
   findSentMessage(userId: number, clientId: string): Message | undefined;
   /** True when this server issued that URL as an attachment upload for that conversation. */
@@ -84,9 +91,41 @@ function fail(socket: RealtimeSocket, message: string): void {
   socket.emit('error', { message });
 }
 
+/** A send waiting for the tick's write; every acknowledgement of the same send waits with it. */
+interface QueuedSend {
+  input: StoreInput;
+  deliver: (message: Message) => void;
+  acks: ((reply: SendMessageAck) => void)[];
+}
+
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): RealtimeAnnouncer {
   const now = deps.now ?? Date.now;
   const { log } = deps;
+
+  // The sends that arrive within one tick are written in one transaction: one commit instead of
+  // one per message is what keeps up with a busy server. Nothing is announced or acknowledged
+  // before its commit, so an acknowledged message survives a crash.
+  let queued: QueuedSend[] = [];
+  const flush = () => {
+    const batch = queued;
+    queued = [];
+    let stored: Message[];
+    try {
+      stored = deps.storeMessages ? deps.storeMessages(batch.map((q) => q.input)) : batch.map((q) => deps.storeMessage(q.input));
+    } catch (err) {
+      log.error({ err, event: 'send_message' }, 'realtime event failed');
+      for (const q of batch) for (const ack of q.acks) ack({ ok: false, error: ErrorTexts.serverFault });
+      return;
+    }
+    batch.forEach((q, i) => {
+      q.deliver(stored[i]);
+      for (const ack of q.acks) ack({ ok: true, message: stored[i] });
+    });
+  };
+  const enqueue = (send: QueuedSend) => {
+    if (queued.length === 0) setImmediate(flush);
+    queued.push(send);
+  };
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -176,6 +215,10 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
 
     const userId = user.id;
 
+    // A joined room was checked at its join; the others are asked about.
+    const takesPart = (conversationId: number) =>
+      socket.rooms.has(roomOf(conversationId)) || deps.isParticipant(conversationId, userId);
+
     on('join_conversation', parseConversationRef, (conversationId) => {
       if (!deps.isParticipant(conversationId, userId)) {
         fail(socket, ErrorTexts.notParticipant);
@@ -190,7 +233,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     });
 
     on('send_message', parseSendMessage, ({ conversationId, content, attachment, clientId }, ack) => {
-      if (!deps.isParticipant(conversationId, userId)) {
+      if (!takesPart(conversationId)) {
         ack({ ok: false, error: ErrorTexts.notParticipant });
         return;
       }
@@ -209,13 +252,23 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         ack({ ok: false, error: ErrorTexts.tooFast, retry: true });
         return;
       }
-      const message = deps.storeMessage({ conversationId, userId, content, attachment, clientId });
-      const room = roomOf(conversationId);
-      // One broadcast over both targets delivers the echo once even when the sender has not
-      // joined the room.
-      const target = socket.rooms.has(room) ? io.to(room) : io.to(room).to(socket.id);
-      target.emit('new_message', { message });
-      ack({ ok: true, message });
+      // The same send again within the tick: answered with the one stored copy.
+      const twin = clientId === null ? undefined : queued.find((q) => q.input.userId === userId && q.input.clientId === clientId);
+      if (twin) {
+        twin.acks.push(ack);
+        return;
+      }
+      enqueue({
+        input: { conversationId, userId, content, attachment, clientId },
+        acks: [ack],
+        deliver: (message) => {
+          const room = roomOf(conversationId);
+          // One broadcast over both targets delivers the echo once even when the sender has not
+          // joined the room.
+          const target = socket.rooms.has(room) ? io.to(room) : io.to(room).to(socket.id);
+          target.emit('new_message', { message });
+        },
+      });
     });
 
     // The composer reports "typing" at every key, and the other side hides the indicator a few
@@ -224,7 +277,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     // without a word: a missed indicator harms no one, and the chat shows an error as an alert.
     const typingShown = new Map<number, boolean>();
     on('typing', parseTyping, ({ conversationId, isTyping }) => {
-      if (!deps.isParticipant(conversationId, userId)) {
+      if (!takesPart(conversationId)) {
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
