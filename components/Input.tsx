@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -11,6 +10,8 @@ import {
 } from 'react-native';
 
 import { useTheme } from '@/theme';
+
+import { FocusRing, NO_OUTLINE, useFocusRing } from './FocusRing';
 
 export type InputType = 'text' | 'password' | 'email' | 'number';
 
@@ -54,23 +55,14 @@ export default function Input({
   ...rest
 }: InputProps) {
   const { colors } = useTheme();
-  const [focused, setFocused] = useState(false);
-
-  const handleFocus: NonNullable<TextInputProps['onFocus']> = (event) => {
-    setFocused(true);
-    onFocus?.(event);
-  };
-  const handleBlur: NonNullable<TextInputProps['onBlur']> = (event) => {
-    setFocused(false);
-    onBlur?.(event);
-  };
+  const ring = useFocusRing(onFocus, onBlur);
 
   return (
     <View style={[fullWidth && styles.fullWidth, containerStyle]}>
       <View
         style={[
           styles.box,
-          { backgroundColor: colors.inputBackground, borderColor: focused ? colors.primary : colors.inputBorder },
+          { backgroundColor: colors.inputBackground, borderColor: ring.focused ? colors.primary : colors.inputBorder },
         ]}>
         {/* The label is stronger than the placeholder: at this size it needs 4.5:1 on the field. */}
         {label ? (
@@ -84,10 +76,11 @@ export default function Input({
           {...rest}
           // After the caller's properties: the type decides these.
           {...entrySettings(type)}
-          onFocus={handleFocus}
-          onBlur={handleBlur}
-          style={[styles.input, { color: colors.text }, label ? styles.inputUnderLabel : null, inputStyle]}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
+          style={[styles.input, NO_OUTLINE, { color: colors.text }, label ? styles.inputUnderLabel : null, inputStyle]}
         />
+        <FocusRing visible={ring.focused} radius={RADIUS} />
       </View>
       {helperText ? (
         <Text numberOfLines={1} style={[styles.helper, { color: colors.placeholder }, helperStyle]}>
@@ -98,9 +91,11 @@ export default function Input({
   );
 }
 
+const RADIUS = 20;
+
 const styles = StyleSheet.create({
   fullWidth: { width: '100%' },
-  box: { borderRadius: 20, borderWidth: 0.25, minHeight: 54, padding: 16, justifyContent: 'center' },
+  box: { borderRadius: RADIUS, borderWidth: 0.25, minHeight: 54, padding: 16, justifyContent: 'center' },
   label: { position: 'absolute', top: 8, left: 16, fontSize: 10 },
   input: { fontSize: 16, padding: 0 },
   inputUnderLabel: { marginTop: 12 },

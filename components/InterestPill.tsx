@@ -11,7 +11,7 @@ type Props = { label: string; onPress: () => void } & (
   | { look: 'feed' }
   /**
    * A choice, read as a checkbox. In the profile editor it is filled when selected; on sign-up and
-   * the onboarding a blue ring marks it, standing 2 points clear of the pill so that it contrasts
+   * the onboarding a ring marks it (blue on the beige, cream on a photograph, where the blue hardly shows), standing 2 points clear of the pill so that it contrasts
    * with the ground rather than with the pill.
    */
   | { look: 'editor' | PillGround; selected: boolean; fontFamily?: string }
@@ -52,7 +52,7 @@ export default function InterestPill(props: Props) {
       onPress={onPress}
       style={
         ringed
-          ? [styles.ring, { borderColor: selected ? Brand.blue : 'transparent' }]
+          ? [styles.ring, { borderColor: selected ? (look === 'light' ? Brand.blue : Brand.cream) : 'transparent' }]
           : [
               styles.pill,
               styles.editor,
@@ -70,7 +70,7 @@ export default function InterestPill(props: Props) {
                 { backgroundColor: look === 'light' ? BrandLayers.tagOnLight : BrandLayers.tagOnPhoto },
                 fontFamily ? { fontFamily } : null,
               ]
-            : [styles.editorLabel, { color: selected ? '#FFFFFF' : colors.secondary, fontFamily: fonts.poppinsMedium }]
+            : [styles.editorLabel, { color: selected ? colors.tagSelectedText : colors.secondary, fontFamily: fonts.poppinsMedium }]
         }>
         {label}
       </Text>

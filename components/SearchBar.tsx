@@ -4,6 +4,8 @@ import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type 
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
+import { FocusRing, NO_OUTLINE, useFocusRing } from './FocusRing';
+
 export interface SearchBarProps extends TextInputProps {
   containerStyle?: StyleProp<ViewStyle>;
   inputStyle?: StyleProp<TextStyle>;
@@ -21,9 +23,12 @@ export default function SearchBar({
   inputStyle,
   iconColor,
   ref,
+  onFocus,
+  onBlur,
   ...inputProps
 }: SearchBarProps) {
   const { colors } = useTheme();
+  const ring = useFocusRing(onFocus, onBlur);
   return (
     <View
       accessibilityRole="search"
@@ -38,18 +43,23 @@ export default function SearchBar({
         returnKeyType={returnKeyType}
         clearButtonMode={clearButtonMode}
         {...inputProps}
-        style={[styles.input, { color: colors.text }, inputStyle]}
+        onFocus={ring.onFocus}
+        onBlur={ring.onBlur}
+        style={[styles.input, NO_OUTLINE, { color: colors.text }, inputStyle]}
       />
+      <FocusRing visible={ring.focused} radius={RADIUS} />
     </View>
   );
 }
+
+const RADIUS = 20;
 
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     width: '100%',
-    borderRadius: 20,
+    borderRadius: RADIUS,
     borderWidth: 0.25,
     paddingHorizontal: 14,
     gap: 8,

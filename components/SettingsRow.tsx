@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '@/platform/icons';
-import { useTheme } from '@/theme';
+import { Danger, useTheme } from '@/theme';
 
 type Props = {
   icon: IconName;
@@ -13,14 +13,12 @@ type Props = {
   right?: ReactNode;
 };
 
-// Danger rows keep their own red whatever the scheme: it has to read as a warning on both.
-// 4.8:1 on white, so the sign-out text stays readable.
-const DANGER = '#DC2626';
 const DANGER_TINT = 'rgba(239,68,68,0.1)';
 
 /** One line of a settings card: icon square, label (and sublabel), and a chevron or `right`. */
 export default function SettingsRow({ icon, label, sublabel, onPress, danger = false, right }: Props) {
-  const { colors, fonts } = useTheme();
+  const { colors, fonts, isDark } = useTheme();
+  const scheme = isDark ? 'dark' : 'light';
   const end = right ?? (danger ? null : <Icon name="chevron-right" size={22} color={colors.textMuted} />);
   return (
     <Pressable
@@ -29,10 +27,10 @@ export default function SettingsRow({ icon, label, sublabel, onPress, danger = f
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}>
       <View style={[styles.iconBox, { backgroundColor: danger ? DANGER_TINT : colors.tagBackground }]}>
-        <Icon name={icon} size={20} color={danger ? DANGER : colors.secondary} />
+        <Icon name={icon} size={20} color={danger ? Danger[scheme] : colors.secondary} />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.label, { color: danger ? DANGER : colors.navy, fontFamily: fonts.poppinsMedium }]}>{label}</Text>
+        <Text style={[styles.label, { color: danger ? Danger[scheme] : colors.navy, fontFamily: fonts.poppinsMedium }]}>{label}</Text>
         {sublabel ? (
           <Text style={[styles.sublabel, { color: colors.textMuted, fontFamily: fonts.poppins }]}>{sublabel}</Text>
         ) : null}

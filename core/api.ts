@@ -24,11 +24,14 @@ export function getConversation(id: number): Promise<ConversationReply> {
   return fetchWithAuth<ConversationReply>(`/conversations/${id}`);
 }
 
-export function getMessages(id: number, limit = 50, offset = 0): Promise<MessagesReply> {
-  const query = formEncode([
+/** With `before` (a message id), the page of messages older than that one. */
+export function getMessages(id: number, limit = 50, offset = 0, before?: number): Promise<MessagesReply> {
+  const pairs: [string, string][] = [
     ['limit', String(limit)],
     ['offset', String(offset)],
-  ]);
+  ];
+  if (before !== undefined) pairs.push(['before', String(before)]);
+  const query = formEncode(pairs);
   return fetchWithAuth<MessagesReply>(`/conversations/${id}/messages?${query}`);
 }
 
@@ -61,8 +64,13 @@ export function reservationsFromReply(reply: ReservationsReply | null | undefine
   return reply?.reservations ?? reply?.data ?? [];
 }
 
-export async function getMyReservations(): Promise<Reservation[]> {
-  return reservationsFromReply(await fetchWithAuth<ReservationsReply>('/reservations/me'));
+/**
+ * The user's reservations; with a conversation id, the server may give only that conversation's
+ * (an older one gives them all, so callers still filter).
+ */
+export async function getMyReservations(conversationId?: number): Promise<Reservation[]> {
+  const path = conversationId === undefined ? '/reservations/me' : `/reservations/me?conversation_id=${conversationId}`;
+  return reservationsFromReply(await fetchWithAuth<ReservationsReply>(path));
 }
 
 export type ReservationAnswer = 'accept' | 'decline';

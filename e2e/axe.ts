@@ -6,13 +6,42 @@ import type { Locator, Page } from 'playwright-core';
 
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // WCAG 2.0 to 2.2 at A and AA, and axe's best practices.
+const SETTLE_AGAIN_MS = 700;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
 /**
- * Runs axe-core on the page as it stands and fails with every violation spelled out. Call it on
- * every screen a scenario reaches, once the screen has settled.
+ * Runs axe-core on the page as it stands, in the light and in the dark colour scheme (the app
+ * follows the device's), and fails with every violation spelled out. Call it on every screen a
+ * scenario reaches, once the screen has settled.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
+export async function expectAccessible(page: Page, where: string, schemes: readonly ('light' | 'dark')[] = ['light', 'dark']): Promise<void> {
+  const found: string[] = [];
+  for (const scheme of schemes) {
+    await showScheme(page, scheme);
+    let violations = await axeViolations(page);
+    // A list that was still loading when the scheme changed can be caught half redrawn; a real
+    // fault is still there a moment later.
+    if (violations.length > 0) {
+      await page.waitForTimeout(SETTLE_AGAIN_MS);
+      violations = await axeViolations(page);
+    }
+    found.push(...violations.map((v) => `[${scheme}] ${v}`));
+  }
+  await showScheme(page, 'light');
+  assert.deepEqual(found, [], `axe on ${where}:\n${found.join('\n')}`);
+}
+
+/** Switches the emulated colour scheme and waits for the screens to redraw in it. */
+async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  const now = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  if (now === scheme) return;
+  await page.emulateMedia({ colorScheme: scheme });
+  // React redraws on the media change; a list that was still settling may take a few frames more.
+  await page.waitForTimeout(250);
+}
+
+/** axe's violations on the page as it stands, one text each. */
+export async function axeViolations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const results = await page.evaluate(
     (tags) => (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResults> } }).axe.run(document, {
@@ -22,18 +51,18 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     TAGS,
   );
   const violations = await withoutInlineTextArtifacts(page, results.violations);
-  const found = violations.map(
+  return violations.map(
     (v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ')}`).join('\n')}`,
   );
-  assert.deepEqual(found, [], `axe on ${where}:\n${found.join('\n')}`);
 }
 
 /**
  * react-native-web draws each Text as an inline element with nothing between siblings, so axe reads
  * a card's "Camille" stacked over "Paris" as "CamilleParis" and reports it missing from the name
  * "Camille, Paris". A label-content-name-mismatch node is let through only when its text as laid
- * out (innerText, where the stacked lines are separate) is contained, word for word and in order,
- * in its accessible name; any other mismatch, and every other rule, still fails.
+ * out (innerText, where the stacked lines are separate), leaving out what is hidden from assistive
+ * technology, is contained, word for word and in order, in its accessible name; any other
+ * mismatch, and every other rule, still fails.
  */
 async function withoutInlineTextArtifacts(page: Page, violations: AxeResults['violations']): Promise<AxeResults['violations']> {
   const kept: AxeResults['violations'] = [];
@@ -52,7 +81,12 @@ async function withoutInlineTextArtifacts(page: Page, violations: AxeResults['vi
           const name = el?.getAttribute('aria-label');
           if (!el || !name) return false;
           // No named functions in here: the test runner's transform would wrap them in a helper the page lacks.
-          const [shown, spoken] = [el.innerText, name].map((t) =>
+          // Decorative text hidden from assistive technology (a portrait's initials) names nothing.
+          const hidden = Array.from(el.querySelectorAll<HTMLElement>('[aria-hidden="true"]'));
+          hidden.forEach((h) => h.style.setProperty('display', 'none'));
+          const laidOut = el.innerText;
+          hidden.forEach((h) => h.style.removeProperty('display'));
+          const [shown, spoken] = [laidOut, name].map((t) =>
             t.normalize('NFC').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim(),
           );
           return shown !== '' && ` ${spoken} `.includes(` ${shown} `);

@@ -21,6 +21,43 @@ after(async () => {
 
 const composer = (page: Page) => page.getByPlaceholder('Type Message');
 
+/**
+ * Every line box of every bubble's text that pokes out of the bubble's drawn shape (its rectangle
+ * with the corners rounded by its radius), as "text: where".
+ */
+async function linesOutsideBubbles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const bubble of Array.from(document.querySelectorAll<HTMLElement>('[data-testid="message-bubble"]'))) {
+      const box = bubble.getBoundingClientRect();
+      const radius = Math.min(parseFloat(getComputedStyle(bubble).borderTopLeftRadius) || 0, box.width / 2, box.height / 2);
+      const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of Array.from(range.getClientRects())) {
+          // Each corner of the line box, half a pixel in, must lie inside the rounded rectangle.
+          const corners = [
+            [line.left + 0.5, line.top + 0.5],
+            [line.right - 0.5, line.top + 0.5],
+            [line.left + 0.5, line.bottom - 0.5],
+            [line.right - 0.5, line.bottom - 0.5],
+          ];
+          for (const [x, y] of corners) {
+            const cx = Math.min(Math.max(x, box.left + radius), box.right - radius);
+            const cy = Math.min(Math.max(y, box.top + radius), box.bottom - radius);
+            const inside = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom && Math.hypot(x - cx, y - cy) <= radius;
+            if (!inside) {
+              out.push(`${(node.textContent ?? '').slice(0, 24)}…: (${x.toFixed(0)}, ${y.toFixed(0)}) outside ${box.width.toFixed(0)}×${box.height.toFixed(0)} r${radius.toFixed(0)}`);
+            }
+          }
+        }
+      }
+    }
+    return out;
+  });
+}
+
 test('a traveller and a local chat live: typing, read marks, a photo, and the list preview', async () => {
   const traveller = await h.newPhone();
   const local = await h.newPhone();
@@ -62,6 +99,20 @@ test('a traveller and a local chat live: typing, read marks, a photo, and the li
   const leaLabels = await lea.getByText(/ ✓✓?$/).allTextContents();
   assert.match(leaLabels.at(-1) ?? '', /\d{1,2}:\d{2} (AM|PM) {2}✓✓$/);
 
+  // In the browser Enter sends and Shift+Enter makes a new line.
+  await composer(lea).fill('Première ligne');
+  await composer(lea).press('Shift+Enter');
+  await composer(lea).pressSequentially('seconde ligne');
+  assert.equal(await composer(lea).inputValue(), 'Première ligne\nseconde ligne');
+  await composer(lea).press('Enter');
+  await camille.getByText(/^Première ligne\s+seconde ligne$/).waitFor();
+  assert.equal(await composer(lea).inputValue(), '', 'the field is emptied by the send');
+  // The longest message the field takes stays inside its bubble, line after line.
+  const long = 'Un long message qui ne tient pas sur une ligne. '.repeat(42).slice(0, 2000);
+  await composer(lea).fill(long);
+  await composer(lea).press('Enter');
+  await camille.getByText(long).waitFor();
+
   // A photo goes across.
   await expectAccessible(camille, "the local's side of the chat");
   await camille.getByRole('button', { name: 'Joindre' }).click();
@@ -74,12 +125,15 @@ test('a traveller and a local chat live: typing, read marks, a photo, and the li
   ]);
   await chooser.setFiles(PHOTO);
   await camille.getByRole('button', { name: 'Retirer la photo' }).waitFor();
+  await composer(camille).fill('Voici le coucher de soleil');
   await camille.getByRole('button', { name: 'Envoyer' }).click();
   await lea.getByLabel('Photo', { exact: true }).last().waitFor();
+  await lea.getByText('Voici le coucher de soleil').waitFor();
   // Give the images time to paint before the screenshots.
   await lea.waitForTimeout(800);
   await snap(lea, 'chat-traveller');
   await snap(camille, 'chat-local');
+  for (const side of [lea, camille]) assert.deepEqual(await linesOutsideBubbles(side), []);
   await expectAccessible(lea, "the traveller's side of the chat");
 
   // Back in the list, the conversation previews its latest message.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { expectAccessible } from './axe';
+import { expectAccessible, expectPageNamed } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -23,6 +23,16 @@ test('the web build opens on the landing page and can reach the server', async (
   assert.equal(await page.getByRole('tab').count(), 0, 'no tab bar on the landing page');
   await snap(page, 'landing');
   await expectAccessible(page, 'the landing page');
+
+  // A path the app does not know has a page of its own, which leads back here when signed out.
+  await page.goto(`${h.webUrl}/nulle/part`);
+  await page.getByRole('heading', { name: 'Page introuvable' }).waitFor();
+  await expectPageNamed(page, 'Page introuvable');
+  await snap(page, 'not-found');
+  await expectAccessible(page, 'the not-found page');
+  await page.getByRole('button', { name: "Retour à l'entrée" }).click();
+  await page.getByRole('button', { name: 'Create an account' }).waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
 
   // The browser origin of the app must be allowed to call the server.
   const status = await page.evaluate(async (api) => (await fetch(`${api}/interests`)).status, h.apiUrl);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { nodeFetch } from '../tests/liveServer';
 
 import { expectAccessible, expectPageNamed, tabTo } from './axe';
-import { snap, startHarness, type Harness } from './harness';
+import { DEMO_PASSWORD, snap, startHarness, type Harness } from './harness';
 
 // The sheet and the dialogs animate in; screenshots wait for the end of it.
 const SETTLE_MS = 600;
@@ -128,7 +128,15 @@ test('signing out lands on the login screen, and the next sign-in shows the othe
   });
   assert.equal(renewal.status, 401);
 
-  await h.signIn(page, 'lea@kavo.test');
+  // The login shown is the app's only page in the tab: Back from the next session leaves the app
+  // rather than bringing up the pages of this one.
+  await page.getByPlaceholder('Enter your email').fill('lea@kavo.test');
+  await page.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL((url) => url.pathname === '/home');
+  await page.goBack();
+  assert.ok(!page.url().startsWith(h.webUrl), `Back after the new sign-in went to ${page.url()}`);
+
   await openProfile(page);
   await page.getByText('Léa Dubois').waitFor();
   assert.equal(await page.getByText('Sofia Rossi').count(), 0);

@@ -28,16 +28,56 @@ type Props = {
  * given to this dialog back into itself and would close on Escape. So the modal itself opens
  * without animation, and so takes over at once, and only the backdrop fades in.
  */
+// The last control that held the focus. A button disabled while its request runs drops the focus to
+// the page, so the dialog that request ends in finds nothing focused when it opens.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+function openerOf(active: Element | null): HTMLElement | null {
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
+}
+
+const canTakeFocus = (el: HTMLElement) => el.isConnected && !el.matches(':disabled, [aria-disabled="true"]');
+const GIVE_BACK_WAIT_MS = 1000;
+
+/**
+ * Gives the focus back to the control that opened the dialog once it can take it again (it may
+ * still be disabled for a moment), else to the first field of its form or screen.
+ */
+function giveFocusBack(opener: HTMLElement | null) {
+  if (typeof document === 'undefined') return;
+  const until = Date.now() + GIVE_BACK_WAIT_MS;
+  const attempt = () => {
+    if (opener && canTakeFocus(opener)) {
+      opener.focus({ preventScroll: true });
+      if (document.activeElement === opener) return;
+    }
+    if (opener?.isConnected && Date.now() < until) {
+      requestAnimationFrame(attempt);
+      return;
+    }
+    // Only when nothing else has taken the focus in the meantime.
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const scope = opener?.closest('form') ?? document.querySelector('[role="main"], main') ?? document.body;
+    scope.querySelector<HTMLElement>('input, textarea, select, [tabindex="0"]')?.focus({ preventScroll: true });
+  };
+  attempt();
+}
+
 export default function WebDialog({ role, label, onRequestClose, onShow, cardStyle, children }: Props) {
   const theme = useTheme();
   // Read while rendering, before the modal moves the focus in.
-  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
-  useEffect(
-    () => () => {
-      if (opener && opener.isConnected) opener.focus({ preventScroll: true });
-    },
-    [opener],
-  );
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : openerOf(document.activeElement)));
+  useEffect(() => () => giveFocusBack(opener), [opener]);
   return (
     // The modal is the page's dialog (role and aria-modal are its own); it only needs a name.
     <Modal

@@ -1,5 +1,7 @@
 // The app's one logger: "[Tag] part part" lines on the device log. Tokens never reach it in clear.
 
+import { keepOutOfDevOverlay, writeErrorLine } from './logSink';
+
 type Level = 'info' | 'warn' | 'error';
 
 const JWT_LIKE = /\beyJ[\w-]*\.[\w-]*\.[\w-]*/g;
@@ -47,9 +49,14 @@ export interface Logger {
   error(...parts: unknown[]): void;
 }
 
+/** A line of `createLogger(tag)`: an ordinary event worth a diagnostic, never a programming error. */
+export const TAGGED_LINE = /^\[[A-Za-z][\w-]*\] /;
+keepOutOfDevOverlay(TAGGED_LINE);
+
 function write(level: Level, parts: readonly unknown[]) {
   const line = formatLogLine(parts);
-  if (level === 'error') console.error(line);
+  if (level === 'error' && TAGGED_LINE.test(line)) writeErrorLine(line);
+  else if (level === 'error') console.error(line);
   else if (level === 'warn') console.warn(line);
   else console.info(line);
 }

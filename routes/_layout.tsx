@@ -8,9 +8,11 @@ import { useSessionLoaded } from '@/features/shell/useStoredSession';
 import { AlertHost } from '@/platform/alert';
 import { DocumentLanguage } from '@/platform/document';
 import { registerAppFonts } from '@/platform/fonts';
+import { markHistoryStart } from '@/platform/history';
 
 // Every face starts loading now, whichever screen the app opens on; no screen waits for all of them.
 registerAppFonts();
+markHistoryStart();
 
 // Deep links to pushed screens still sit above the tabs, so "back" always lands somewhere.
 export const unstable_settings = { anchor: '(tabs)' };

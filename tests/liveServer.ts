@@ -13,6 +13,8 @@ export interface LiveServer {
   /** What the server printed so far, for failure messages. */
   output(): string;
   close(): Promise<void>;
+  /** Ends the server at once with SIGKILL, as a crash would; its data is kept when given. */
+  crash(): Promise<void>;
 }
 
 export interface LiveServerOptions {
@@ -20,6 +22,8 @@ export interface LiveServerOptions {
   port?: number;
   /** More settings, on top of the seeded, rate-limit-free defaults. */
   env?: Record<string, string>;
+  /** A data directory to reuse (the caller removes it); a fresh one otherwise. */
+  dataDir?: string;
 }
 
 export const DEMO_PASSWORD = 'kavo-demo-2026';
@@ -88,6 +92,8 @@ function onPostgresAdmin(root: string, statement: string): void {
   if (run.status !== 0) throw new Error(`PostgreSQL: ${run.stderr}`);
 }
 
+const databases = new Map<string, { env: Record<string, string>; drop(): void }>();
+
 function postgresDatabase(root: string): { env: Record<string, string>; drop(): void } | null {
   const admin = process.env.TEST_POSTGRES_URL?.trim();
   if (!admin) return null;
@@ -111,8 +117,21 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const instance = randomUUID();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavo-live-'));
-  const database = postgresDatabase(root);
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kavo-live-'));
+  const removeDir = () => {
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+  };
+  // A server started again on the same folder finds the same database.
+  const database = databases.get(dataDir) ?? postgresDatabase(root);
+  if (database) databases.set(dataDir, database);
+  const removeData = () => {
+    removeDir();
+    if (ownDir && database) {
+      databases.delete(dataDir);
+      database.drop();
+    }
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
@@ -135,26 +154,26 @@ export async function startLiveServer(options: LiveServerOptions = {}): Promise<
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   // Waits for the exit: a next server may reuse the port.
-  const close = async () => {
+  const stop = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((r) => child.once('exit', () => r()));
-      child.kill('SIGTERM');
+      child.kill(signal);
       await exited;
     }
-    rmSync(dataDir, { recursive: true, force: true });
-    database?.drop();
+    removeData();
   };
+  const close = () => stop('SIGTERM');
+  const crash = () => stop('SIGKILL');
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) {
-      rmSync(dataDir, { recursive: true, force: true });
-      database?.drop();
+      removeData();
       throw new Error(`server on port ${port} exited with ${child.exitCode}: ${output.slice(-2000)}`);
     }
     try {
       const health = await nodeFetch(`${url}/health`);
       if (health.ok && ((await health.json()) as { instance?: string }).instance === instance) {
-        return { url, output: () => output, close, login: (email, password) => loginAt(url, email, password) };
+        return { url, output: () => output, close, crash, login: (email, password) => loginAt(url, email, password) };
       }
     } catch {
       // not listening yet

@@ -19,6 +19,8 @@ export const BrandLayers = {
   tagOnPhoto: 'rgba(60,60,59,0.41)',
   /** The same pill on a light ground: denser, so beige text keeps 4.5:1 against it. */
   tagOnLight: 'rgba(60,60,59,0.82)',
+  /** Under cream text on a photograph, whatever the photograph: 4.5:1 even over white. */
+  titleScrim: 'rgba(0,0,0,0.62)',
   creamLine: 'rgba(233,224,208,0.5)',
   glassBorder: 'rgba(255,255,255,0.25)',
 } as const;

@@ -17,12 +17,13 @@ const light = {
   heading: '#22172A',
   navy: '#0E224A',
   body: '#3C3C3B',
-  textSecondary: '#6C727F',
-  // Darker than the first draft (#9EA3AE, 2.5:1 on white): muted text still has to be read.
-  textMuted: '#6E7380',
+  // Both darker than the first drafts (#6C727F and #9EA3AE): they have to read on the beige too.
+  textSecondary: '#5A5F6B',
+  textMuted: '#5C616D',
   inputBorder: '#D9DEE8',
   inputBackground: '#FFFFFF',
-  placeholder: '#0E224A99',
+  // 70 % rather than 60 %: a field's hint is text, 4.5:1 on white.
+  placeholder: '#0E224AB3',
   tabBarBackground: '#FFFFFF',
   tabBarBorder: '#E5E7EB',
   tabIconDefault: '#465E8A',
@@ -53,16 +54,19 @@ const dark: Palette = {
   separator: '#2C3038',
   primary: '#8F2B2E',
   primaryMuted: '#AF3437',
-  secondary: '#5A7AAA',
-  secondaryText: '#C8BFB0',
+  // Lighter than the light scheme's blue, so that it reads as text on the dark cards; what sits
+  // on it is dark in turn.
+  secondary: '#8AA4D6',
+  secondaryText: '#151718',
   cream: '#1F1A14',
-  beige: '#C8BFB0',
+  // The ground behind the cards stays dark: a light beige under the light navy read at 1.2:1.
+  beige: '#211D18',
   heading: '#E8DFCF',
   navy: '#A0AFCF',
   body: '#C0BFBE',
   textSecondary: '#8A8F9A',
-  // 4.6:1 on the dark surface and background alike.
-  textMuted: '#80858F',
+  // 4.5:1 or more on every dark ground: background, surface, fields and the beige.
+  textMuted: '#868B95',
   inputBorder: '#2C3038',
   inputBackground: '#1E1F22',
   placeholder: '#ECEDEE99',
@@ -70,18 +74,21 @@ const dark: Palette = {
   tabBarBorder: '#374151',
   tabIconDefault: '#5A7AAA',
   tabIconSelected: '#5A7AAA',
-  tabActiveCircle: '#5A7AAA',
-  tabActiveIcon: '#C8BFB0',
+  tabActiveCircle: '#8AA4D6',
+  tabActiveIcon: '#151718',
   messageSent: '#4A4A49',
   messageReceived: 'rgba(80,80,79,0.5)',
   messageSentText: '#FFFFFF',
   messageReceivedText: '#C0BFBE',
   tagBackground: 'rgba(90,122,170,0.15)',
-  tagSelectedBackground: '#5A7AAA',
+  tagSelectedBackground: '#8AA4D6',
   tagText: '#A0AFCF',
-  tagSelectedText: '#FFFFFF',
+  tagSelectedText: '#151718',
   searchButton: 'rgba(80,80,79,0.8)',
   unread: '#66BB6A',
 };
+
+/** Warnings and errors in text: a paler red in the dark, where the deep one reads at 3.5:1. */
+export const Danger: { readonly light: string; readonly dark: string } = { light: '#DC2626', dark: '#F87171' };
 
 export const Colors: { readonly light: Palette; readonly dark: Palette } = { light, dark };

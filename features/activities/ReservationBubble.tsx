@@ -34,7 +34,7 @@ export const ReservationBubble = memo(function ReservationBubble({
   otherUserName,
   onStatusChange,
 }: ReservationBubbleProps) {
-  const { colors, fonts } = useTheme();
+  const { colors, fonts, isDark } = useTheme();
   const [status, setStatus] = useState<string>(data.status);
   const [pending, setPending] = useState<ReservationAnswer | null>(null);
   const [, actionFlag] = useInProgress();
@@ -94,7 +94,7 @@ export const ReservationBubble = memo(function ReservationBubble({
 
         {status !== 'pending' ? (
           shownStatus ? (
-            <Text style={[styles.status, { color: shownStatus.color, fontFamily: fonts.poppinsSemiBold }]}>
+            <Text style={[styles.status, { color: isDark ? shownStatus.darkColor : shownStatus.color, fontFamily: fonts.poppinsSemiBold }]}>
               {shownStatus.text}
             </Text>
           ) : null
@@ -130,7 +130,7 @@ export const ReservationBubble = memo(function ReservationBubble({
             </Pressable>
           </View>
         ) : (
-          <Text style={[styles.status, { color: BUBBLE_STATUS.pending.color, fontFamily: fonts.poppinsSemiBold }]}>
+          <Text style={[styles.status, { color: isDark ? BUBBLE_STATUS.pending.darkColor : BUBBLE_STATUS.pending.color, fontFamily: fonts.poppinsSemiBold }]}>
             {BUBBLE_STATUS.pending.text}
           </Text>
         )}

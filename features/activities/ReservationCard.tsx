@@ -44,13 +44,13 @@ export const ReservationCard = memo(function ReservationCard({ reservation: r, m
     <View
       style={[
         styles.card,
-        { borderLeftColor: status.color },
+        { backgroundColor: colors.surface, borderLeftColor: status.color },
         !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.separator },
       ]}
     >
       <View style={styles.head}>
         <View style={[styles.avatar, { backgroundColor: colors.secondary }]}>
-          <Text style={[styles.avatarText, { fontFamily: fonts.poppinsSemiBold }]}>{initials(partner)}</Text>
+          <Text style={[styles.avatarText, { color: colors.tagSelectedText, fontFamily: fonts.poppinsSemiBold }]}>{initials(partner)}</Text>
         </View>
         <View style={styles.who}>
           <Text numberOfLines={1} style={[styles.partner, { color: colors.navy, fontFamily: fonts.rocaBold }]}>
@@ -111,10 +111,10 @@ export const ReservationCard = memo(function ReservationCard({ reservation: r, m
 });
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#FFFFFF', borderLeftWidth: 4, padding: 14, gap: 8 },
+  card: { borderLeftWidth: 4, padding: 14, gap: 8 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { color: '#FFFFFF', fontSize: 13 },
+  avatarText: { fontSize: 13 },
   who: { flex: 1 },
   partner: { fontSize: 14 },
   link: { fontSize: 12 },

@@ -68,7 +68,7 @@ function shiftMonth(month: string, by: number): string {
 export function ReservationsView() {
   const { reservations, loading, myId, busyId, answer } = useReservations();
   const fontsReady = useFontsLoaded(FONTS);
-  const { colors, fonts } = useTheme();
+  const { colors, fonts, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const [filter, setFilter] = useState<StatusFilter>('all');
   const [mode, setMode] = useState<ViewMode>('calendar');
@@ -103,7 +103,7 @@ export function ReservationsView() {
         accessibilityLabel={label}
         accessibilityState={{ selected: on }}
         onPress={() => setMode(target)}
-        style={[styles.modeButton, on && styles.modeOn]}
+        style={[styles.modeButton, on && { backgroundColor: colors.surface }]}
       >
         <Icon name={icon} size={20} color={on ? colors.navy : colors.secondary} style={!on && styles.faint} />
       </Pressable>
@@ -150,12 +150,12 @@ export function ReservationsView() {
                   >
                     {/* The trailing space keeps the label and the count two words in the visible
                         text, as in the chip's name. */}
-                    <Text style={[styles.chipText, { color: on ? '#FFFFFF' : colors.secondary, fontFamily: fonts.poppinsMedium }]}>
+                    <Text style={[styles.chipText, { color: on ? colors.tagSelectedText : colors.secondary, fontFamily: fonts.poppinsMedium }]}>
                       {count > 0 ? `${chip.label} ` : chip.label}
                     </Text>
                     {count > 0 ? (
-                      <View style={[styles.count, { backgroundColor: on ? '#FFFFFF' : colors.secondary }]}>
-                        <Text style={[styles.countText, { color: on ? colors.secondary : '#FFFFFF', fontFamily: fonts.poppinsSemiBold }]}>
+                      <View style={[styles.count, { backgroundColor: on ? colors.tagSelectedText : colors.secondary }]}>
+                        <Text style={[styles.countText, { color: on ? colors.secondary : colors.tagSelectedText, fontFamily: fonts.poppinsSemiBold }]}>
                           {count}
                         </Text>
                       </View>
@@ -179,7 +179,8 @@ export function ReservationsView() {
                   </Pressable>
                 </View>
                 <Calendar
-                  key={month}
+                  // The calendar keeps the theme it was mounted with: a new scheme mounts a new one.
+                  key={`${month}-${isDark ? 'dark' : 'light'}`}
                   current={`${month}-01`}
                   firstDay={1}
                   customHeader={WeekdayTitles}
@@ -196,7 +197,7 @@ export function ReservationsView() {
                     todayTextColor: colors.navy,
                     todayBackgroundColor: 'rgba(14,34,74,0.08)',
                     selectedDayBackgroundColor: colors.secondary,
-                    selectedDayTextColor: '#FFFFFF',
+                    selectedDayTextColor: colors.tagSelectedText,
                     textDayFontFamily: fonts.poppinsMedium,
                     textMonthFontFamily: fonts.rocaBold,
                     dotStyle: { width: 6, height: 6, borderRadius: 3 },
@@ -259,7 +260,6 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 13 },
   switch: { flexDirection: 'row', borderRadius: 999, padding: 4, gap: 4 },
   modeButton: { width: 40, height: 36, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
-  modeOn: { backgroundColor: '#FFFFFF' },
   faint: { opacity: 0.4 },
   card: { flex: 1, borderTopLeftRadius: 32, borderTopRightRadius: 32, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -32,8 +32,9 @@ export function bubbleSubtitle(name: string | null | undefined, mine: boolean): 
   return `${name ?? "L'hôte"} vous a proposé une activité`;
 }
 
-export const BUBBLE_STATUS: Record<string, { text: string; color: string }> = {
-  pending: { text: 'En attente de réponse', color: '#B45309' },
-  accepted: { text: 'Activité acceptée', color: '#166534' },
-  declined: { text: 'Activité refusée', color: '#991B1B' },
+// `darkColor` on the dark card: the deep tones read at 2.4:1 to 3.4:1 there.
+export const BUBBLE_STATUS: Record<string, { text: string; color: string; darkColor: string }> = {
+  pending: { text: 'En attente de réponse', color: '#B45309', darkColor: '#FBBF24' },
+  accepted: { text: 'Activité acceptée', color: '#166534', darkColor: '#4ADE80' },
+  declined: { text: 'Activité refusée', color: '#991B1B', darkColor: '#F87171' },
 };

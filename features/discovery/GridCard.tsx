@@ -1,7 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Portrait from '@/components/Portrait';
 
 import type { SearchHit } from '@/core/records';
+import { initials } from '@/features/common/initials';
+import { portraitColour } from '@/features/common/portraitColour';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
@@ -30,7 +34,7 @@ export default function GridCard({ hit, onPress, fontsLoaded, width }: HitCardPr
       android_ripple={{ color: 'rgba(255,255,255,0.25)' }}
       style={[styles.card, Shadows.md, { width, height: (width * 4) / 3, backgroundColor: colors.cream }]}>
       <View style={styles.clip}>
-        <Image source={{ uri: hitPhoto(hit) }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Portrait uri={hitPhoto(hit)} fallback={initials(hit.name)} colour={portraitColour(hit.user_id || hit.id)} fontSize={40} style={StyleSheet.absoluteFill} />
         <LinearGradient colors={SCRIM} locations={[0.3, 0.6, 1]} style={StyleSheet.absoluteFill} />
         <View style={styles.texts}>
           <Text numberOfLines={1} style={[styles.name, fontsLoaded && { fontFamily: FontFamily.rocaRg }]}>

@@ -1,4 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Portrait from '@/components/Portrait';
+import { initials } from '@/features/common/initials';
+import { portraitColour } from '@/features/common/portraitColour';
 
 import { Icon } from '@/platform/icons';
 import { FontFamily, useTheme } from '@/theme';
@@ -16,7 +20,7 @@ export default function ListCard({ hit, onPress, fontsLoaded }: HitCardProps) {
       accessibilityLabel={hitCardLabel(hit.name, place, tags)}
       onPress={onPress}
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.separator }]}>
-      <Image source={{ uri: hitPhoto(hit) }} style={[styles.photo, { backgroundColor: colors.cream }]} resizeMode="cover" />
+      <Portrait uri={hitPhoto(hit)} fallback={initials(hit.name)} colour={portraitColour(hit.user_id || hit.id)} fontSize={18} style={styles.photo} />
       <View style={styles.body}>
         <Text
           numberOfLines={1}

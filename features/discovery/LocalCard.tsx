@@ -1,7 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Portrait from '@/components/Portrait';
 
 import type { SearchHit } from '@/core/records';
+import { initials } from '@/features/common/initials';
+import { portraitColour } from '@/features/common/portraitColour';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
 import { firstWord, hitPhoto } from './home';
@@ -21,7 +25,7 @@ export default function LocalCard({ hit, onPress }: { hit: SearchHit; onPress: (
       onPress={onPress}
       style={[styles.card, Shadows.sm, { backgroundColor: colors.cream }]}>
       <View style={styles.clip}>
-        <Image source={{ uri: hitPhoto(hit) }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Portrait uri={hitPhoto(hit)} fallback={initials(hit.name)} colour={portraitColour(hit.user_id || hit.id)} fontSize={34} style={StyleSheet.absoluteFill} />
         <LinearGradient colors={SCRIM} locations={[0.4, 1]} style={StyleSheet.absoluteFill} />
         <View style={styles.texts}>
           <Text numberOfLines={1} style={styles.name}>

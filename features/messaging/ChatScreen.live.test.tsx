@@ -94,12 +94,16 @@ test('opening shows the history oldest first, proposals as reservations, marks t
   expect(screen.queryByText(/__type/)).toBeNull();
   expect(screen.getByText('Camille')).toBeTruthy();
 
-  // Three requests open it; the connection, made by this screen, came up after the history was
-  // read, so one page more covers the moment in between.
+  // Three requests open it, sent together, the reservations asked for this conversation only;
+  // the connection, made by this screen, came up after the history was read, so one page more
+  // covers the moment in between.
   const opening = [`/conversations/${conversation.id}`, `/conversations/${conversation.id}/messages`, '/reservations/me'];
-  await waitFor(() => expect(server.requestedPaths()).toEqual([...opening, `/conversations/${conversation.id}/messages`, '/reservations/me']), {
-    timeout: 5000,
-  });
+  await waitFor(() => expect(server.requestedPaths()).toHaveLength(5), { timeout: 5000 });
+  const paths = server.requestedPaths();
+  expect([...paths.slice(0, 3)].sort()).toEqual([...opening].sort());
+  expect(paths.slice(3)).toEqual([`/conversations/${conversation.id}/messages`, '/reservations/me']);
+  const reservationUrls = server.fetch.mock.calls.map(([url]) => new URL(String(url))).filter((u) => u.pathname === '/reservations/me');
+  expect(reservationUrls.map((u) => u.searchParams.get('conversation_id'))).toEqual([String(conversation.id), String(conversation.id)]);
   view.unmount();
 });
 
@@ -247,7 +251,8 @@ test('after a reconnection the server could not recover, the chat re-joins and r
     .slice(requestsBefore)
     .map(([url]) => new URL(String(url)))
     .filter((u) => u.pathname.endsWith('/messages'));
-  expect(pages.map((u) => u.searchParams.get('offset'))).toEqual(['0', '50']);
+  // Paged by id: the second page starts below the oldest of the first.
+  expect(pages.map((u) => u.searchParams.get('before'))).toEqual([null, String(missed[missed.length - 50].id)]);
 
   // Joined again: a later message arrives live.
   const later = await partnerSays('Et maintenant ?');

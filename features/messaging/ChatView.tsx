@@ -1,28 +1,32 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { Fragment, memo, useCallback } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
-  Image,
   KeyboardAvoidingView,
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
-  type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import Portrait from '@/components/Portrait';
 import { fallbackAvatarUrl } from '@/core/config';
+import type { Reservation } from '@/core/records';
 import { ReservationBubble } from '@/features/activities/ReservationBubble';
 import { ReservationModal } from '@/features/activities/ReservationModal';
+import { initials } from '@/features/common/initials';
+import { portraitColour } from '@/features/common/portraitColour';
 import { useFontsLoaded } from '@/platform/fonts';
+import { Announcer } from '@/platform/HiddenHint';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
 import { toPayload, type ShownMessage, type TimelineItem } from './chatMessage';
 import { ConnectionLine } from './ConnectionLine';
+import { dayLabel, isNewDay } from './format';
 import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
 import { TypingIndicator } from './TypingIndicator';
@@ -31,8 +35,6 @@ import { useChat } from './useChat';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;
 const RED = '#D32F2F';
-
-const keyOf = (item: TimelineItem) => item.key;
 
 /** One conversation: header, timeline, composer. Keyed by conversation id by its route. */
 export function ChatView({ conversationId }: { conversationId: number }) {
@@ -48,7 +50,14 @@ export function ChatView({ conversationId }: { conversationId: number }) {
     menuVisible,
     setMenuVisible,
     listRef,
-    scrollToEnd,
+    onTimelineScroll,
+    onTimelineContentSize,
+    onTimelineLayout,
+    newBelow,
+    jumpToEnd,
+    hasOlder,
+    loadingOlder,
+    olderLoads,
     reloadReservations,
     handleSendMessage,
     handleTyping,
@@ -61,20 +70,28 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   const { colors, fonts } = useTheme();
   const insets = useSafeAreaInsets();
 
-  const renderItem = useCallback<ListRenderItem<TimelineItem>>(
-    ({ item }) =>
-      item.type === 'message' ? (
-        <UnsentMessage item={item.data} mine={item.data.user_id === myId} onRetry={retryMessage} onDiscard={discardMessage} />
-      ) : (
-        <ReservationBubble
-          data={toPayload(item.data)}
-          currentUserId={myId ?? 0}
-          createdAt={item.data.createdAt}
-          otherUserName={partner?.name}
-          onStatusChange={reloadReservations}
-        />
-      ),
-    [myId, partner?.name, reloadReservations, retryMessage, discardMessage],
+  const renderItem = useCallback(
+    (item: TimelineItem, index: number) => (
+      <Fragment key={item.key}>
+        {/* 11 PM and 10 PM the next evening would otherwise read as one evening. */}
+        {isNewDay(timeline[index - 1]?.date, item.date) ? (
+          <Text style={[styles.day, { color: colors.textSecondary, fontFamily: fonts.poppins }]}>
+            {dayLabel(item.date, new Date())}
+          </Text>
+        ) : null}
+        {item.type === 'message' ? (
+          <UnsentMessage item={item.data} mine={item.data.user_id === myId} onRetry={retryMessage} onDiscard={discardMessage} />
+        ) : (
+          <ReservationRow
+            reservation={item.data}
+            myId={myId ?? 0}
+            partnerName={partner?.name}
+            onStatusChange={reloadReservations}
+          />
+        )}
+      </Fragment>
+    ),
+    [myId, partner?.name, reloadReservations, retryMessage, discardMessage, timeline, colors.textSecondary, fonts.poppins],
   );
 
   if (loading || !fontsReady) {
@@ -113,7 +130,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           onPress={openProfile}
           style={styles.partner}
         >
-          <Image source={{ uri: avatar }} style={[styles.avatar, { backgroundColor: colors.cream }]} />
+          <Portrait uri={avatar} fallback={initials(partner?.name ?? '')} colour={portraitColour(partner?.id ?? 0)} fontSize={14} style={styles.avatar} />
           <Text numberOfLines={1} style={[styles.partnerName, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
             {partnerName}
           </Text>
@@ -130,27 +147,48 @@ export function ChatView({ conversationId }: { conversationId: number }) {
 
       <ConnectionLine />
       <KeyboardAvoidingView behavior="padding" style={[styles.card, { backgroundColor: colors.surface }]}>
-        <FlatList
+        {/* Every row is drawn (each one memoised): an older page put above then moves the rows
+            by exactly its height, which keeps the reading position. */}
+        <ScrollView
           ref={listRef}
           // A chat history is a log; focusable so the keyboard can scroll it.
           role="log"
           aria-label="Messages"
           tabIndex={0}
-          data={timeline}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          onLayout={scrollToEnd}
-          onContentSizeChange={scrollToEnd}
+          onLayout={onTimelineLayout}
+          onContentSizeChange={onTimelineContentSize}
+          onScroll={onTimelineScroll}
+          scrollEventThrottle={32}
           contentContainerStyle={[styles.timeline, timeline.length === 0 && styles.emptyTimeline]}
-          ListEmptyComponent={
+        >
+          {hasOlder || loadingOlder ? (
+            // The room is kept while there is more to read, so the spinner does not push the rows.
+            <View style={styles.olderSlot}>
+              {loadingOlder ? (
+                <ActivityIndicator color={colors.secondary} accessibilityLabel="Chargement des messages plus anciens" />
+              ) : null}
+            </View>
+          ) : null}
+          {timeline.length === 0 ? (
             <Text style={[styles.empty, { color: colors.textSecondary, fontFamily: fonts.poppins }]}>
               Démarrez la conversation
             </Text>
-          }
-          ListFooterComponent={typing.visible ? <TypingIndicator name={typing.name} /> : null}
-          initialNumToRender={20}
-          windowSize={11}
-        />
+          ) : (
+            timeline.map(renderItem)
+          )}
+          {typing.visible ? <TypingIndicator name={typing.name} /> : null}
+        </ScrollView>
+        {newBelow ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={jumpToEnd}
+            style={[styles.pill, { backgroundColor: colors.navy }]}
+          >
+            <Text style={[styles.pillText, { color: colors.beige, fontFamily: fonts.poppins }]}>Nouveaux messages ↓</Text>
+          </Pressable>
+        ) : null}
+        {/* The same words twice in a row would not be said again: a trailing space tells them apart. */}
+        <Announcer text={olderLoads === 0 ? '' : `Messages plus anciens chargés${olderLoads % 2 ? '' : '\u00a0'}`} />
         <View style={{ paddingBottom: insets.bottom }}>
           <MessageInput
             conversationId={conversationId}
@@ -181,8 +219,31 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   );
 }
 
+/** A reservation bubble, drawn again only when its record or its readers change. */
+const ReservationRow = memo(function ReservationRow({
+  reservation,
+  myId,
+  partnerName,
+  onStatusChange,
+}: {
+  reservation: Reservation;
+  myId: number;
+  partnerName: string | undefined;
+  onStatusChange: () => void;
+}) {
+  return (
+    <ReservationBubble
+      data={toPayload(reservation)}
+      currentUserId={myId}
+      createdAt={reservation.createdAt}
+      otherUserName={partnerName}
+      onStatusChange={onStatusChange}
+    />
+  );
+});
+
 /** A message bubble, with the way to retry or drop it when it could not go out. */
-function UnsentMessage({
+const UnsentMessage = memo(function UnsentMessage({
   item,
   mine,
   onRetry,
@@ -202,7 +263,7 @@ function UnsentMessage({
       ) : null}
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -215,8 +276,20 @@ const styles = StyleSheet.create({
   partnerName: { flex: 1, fontSize: 16 },
   card: { flex: 1, borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
   timeline: { paddingTop: 16, paddingBottom: 8 },
+  day: { alignSelf: 'center', fontSize: 12, marginTop: 12, marginBottom: 4 },
   emptyTimeline: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { fontSize: 14 },
+  olderSlot: { height: 36, alignItems: 'center', justifyContent: 'center' },
+  pill: {
+    position: 'absolute',
+    alignSelf: 'center',
+    bottom: 84,
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    elevation: 4,
+  },
+  pillText: { fontSize: 13 },
   backdrop: { flex: 1, backgroundColor: 'transparent' },
   menu: {
     position: 'absolute',

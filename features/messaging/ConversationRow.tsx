@@ -1,8 +1,12 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import Portrait from '@/components/Portrait';
 
 import { fallbackAvatarUrl } from '@/core/config';
 import type { Conversation } from '@/core/records';
+import { initials } from '@/features/common/initials';
+import { portraitColour } from '@/features/common/portraitColour';
 import { useTheme } from '@/theme';
 
 import { previewOf } from './chatMessage';
@@ -32,7 +36,13 @@ function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRo
       onPress={() => onOpen(conversation.id)}
       style={styles.row}
     >
-      <Image source={{ uri: partner?.image_url || fallbackAvatarUrl(partner?.id ?? 0) }} style={[styles.avatar, { backgroundColor: colors.cream }]} />
+      <Portrait
+        uri={partner?.image_url || fallbackAvatarUrl(partner?.id ?? 0)}
+        fallback={initials(partner?.name ?? '')}
+        colour={portraitColour(partner?.id ?? 0)}
+        fontSize={18}
+        style={styles.avatar}
+      />
       <View style={styles.middle}>
         <Text numberOfLines={1} style={[styles.name, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
           {partner?.name}

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { FocusRing, NO_OUTLINE, useFocusRing } from '@/components/FocusRing';
 import { isNetworkFailure, messageOf } from '@/core/errors';
 import { MESSAGE_MAX_LENGTH } from '@/core/records';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { showAlert } from '@/platform/alert';
+import { isSendKey } from '@/platform/composerKeys';
 import { Icon, type IconName } from '@/platform/icons';
 import { pickImage, type ImageSource } from '@/platform/imagePicker';
 import { useTheme } from '@/theme';
@@ -101,6 +103,8 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
       if (finished && !menuOpen.current && mounted.current) setMenuShown(false);
     });
   }, [menuAnim]);
+  const fieldRing = useFocusRing(closeMenu);
+  const sendRing = useFocusRing();
 
   const toggleMenu = () => (menuOpen.current ? closeMenu() : openMenu());
 
@@ -202,22 +206,37 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
         <TextInput
           value={text}
           onChangeText={handleTextChange}
-          onFocus={closeMenu}
+          onFocus={fieldRing.onFocus}
+          onBlur={fieldRing.onBlur}
+          onKeyPress={(event) => {
+            if (!isSendKey(event)) return;
+            // No new line: the key sends, and sends nothing while there is nothing to send.
+            event.preventDefault();
+            handleSend();
+          }}
           placeholder="Type Message"
           placeholderTextColor={colors.textMuted}
           multiline
           maxLength={MESSAGE_MAX_LENGTH}
           accessibilityLabel="Message"
-          style={[styles.input, { color: colors.text }]}
+          style={[styles.input, NO_OUTLINE, { color: colors.text }]}
         />
         {canSend ? (
           <>
             <View style={[styles.divider, { backgroundColor: colors.secondary }]} />
-            <Pressable accessibilityRole="button" accessibilityLabel="Envoyer" onPress={handleSend} style={styles.send}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Envoyer"
+              onPress={handleSend}
+              onFocus={sendRing.onFocus}
+              onBlur={sendRing.onBlur}
+              // Our round ring rather than the browser's square one.
+              style={[styles.send, NO_OUTLINE, sendRing.focused && { borderColor: colors.secondary }]}>
               <Icon name="send" size={22} color={colors.secondary} />
             </Pressable>
           </>
         ) : null}
+        <FocusRing visible={fieldRing.focused} radius={PILL_RADIUS} />
       </View>
     </View>
   );
@@ -238,6 +257,8 @@ function MenuEntry({ label, icon, onPress, separated }: { label: string; icon: I
 }
 
 export default MessageInput;
+
+const PILL_RADIUS = 32;
 
 const styles = StyleSheet.create({
   container: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 10 },
@@ -278,7 +299,7 @@ const styles = StyleSheet.create({
   },
   pill: {
     height: 64,
-    borderRadius: 32,
+    borderRadius: PILL_RADIUS,
     borderWidth: 1,
     flexDirection: 'row',
     alignItems: 'center',
@@ -287,5 +308,5 @@ const styles = StyleSheet.create({
   add: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   input: { flex: 1, maxHeight: 44, marginHorizontal: 10, fontSize: 14, paddingVertical: 6 },
   divider: { width: 1, height: 28, marginRight: 8 },
-  send: { width: 40, height: 44, alignItems: 'center', justifyContent: 'center' },
+  send: { width: 40, height: 40, borderRadius: 20, borderWidth: 2, borderColor: 'transparent', alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import type { Conversation } from '@/core/records';
 import { resetSessionForTests, setToken } from '@/core/session';
@@ -12,14 +12,16 @@ jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => nu
 const mockFollowed: number[] = [];
 const mockLive = { status: 'connected', drops: 0 };
 const mockListened: string[] = [];
+const mockHandlers = new Map<string, (payload: unknown) => void>();
 jest.mock('@/realtime/socket', () => ({
   ensureConnection: jest.fn(() => null),
   followConversation: jest.fn((id: number) => {
     mockFollowed.push(id);
     return () => undefined;
   }),
-  listen: jest.fn((event: string) => {
+  listen: jest.fn((event: string, handler: (payload: unknown) => void) => {
     mockListened.push(event);
+    mockHandlers.set(event, handler);
     return () => undefined;
   }),
   subscribeConnection: jest.fn(() => () => undefined),
@@ -89,4 +91,26 @@ test('a failed load shows its message and "Réessayer"', async () => {
   render();
   expect(await screen.findByText('Base indisponible')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+});
+
+test('a burst of live messages updates its row at once and reloads the list once', async () => {
+  fetchMock.mockResolvedValue(json(200, { conversations }));
+  render();
+  expect(await screen.findByText('À bientôt')).toBeTruthy();
+  const loads = fetchMock.mock.calls.length;
+  const onNewMessage = mockHandlers.get('new_message')!;
+  act(() => {
+    for (let i = 1; i <= 20; i++) {
+      const message = { id: 100 + i, conversation_id: 2, content: `Rafale ${i}`, attachment: null, user_id: 21, read: false, createdAt: new Date().toISOString() };
+      onNewMessage({ message });
+    }
+  });
+  // Shown before any reload: the row concerned took the newest message in place.
+  expect(screen.getByText('Rafale 20')).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Hugo, .+, non lu$/ })).toBeTruthy();
+  expect(fetchMock.mock.calls.length).toBe(loads);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+  expect(fetchMock.mock.calls.length).toBe(loads + 1);
 });

@@ -50,7 +50,8 @@ export function TypingIndicator({ name }: { name: string }) {
 export default TypingIndicator;
 
 const styles = StyleSheet.create({
-  row: { alignItems: 'flex-start', paddingHorizontal: 12, marginVertical: 4 },
+  // Stretched: in an empty chat the list centres its content, and the phrase would wrap.
+  row: { alignSelf: 'stretch', alignItems: 'flex-start', paddingHorizontal: 12, marginVertical: 4 },
   bubble: {
     maxWidth: '75%',
     borderRadius: 20,

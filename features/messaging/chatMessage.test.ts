@@ -1,6 +1,6 @@
 import type { Message, Reservation } from '@/core/records';
 
-import { buildTimeline, isSystemMessage, previewOf, proposalText, PROPOSAL_PREFIX, toPayload } from './chatMessage';
+import { buildTimeline, isSystemMessage, nextTimeline, previewOf, proposalText, PROPOSAL_PREFIX, toPayload, type Timeline } from './chatMessage';
 
 const reservation = (over: Partial<Reservation> = {}): Reservation => ({
   id: 7,
@@ -112,5 +112,33 @@ describe('buildTimeline', () => {
       'msg-4',
     ]);
     expect(buildTimeline([], [])).toEqual([]);
+  });
+});
+
+describe('nextTimeline', () => {
+  const at = (minute: number) => new Date(Date.UTC(2026, 4, 1, 10, minute)).toISOString();
+  const reservations = [reservation({ id: 7, createdAt: at(5) })];
+  const base = [message(1, at(0)), message(2, at(5))];
+
+  // Each step's lists from the one before; the kept-up timeline must equal a fresh build.
+  test.each<[string, Message[]]>([
+    ['appended in order', [...base, message(3, at(6)), message(4, at(7))]],
+    ['appended at the time of a reservation', [...base, message(3, at(5))]],
+    ['appended out of order', [...base, message(3, at(3)), message(4, at(1))]],
+    ['a proposal appended', [...base, message(3, at(8), proposalText(reservation()))]],
+    ['a read mark', [base[0], { ...base[1], read: true }]],
+    ['a message removed', [base[1]]],
+    ['an older page before', [message(-1, at(-2)), ...base]],
+  ])('%s gives what a fresh build gives', (_label, messages) => {
+    const start: Timeline = { messages: base, reservations, items: buildTimeline(base, reservations) };
+    const kept = nextTimeline(start, messages, reservations);
+    expect(kept.items).toEqual(buildTimeline(messages, reservations));
+  });
+
+  test('unchanged lists give the very same timeline; new reservations rebuild', () => {
+    const start = nextTimeline(null, base, reservations);
+    expect(nextTimeline(start, base, reservations)).toBe(start);
+    const more = [...reservations, reservation({ id: 8, createdAt: at(1) })];
+    expect(nextTimeline(start, base, more).items).toEqual(buildTimeline(base, more));
   });
 });

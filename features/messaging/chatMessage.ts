@@ -89,13 +89,17 @@ function timeOf(date: string): number {
  * Messages (proposal messages left out) then reservations, sorted by time, earliest first.
  * Array.prototype.sort is stable, so equal times keep messages before reservations.
  */
+function messageItem(message: ShownMessage): TimelineItem {
+  // A message of ours keeps its key from waiting to stored: the row is not redrawn as new.
+  const key = message.client_id ? `msg-c-${message.client_id}` : `msg-${message.id}`;
+  return { type: 'message', data: message, key, date: message.createdAt };
+}
+
 export function buildTimeline(messages: readonly ShownMessage[], reservations: readonly Reservation[]): TimelineItem[] {
   const items: TimelineItem[] = [];
   for (const message of messages) {
     if (isSystemMessage(message.content)) continue;
-    // A message of ours keeps its key from waiting to stored: the row is not redrawn as new.
-    const key = message.client_id ? `msg-c-${message.client_id}` : `msg-${message.id}`;
-    items.push({ type: 'message', data: message, key, date: message.createdAt });
+    items.push(messageItem(message));
   }
   for (const reservation of reservations) {
     items.push({ type: 'reservation', data: reservation, key: `resa-${reservation.id}`, date: reservation.createdAt });
@@ -105,4 +109,60 @@ export function buildTimeline(messages: readonly ShownMessage[], reservations: r
     const d = times.get(a)! - times.get(b)!;
     return Number.isNaN(d) ? 0 : d;
   });
+}
+
+/** A built timeline with the lists it was built from. */
+export interface Timeline {
+  messages: readonly ShownMessage[];
+  reservations: readonly Reservation[];
+  items: TimelineItem[];
+}
+
+/**
+ * The timeline of these lists, made from the previous one where it can: messages appended are
+ * inserted at their place (almost always the end) and messages replaced (a read mark) take their
+ * row's place, instead of building and sorting everything again. Same items as buildTimeline.
+ */
+export function nextTimeline(
+  previous: Timeline | null,
+  messages: readonly ShownMessage[],
+  reservations: readonly Reservation[],
+): Timeline {
+  const rebuild = () => ({ messages, reservations, items: buildTimeline(messages, reservations) });
+  if (!previous || previous.reservations !== reservations || messages.length < previous.messages.length) return rebuild();
+  const held = previous.messages.length;
+  const changed: number[] = [];
+  for (let i = 0; i < held; i++) {
+    const before = previous.messages[i];
+    const now = messages[i];
+    if (before === now) continue;
+    // Only the same message with other fields can take its row's place.
+    if (before.id !== now.id || before.client_id !== now.client_id || before.createdAt !== now.createdAt) return rebuild();
+    changed.push(i);
+  }
+  if (changed.length === 0 && messages.length === held) return previous;
+  const items = previous.items.slice();
+  if (changed.length) {
+    const at = new Map(items.map((item, index) => [item.key, index]));
+    for (const i of changed) {
+      const item = messageItem(messages[i]);
+      const index = at.get(item.key);
+      if (index !== undefined) items[index] = item;
+    }
+  }
+  for (let i = held; i < messages.length; i++) {
+    if (isSystemMessage(messages[i].content)) continue;
+    const item = messageItem(messages[i]);
+    const time = timeOf(item.date);
+    // After every earlier or equal message, before reservations of the same time.
+    let at = items.length;
+    while (at > 0) {
+      const left = items[at - 1];
+      const leftTime = timeOf(left.date);
+      if (leftTime > time || (leftTime === time && left.type === 'reservation')) at--;
+      else break;
+    }
+    items.splice(at, 0, item);
+  }
+  return { messages, reservations, items };
 }

@@ -124,3 +124,50 @@ test('mergeMessages keeps equal times in their order', () => {
   const b = message(11, 5);
   expect(mergeMessages([b], [a]).map((m) => m.id)).toEqual([11, 10]);
 });
+
+// A frame's events applied together end where applying them one by one does, and a frame of
+// events that change nothing keeps the very same state (no redraw).
+test.each<[string, ChatEvent[]]>([
+  ['new, duplicate, then read', [
+    { type: 'messageReceived', message: message(3, 2) },
+    { type: 'messageReceived', message: message(3, 2) },
+    { type: 'messageRead', messageId: 3 },
+  ]],
+  ['read before the message it names', [
+    { type: 'messageRead', messageId: 4 },
+    { type: 'messageReceived', message: message(4, 3) },
+  ]],
+  ['acknowledgement then echo of one send', [
+    { type: 'messageReceived', message: message(7, 4, { user_id: 1, client_id: 'c-1' }) },
+    { type: 'messageReceived', message: message(7, 4, { user_id: 1 }) },
+  ]],
+  ['reservation created then updated, twice', [
+    { type: 'reservationCreated', reservation: reservation(6) },
+    { type: 'reservationUpdated', reservation: { id: 6, status: 'accepted' } },
+    { type: 'reservationCreated', reservation: reservation(6) },
+  ]],
+  ['other conversation mixed in', [
+    { type: 'messageReceived', message: message(8, 5, { conversation_id: 2 }) },
+    { type: 'messageReceived', message: message(9, 6) },
+  ]],
+])('a batch (%s) gives the same state as its events one by one', (_label, events) => {
+  const oneByOne = events.reduce(reduceChat, held);
+  expect(reduceChat(held, { type: 'batch', events })).toEqual(oneByOne);
+});
+
+test('a batch of echoes that change nothing returns the same state', () => {
+  const read: ChatState = { ...held, messages: held.messages.map((m) => ({ ...m, read: true })) };
+  const echoes: ChatEvent[] = [
+    { type: 'messageRead', messageId: 1 },
+    { type: 'messageRead', messageId: 2 },
+    { type: 'messageReceived', message: message(2, 1) },
+  ];
+  expect(reduceChat(read, { type: 'batch', events: echoes })).toBe(read);
+});
+
+test('an older page goes before what is held, none twice, and a page of known ones changes nothing', () => {
+  const page = [message(-1, -2), message(0, -1), message(1, 0)];
+  const next = reduceChat(held, { type: 'olderLoaded', messages: page });
+  expect(next.messages.map((m) => m.id)).toEqual([-1, 0, 1, 2]);
+  expect(reduceChat(held, { type: 'olderLoaded', messages: [message(1, 0)] })).toBe(held);
+});

@@ -3,7 +3,7 @@
 import type { Message, Reservation } from '@/core/records';
 import type { OutgoingMessage } from '@/realtime/outbox';
 
-import type { ShownMessage } from './chatMessage';
+import { nextTimeline, type ShownMessage, type Timeline } from './chatMessage';
 
 export interface ChatLists {
   /** Oldest first. */
@@ -13,6 +13,8 @@ export interface ChatLists {
 
 export interface ChatState extends ChatLists {
   conversationId: number;
+  /** The timeline of the held lists, kept up by insertion as they change. */
+  timeline: Timeline;
 }
 
 export type ChatEvent =
@@ -22,9 +24,18 @@ export type ChatEvent =
   | { type: 'reservationCreated'; reservation: Reservation }
   | { type: 'reservationUpdated'; reservation: Partial<Reservation> & Pick<Reservation, 'id'> }
   | { type: 'reservationsReloaded'; reservations: Reservation[] }
-  | { type: 'resynced'; messages: Message[]; reservations: Reservation[] | null };
+  | { type: 'resynced'; messages: Message[]; reservations: Reservation[] | null }
+  /** An older page, oldest first, put before what is held. */
+  | { type: 'olderLoaded'; messages: Message[] }
+  /** The live events of one frame, applied in their order. */
+  | { type: 'batch'; events: ChatEvent[] };
 
-export const emptyChat = (conversationId: number): ChatState => ({ conversationId, messages: [], reservations: [] });
+export const emptyChat = (conversationId: number): ChatState => ({
+  conversationId,
+  messages: [],
+  reservations: [],
+  timeline: { messages: [], reservations: [], items: [] },
+});
 
 /**
  * The shared connection also carries the rooms other screens joined: a record that names another
@@ -63,7 +74,14 @@ export function mergeReservations(held: readonly Reservation[], fetched: readonl
   return merged;
 }
 
+/** One event on the lists; the timeline follows once per call of reduceChat, batch or not. */
 export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
+  const next = applyEvent(state, event);
+  if (next === state) return state;
+  return { ...next, timeline: nextTimeline(state.timeline, next.messages, next.reservations) };
+}
+
+function applyEvent(state: ChatState, event: ChatEvent): ChatState {
   const { conversationId } = state;
   switch (event.type) {
     case 'loaded':
@@ -106,6 +124,14 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
     }
     case 'reservationsReloaded':
       return { ...state, reservations: event.reservations };
+    case 'olderLoaded': {
+      const held = new Set(state.messages.map((m) => m.id));
+      const older = event.messages.filter((m) => !held.has(m.id));
+      return older.length ? { ...state, messages: [...older, ...state.messages] } : state;
+    }
+    case 'batch':
+      // Each event returns the same state when it changes nothing, so a batch of no-ops does too.
+      return event.events.reduce(applyEvent, state);
     case 'resynced':
       return {
         ...state,
@@ -113,6 +139,13 @@ export function reduceChat(state: ChatState, event: ChatEvent): ChatState {
         reservations: event.reservations ? mergeReservations(state.reservations, event.reservations) : state.reservations,
       };
   }
+}
+
+/** The lowest server id held (a waiting send has none), or null: where the older page starts. */
+export function oldestStoredId(messages: readonly Message[]): number | null {
+  let oldest: number | null = null;
+  for (const m of messages) if (m.id > 0 && (oldest === null || m.id < oldest)) oldest = m.id;
+  return oldest;
 }
 
 /** The highest server id held, or null when nothing is held yet. */

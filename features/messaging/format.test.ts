@@ -1,7 +1,7 @@
 import type { Conversation, Message } from '@/core/records';
 
 import { participantId, partnerOf, unreadCount } from './conversations';
-import { bubbleLabel, bubbleTime, formatTimestamp } from './format';
+import { bubbleLabel, bubbleTime, dayLabel, formatTimestamp, isNewDay } from './format';
 
 // Local times, so the cases hold in any time zone the tests run in.
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo, d, h, mi, s);
@@ -74,6 +74,26 @@ test.each<[string, unknown, string, number]>([
 ])('as %s: partner and unread count', (_label, myId, partnerName, unread) => {
   expect(partnerOf(conversation, myId).name).toBe(partnerName);
   expect(unreadCount(conversation, myId)).toBe(unread);
+});
+
+// NOW is Thursday 12 March 2026, 15:30 local time.
+test.each<[string, Date, string]>([
+  ['earlier today', local(2026, 2, 12, 0, 1), "Aujourd'hui"],
+  ['late yesterday', local(2026, 2, 11, 23, 0), 'Hier'],
+  ['the day before, in full', local(2026, 2, 10, 22, 0), 'mardi 10 mars'],
+  ["eleven days back, over New York's change of clock time", local(2026, 2, 1, 12, 0), 'dimanche 1 mars'],
+  ['another year carries it', local(2025, 11, 21, 9, 0), 'dimanche 21 décembre 2025'],
+])('the day line of a message %s', (_case, at, label) => {
+  expect(dayLabel(at.toISOString(), NOW)).toBe(label);
+});
+
+test.each<[string, string | undefined, Date, boolean]>([
+  ['the first item opens a day', undefined, local(2026, 2, 12, 9, 0), true],
+  ['11 PM then 10 PM the next evening', local(2026, 2, 10, 23, 0).toISOString(), local(2026, 2, 11, 22, 0), true],
+  ['two times of one day', local(2026, 2, 11, 0, 5).toISOString(), local(2026, 2, 11, 23, 55), false],
+  ['an unreadable date draws no line', 'pas une date', local(2026, 2, 11, 9, 0), false],
+])('%s: a new day is %s', (_case, previous, at, expected) => {
+  expect(isNewDay(previous, at.toISOString())).toBe(expected);
 });
 
 test('a conversation without messages has none unread; participants are found strictly', () => {

@@ -37,3 +37,35 @@ export function bubbleLabel(createdAt: string, mine: boolean, read: boolean): st
   if (!mine) return time;
   return `${time}${read ? '  ✓✓' : '  ✓'}`;
 }
+
+function localDay(at: Date): number {
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+}
+
+/** Whether two timeline dates fall on different days of the device's calendar. */
+export function isNewDay(previous: string | undefined, date: string): boolean {
+  if (previous === undefined) return true;
+  const [a, b] = [new Date(previous), new Date(date)];
+  if (Number.isNaN(a.getTime()) || Number.isNaN(b.getTime())) return false;
+  return localDay(a) !== localDay(b);
+}
+
+/**
+ * The line between two days of a chat: "Aujourd'hui", "Hier", else the day and month in full
+ * ("lundi 21 décembre"), with the year when it is not the current one. Local days, so a change of
+ * clock time within a day moves nothing.
+ */
+export function dayLabel(date: string, now: Date): string {
+  const at = new Date(date);
+  if (Number.isNaN(at.getTime())) return '';
+  // Rounded: a day with a clock change is 23 or 25 hours long.
+  const daysAgo = Math.round((localDay(now) - localDay(at)) / DAY);
+  if (daysAgo === 0) return "Aujourd'hui";
+  if (daysAgo === 1) return 'Hier';
+  return at.toLocaleDateString('fr-FR', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    ...(at.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' }),
+  });
+}

@@ -1,7 +1,7 @@
 // The chat's loads, live handlers and actions. ChatView only draws what this returns.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import type { FlatList } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
 import { messageOf } from '@/core/errors';
@@ -23,8 +23,8 @@ import { useLive } from '@/realtime/useLive';
 import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/logger';
 
-import { buildTimeline, isSystemMessage, proposalText, type TimelineItem } from './chatMessage';
-import { belongsTo, emptyChat, newestStoredId, reduceChat, withPending } from './chatState';
+import { isSystemMessage, nextTimeline, proposalText } from './chatMessage';
+import { belongsTo, emptyChat, newestStoredId, oldestStoredId, reduceChat, withPending, type ChatEvent } from './chatState';
 import { participantId, partnerOf } from './conversations';
 
 const log = createLogger('Chat');
@@ -34,6 +34,10 @@ export const SCROLL_DELAY_MS = 100;
 export const PAGE_SIZE = 50;
 // A catch-up reads at most this many pages; past that the history's own paging would be needed.
 const CATCH_UP_PAGES = 40;
+/** Within this distance of the end the reader counts as at the end (the list follows new messages). */
+const END_SLACK = 48;
+/** Scrolling up within this distance of the top asks for the older page. */
+const OLDER_THRESHOLD = 300;
 
 function fail(message: string): never {
   throw new Error(message);
@@ -42,6 +46,15 @@ function fail(message: string): never {
 /** Partner messages not read yet, oldest first: the ones to acknowledge. */
 function unreadFrom(messages: readonly Message[], myId: number): Message[] {
   return messages.filter((m) => m.read === false && m.user_id !== myId);
+}
+
+/**
+ * The partner's messages we acknowledge, held as read at once: the server's echo of our own
+ * receipt then changes nothing and redraws nothing.
+ */
+function readByMe(messages: Message[], myId: number | null): Message[] {
+  if (myId === null) return messages;
+  return messages.map((m) => (m.read === false && m.user_id !== myId ? { ...m, read: true } : m));
 }
 
 export interface TypingState {
@@ -71,12 +84,13 @@ export function useChat(conversationId: number) {
   const closedRef = useRef(false);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const listRef = useRef<FlatList<TimelineItem>>(null);
+  const listRef = useRef<ScrollView>(null);
 
   /** The reservations of this conversation, or null when the request failed (then kept as they are). */
   const fetchReservations = useCallback(async (): Promise<Reservation[] | null> => {
     try {
-      const all = await getMyReservations();
+      // A server that ignores the filter answers with all of them: filtered here as well.
+      const all = await getMyReservations(conversationId);
       return all.filter((r) => r.conversation_id === conversationId);
     } catch (error) {
       log.warn('Réservations non rechargées:', messageOf(error));
@@ -115,6 +129,130 @@ export function useChat(conversationId: number) {
     [sendRead],
   );
 
+  // Where the reader is: at the end, the list follows what arrives; scrolled up, it stays put and
+  // the pill says that something new is below.
+  const atEndRef = useRef(true);
+  const metrics = useRef({ offset: 0, content: 0 });
+  // Set while an older page goes in above: the next content size keeps the reading position.
+  const anchorRef = useRef<{ offset: number; content: number } | null>(null);
+  const [newBelow, setNewBelow] = useState(false);
+
+  const stickToEnd = useCallback(() => {
+    listRef.current?.scrollToEnd({ animated: false });
+    // A scroll made before the last rows are measured stops short; once more after the frame.
+    requestAnimationFrame(() => {
+      if (atEndRef.current) listRef.current?.scrollToEnd({ animated: false });
+    });
+  }, []);
+
+  // Live events wait for the next frame and go in together: one redraw per frame, however many
+  // arrive, and the receipts they call for go out in one pass.
+  const liveQueue = useRef<ChatEvent[]>([]);
+  const receiptQueue = useRef<number[]>([]);
+  const arrived = useRef(false);
+  const frame = useRef<number | null>(null);
+  const flushLive = useCallback(() => {
+    frame.current = null;
+    const events = liveQueue.current;
+    const receipts = receiptQueue.current;
+    liveQueue.current = [];
+    receiptQueue.current = [];
+    if (events.length) dispatch({ type: 'batch', events });
+    const socket = getSocket();
+    if (socket) for (const id of receipts) sendRead(socket, id);
+    if (arrived.current) {
+      arrived.current = false;
+      if (atEndRef.current) scheduleScroll();
+      else setNewBelow(true);
+    }
+  }, [scheduleScroll, sendRead]);
+  const applyLive = useCallback(
+    (event: ChatEvent) => {
+      liveQueue.current.push(event);
+      if (frame.current === null) frame.current = requestAnimationFrame(flushLive);
+    },
+    [flushLive],
+  );
+
+  // Older history, a page at a time, from the oldest message held.
+  const older = useRef({ busy: false, more: false });
+  const [hasOlder, setHasOlder] = useState(false);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [olderLoads, setOlderLoads] = useState(0);
+  const loadOlder = useCallback(async () => {
+    const paging = older.current;
+    const before = oldestStoredId(listsRef.current.messages);
+    if (paging.busy || !paging.more || before === null) return;
+    paging.busy = true;
+    setLoadingOlder(true);
+    try {
+      const { messages } = await getMessages(conversationId, PAGE_SIZE, 0, before);
+      if (closedRef.current) return;
+      // An older server ignores `before` and sends the newest again: nothing older then.
+      const page = messages.filter((m) => m.id < before).reverse();
+      paging.more = page.length === PAGE_SIZE;
+      setHasOlder(paging.more);
+      if (page.length === 0) return;
+      anchorRef.current = { ...metrics.current };
+      dispatch({ type: 'olderLoaded', messages: readByMe(page, myIdRef.current) });
+      acknowledge(getSocket(), page);
+      setOlderLoads((n) => n + 1);
+    } catch (error) {
+      log.warn('Messages plus anciens non chargés:', messageOf(error));
+    } finally {
+      paging.busy = false;
+      if (!closedRef.current) setLoadingOlder(false);
+    }
+  }, [acknowledge, conversationId]);
+
+  const onTimelineScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const offset = contentOffset.y;
+      const previous = metrics.current.offset;
+      metrics.current = { offset, content: contentSize.height };
+      if (contentSize.height - (offset + layoutMeasurement.height) <= END_SLACK) {
+        atEndRef.current = true;
+        setNewBelow(false);
+      } else if (offset < previous) {
+        // Only a move up leaves the end: our own scrolls only go down, and one that stopped
+        // short of the end must not count as the reader leaving it.
+        atEndRef.current = false;
+        if (offset < OLDER_THRESHOLD) void loadOlder();
+      }
+    },
+    [loadOlder],
+  );
+
+  const onTimelineContentSize = useCallback(
+    (_width: number, height: number) => {
+      const anchor = anchorRef.current;
+      metrics.current.content = height;
+      if (anchor && height !== anchor.content) {
+        anchorRef.current = null;
+        // The older page went in above: what was on screen stays where it was.
+        listRef.current?.scrollTo({ y: anchor.offset + height - anchor.content, animated: false });
+        return;
+      }
+      if (atEndRef.current) stickToEnd();
+    },
+    [stickToEnd],
+  );
+
+  const onTimelineLayout = useCallback(
+    (_event: LayoutChangeEvent) => {
+      // The list's own height changes too (the connection line, the composer growing).
+      if (atEndRef.current) stickToEnd();
+    },
+    [stickToEnd],
+  );
+
+  const jumpToEnd = useCallback(() => {
+    atEndRef.current = true;
+    setNewBelow(false);
+    listRef.current?.scrollToEnd({ animated: true });
+  }, []);
+
   /**
    * After a reconnection the server could not recover, whatever was sent meanwhile never reached
    * us: read pages back from the newest until the newest message already held, however many
@@ -124,10 +262,14 @@ export function useChat(conversationId: number) {
     const newestHeld = newestStoredId(listsRef.current.messages);
     const fetched: Message[] = [];
     try {
+      // Paged by id, so messages arriving meanwhile do not shift the pages.
+      let before: number | undefined;
       for (let page = 0; page < CATCH_UP_PAGES; page++) {
-        const { messages } = await getMessages(conversationId, PAGE_SIZE, page * PAGE_SIZE);
+        const { messages } = await getMessages(conversationId, PAGE_SIZE, 0, before);
         fetched.push(...messages);
         if (messages.length < PAGE_SIZE || newestHeld === null || messages.some((m) => m.id <= newestHeld)) break;
+        before = oldestStoredId(messages) ?? undefined;
+        if (before === undefined) break;
       }
     } catch (error) {
       log.warn('Messages non rechargés:', messageOf(error));
@@ -135,7 +277,7 @@ export function useChat(conversationId: number) {
     const reservations = await fetchReservations();
     if (closedRef.current) return;
     const messages = fetched.reverse();
-    dispatch({ type: 'resynced', messages, reservations });
+    dispatch({ type: 'resynced', messages: readByMe(messages, myIdRef.current), reservations });
     acknowledge(getSocket(), messages);
   }, [acknowledge, conversationId, fetchReservations]);
 
@@ -148,11 +290,12 @@ export function useChat(conversationId: number) {
     const record = clientId && !message.client_id ? { ...message, client_id: clientId } : message;
     // A proposal shows through its reservation; it is acknowledged at the next opening.
     if (!isSystemMessage(record.content)) {
-      dispatch({ type: 'messageReceived', message: record });
-      const socket = getSocket();
-      if (socket && me !== null && record.user_id !== me) sendRead(socket, record.id);
+      const theirs = me !== null && record.user_id !== me;
+      applyLive({ type: 'messageReceived', message: theirs && !record.read ? { ...record, read: true } : record });
+      if (theirs) receiptQueue.current.push(record.id);
     }
-    scheduleScroll();
+    arrived.current = true;
+    if (frame.current === null) frame.current = requestAnimationFrame(flushLive);
   };
 
   const onUserTyping = ({ userId, userName, isTyping }: UserTypingPayload) => {
@@ -175,11 +318,11 @@ export function useChat(conversationId: number) {
     active: live,
     handlers: {
       joined_conversation: () => {},
-      reservation_created: ({ reservation }: ReservationCreatedPayload) => dispatch({ type: 'reservationCreated', reservation }),
+      reservation_created: ({ reservation }: ReservationCreatedPayload) => applyLive({ type: 'reservationCreated', reservation }),
       new_message: onNewMessage,
       user_typing: onUserTyping,
-      message_read_update: ({ message_id }: MessageRef) => dispatch({ type: 'messageRead', messageId: message_id }),
-      reservation_updated: ({ reservation }: ReservationUpdatedPayload) => dispatch({ type: 'reservationUpdated', reservation }),
+      message_read_update: ({ message_id }: MessageRef) => applyLive({ type: 'messageRead', messageId: message_id }),
+      reservation_updated: ({ reservation }: ReservationUpdatedPayload) => applyLive({ type: 'reservationUpdated', reservation }),
       error: (payload: ServerErrorPayload | undefined) => showAlert('Erreur', payload?.message || 'Une erreur est survenue'),
     },
     onReconnect: (recovered) => {
@@ -193,6 +336,8 @@ export function useChat(conversationId: number) {
   useEffect(
     () =>
       subscribeDelivered((message) => {
+        // At once, not with the frame's batch: the outbox drops its waiting copy right now, and
+        // the message must not vanish for a frame.
         if (belongsTo(message, conversationId)) dispatch({ type: 'messageReceived', message });
       }),
     [conversationId],
@@ -213,6 +358,10 @@ export function useChat(conversationId: number) {
         return;
       }
       try {
+        // The three requests do not depend on one another: sent together.
+        const history = Promise.all([getMessages(conversationId, PAGE_SIZE, 0), fetchReservations()]);
+        // Awaited below; a failure here must not go unhandled while the conversation is read.
+        history.catch(() => {});
         const { conversation } = await getConversation(conversationId);
         const userId = userIdFull(decodeTokenPayload(token));
         if (userId === null) fail('Identifiant utilisateur introuvable dans le token');
@@ -225,10 +374,12 @@ export function useChat(conversationId: number) {
         setMyId(me);
         setPartner(other ?? null);
 
-        const [page, reservations] = await Promise.all([getMessages(conversationId, PAGE_SIZE, 0), fetchReservations()]);
+        const [page, reservations] = await history;
         if (closed) return;
         const messages = [...page.messages].reverse();
-        dispatch({ type: 'loaded', messages, reservations: reservations ?? [] });
+        older.current.more = page.messages.length === PAGE_SIZE;
+        setHasOlder(older.current.more);
+        dispatch({ type: 'loaded', messages: readByMe(messages, me), reservations: reservations ?? [] });
 
         const socket = ensureConnection();
         if (!socket) fail('Impossible de se connecter au WebSocket');
@@ -255,6 +406,8 @@ export function useChat(conversationId: number) {
       typingTimer.current = null;
       if (scrollTimer.current) clearTimeout(scrollTimer.current);
       scrollTimer.current = null;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
     };
   }, [acknowledge, conversationId, fetchReservations, router]);
 
@@ -267,6 +420,9 @@ export function useChat(conversationId: number) {
       // A photo the server could not take yet is uploaded before the message goes out.
       const upload = photo ? () => uploadMessageAttachment(photo, conversationId) : undefined;
       queueMessage({ conversationId, content: text, attachment, upload, preview: photo });
+      // One's own message brings the end into view, wherever the reader was.
+      atEndRef.current = true;
+      setNewBelow(false);
       scheduleScroll();
       return true;
     },
@@ -295,9 +451,9 @@ export function useChat(conversationId: number) {
     () => withPending(lists.messages, outbox, conversationId, myId),
     [lists.messages, outbox, conversationId, myId],
   );
-  const timeline = useMemo(() => buildTimeline(shown, lists.reservations), [shown, lists.reservations]);
+  // The held timeline with the waiting sends put in: by insertion, nothing is sorted again.
+  const timeline = useMemo(() => nextTimeline(lists.timeline, shown, lists.reservations).items, [lists.timeline, shown, lists.reservations]);
 
-  const scrollToEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: false }), []);
   const showForm = useCallback(() => setFormVisible(true), []);
   const hideForm = useCallback(() => setFormVisible(false), []);
 
@@ -314,7 +470,14 @@ export function useChat(conversationId: number) {
     menuVisible,
     setMenuVisible,
     listRef,
-    scrollToEnd,
+    onTimelineScroll,
+    onTimelineContentSize,
+    onTimelineLayout,
+    newBelow,
+    jumpToEnd,
+    hasOlder,
+    loadingOlder,
+    olderLoads,
     reloadReservations,
     handleSendMessage,
     handleTyping,

@@ -1,20 +1,23 @@
 // The conversations list: its loads and the live follow of its first conversation.
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getConversations } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { Conversation } from '@/core/records';
+import type { MessageRef, NewMessagePayload } from '@/realtime/events';
 import { getToken } from '@/core/session';
 import { setUnreadFromList } from '@/features/notifications/unread';
 import { useLive } from '@/realtime/useLive';
 
-import { participantId } from './conversations';
+import { participantId, withMessageRead, withNewMessage } from './conversations';
 
 const NOT_SIGNED_IN = 'Vous devez être connecté';
 const NO_USER_ID = 'Impossible de récupérer votre identifiant';
 const LOAD_FAILED = 'Impossible de charger les conversations';
+/** Live events closer together than this make one reload of the list. */
+export const RELOAD_COALESCE_MS = 300;
 
 export function useConversations() {
   const router = useRouter();
@@ -67,13 +70,54 @@ export function useConversations() {
 
   // The conversation followed live: the first of the list, while the tab has focus.
   const [followed, setFollowed] = useState<number | null>(null);
-  const reloadSilently = () => void loadConversations(true, true);
+
+  // A burst of live events makes one silent reload, not one each: the first event starts a short
+  // wait, later ones join it, and events during a reload make one more after it.
+  const reload = useRef({ timer: null as ReturnType<typeof setTimeout> | null, running: false, again: false });
+  const reloadSilently = useCallback(() => {
+    const state = reload.current;
+    if (state.timer) return;
+    state.timer = setTimeout(async () => {
+      state.timer = null;
+      if (state.running) {
+        state.again = true;
+        return;
+      }
+      state.running = true;
+      try {
+        await loadConversations(true, true);
+      } finally {
+        state.running = false;
+        if (state.again) {
+          state.again = false;
+          reloadSilently();
+        }
+      }
+    }, RELOAD_COALESCE_MS);
+  }, [loadConversations]);
+  useEffect(
+    () => () => {
+      if (reload.current.timer) clearTimeout(reload.current.timer);
+      reload.current.timer = null;
+    },
+    [],
+  );
+
+  // Until the reload lands, the row concerned shows the event at once.
+  const onNewMessage = ({ message }: NewMessagePayload) => {
+    if (message) setConversations((list) => withNewMessage(list, message));
+    reloadSilently();
+  };
+  const onMessageRead = ({ message_id }: MessageRef) => {
+    setConversations((list) => withMessageRead(list, message_id));
+    reloadSilently();
+  };
   // Any new message or receipt the connection receives reloads the whole list, whichever
   // conversation it concerns; so does a reconnection that may have missed some.
   useLive({
     rooms: followed === null ? [] : [followed],
     active: followed !== null,
-    handlers: { new_message: reloadSilently, message_read_update: reloadSilently },
+    handlers: { new_message: onNewMessage, message_read_update: onMessageRead },
     onReconnect: (recovered) => {
       if (!recovered) reloadSilently();
     },

@@ -8,7 +8,7 @@ import DiscussMockup from './DiscussMockup';
 import FindMockup from './FindMockup';
 import MeetMockup from './MeetMockup';
 import { Fixed } from './palette';
-import { LOGO_WIDTH, logoHeight, type Slide, type SlideId } from './slides';
+import { LOGO_WIDTH, logoHeight, slideTextSize, type Slide, type SlideId } from './slides';
 import { useSlideEntrance } from './useSlideEntrance';
 
 // The samples never change: one element each, shared by every render of their slide.
@@ -62,7 +62,7 @@ function SlideItem({ slide, isActive, isLast, width, height }: Props) {
         </View>
       ) : null}
       <Animated.View style={[styles.textArea, { bottom: isLast ? 185 : 110 }, entrance.text]}>
-        <Text style={styles.text}>{slide.lines.join('\n')}</Text>
+        <Text style={[styles.text, slideTextSize(width, slide.lines)]}>{slide.lines.join('\n')}</Text>
       </Animated.View>
     </View>
   );
@@ -83,8 +83,6 @@ const styles = StyleSheet.create({
   textArea: { position: 'absolute', left: 12, right: 12 },
   text: {
     fontFamily: FontFamily.rocaBold,
-    fontSize: 28,
-    lineHeight: 38,
     color: Fixed.beige,
     textAlign: 'center',
   },

@@ -1,4 +1,4 @@
-import { currentSlideIndex, logoHeight, navigateOutTarget, SLIDES } from './slides';
+import { currentSlideIndex, logoHeight, navigateOutTarget, slideTextSize, SLIDES } from './slides';
 
 describe('currentSlideIndex', () => {
   test.each<[string, { index: number | null }[], number, number]>([
@@ -33,4 +33,14 @@ test('wordmarks are 42 points high, 39 for the shorter view box of the "find" sl
     ['discuss', 42],
     ['meet', 42],
   ]);
+});
+
+test.each<[string, number, number, number]>([
+  ['the first slide keeps its size on a 390-point phone', 390, 0, 28],
+  ['the last slide shrinks so its first line stays whole there', 390, 3, 25],
+  ['a wide tablet keeps every slide at 28', 800, 3, 28],
+])('%s', (_case, width, index, size) => {
+  const { fontSize, lineHeight } = slideTextSize(width, SLIDES[index].lines);
+  expect(fontSize).toBe(size);
+  expect(lineHeight).toBe(Math.round((size * 38) / 28));
 });

@@ -56,6 +56,23 @@ export const SLIDES: readonly Slide[] = [
 
 export const LOGO_WIDTH = 210;
 
+const TEXT_SIZE = 28;
+const TEXT_LINE = 38;
+const TEXT_MARGIN = 12;
+// The display face's widest lines run at about 0.53 em a character; a little more keeps clear of it.
+const EM_PER_CHAR = 0.54;
+
+/**
+ * The slide text's size: 28 on 38-point lines, smaller in proportion when a line would not fit
+ * the width, since a wrapped line would leave its last word alone ("partagez" on a 390-point phone).
+ */
+export function slideTextSize(windowWidth: number, lines: readonly string[]): { fontSize: number; lineHeight: number } {
+  const longest = Math.max(1, ...lines.map((line) => line.length));
+  const fitting = Math.floor((windowWidth - 2 * TEXT_MARGIN) / (longest * EM_PER_CHAR));
+  const fontSize = Math.max(1, Math.min(TEXT_SIZE, fitting));
+  return { fontSize, lineHeight: Math.round((fontSize * TEXT_LINE) / TEXT_SIZE) };
+}
+
 /** Logo height in whole points: 42 for the 54-high view box, 39 for the 50-high one. */
 export function logoHeight(ratio: number): number {
   return Math.round(LOGO_WIDTH * ratio);

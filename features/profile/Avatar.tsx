@@ -10,13 +10,13 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** A round portrait, or the person's initials in white on the secondary colour. */
+/** A round portrait, or the person's initials on the secondary colour. */
 export default function Avatar({ photo, initials, size, style }: Props) {
   const { colors, fonts } = useTheme();
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[styles.initialsBox, round, { backgroundColor: colors.secondary }, style]}>
-      <Text style={[styles.initials, { fontSize: size * 0.36, fontFamily: fonts.rocaBold }]}>{initials}</Text>
+      <Text style={[{ color: colors.tagSelectedText, fontSize: size * 0.36, fontFamily: fonts.rocaBold }]}>{initials}</Text>
       {photo ? (
         // Over the initials, so a photo that is slow or fails to load still leaves a face.
         <Image role="img" accessibilityLabel="Photo de profil" source={{ uri: photo }} resizeMode="cover" style={[styles.photo, round]} />
@@ -27,6 +27,5 @@ export default function Avatar({ photo, initials, size, style }: Props) {
 
 const styles = StyleSheet.create({
   initialsBox: { alignItems: 'center', justifyContent: 'center' },
-  initials: { color: '#FFFFFF' },
   photo: { position: 'absolute', top: 0, left: 0 },
 });

@@ -42,7 +42,7 @@ export default function BioPrompt({ visible, onAddBio, onDismiss }: Props) {
             accessibilityRole="button"
             onPress={onAddBio}
             style={({ pressed }) => [styles.button, { backgroundColor: colors.secondary }, pressed && styles.pressed]}>
-            <Text style={[styles.buttonText, { fontFamily: fonts.poppinsSemiBold }]}>Ajouter une bio</Text>
+            <Text style={[styles.buttonText, { color: colors.tagSelectedText, fontFamily: fonts.poppinsSemiBold }]}>Ajouter une bio</Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.later}>
             <Text style={[styles.laterText, { color: colors.textSecondary, fontFamily: fonts.poppinsMedium }]}>
@@ -71,7 +71,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, lineHeight: 20, textAlign: 'center', marginBottom: 24 },
   button: { alignSelf: 'stretch', borderRadius: 100, paddingVertical: 15, alignItems: 'center' },
   pressed: { opacity: 0.88 },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  buttonText: { fontSize: 16 },
   later: { paddingVertical: 14, paddingHorizontal: 24 },
   laterText: { fontSize: 14, textDecorationLine: 'underline' },
 });

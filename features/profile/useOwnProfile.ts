@@ -5,6 +5,7 @@ import { ApiError } from '@/core/errors';
 import { decodeTokenPayload } from '@/core/jwt';
 import { getOwnProfile } from '@/core/profile';
 import { getToken } from '@/core/session';
+import { replaceHistoryWith } from '@/platform/history';
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
 
@@ -30,7 +31,8 @@ export interface OwnProfileState {
  */
 export function useOwnProfile(): OwnProfileState {
   const router = useRouter();
-  const toLogin = useCallback(() => router.replace('/login'), [router]);
+  // After a sign-out nothing of the session may be one step back.
+  const toLogin = useCallback(() => replaceHistoryWith(router, '/login'), [router]);
 
   const [profile, setProfile] = useState<OwnProfileRecord | null>(null);
   const [loading, setLoading] = useState(true);

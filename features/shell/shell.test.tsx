@@ -5,6 +5,7 @@ import { setToken, resetSessionForTests } from '@/core/session';
 import { pressTab, isTabBarHidden } from '@/components/tabBar';
 import { renderRoutes } from '@/tests/render';
 
+import NotFoundScreen from '../../routes/+not-found';
 import LandingScreen from '../../routes/(tabs)/index';
 import TabLayout from '../../routes/(tabs)/_layout';
 
@@ -24,6 +25,7 @@ const ROUTES = {
   '(tabs)/profile': stub('Profile screen'),
   '(auth)/login': stub('Login screen'),
   '(auth)/signup': stub('Signup screen'),
+  '+not-found': NotFoundScreen,
 };
 
 let info: jest.SpyInstance;
@@ -78,6 +80,20 @@ describe('landing', () => {
     await waitFor(() => expect(router).toHavePathname('/messages'));
     expect(screen.getByRole('tab', { name: 'Messages', selected: true })).toBeTruthy();
     await act(async () => {});
+  });
+});
+
+describe('an unknown path', () => {
+  test.each([
+    ['signed in', true, "Retour à l'accueil", 'Home screen', '/home'],
+    ['signed out', false, "Retour à l'entrée", 'Create an account', '/'],
+  ])('%s: a French page whose button leads back', async (_case, signedIn, button, shown, path) => {
+    if (signedIn) await setToken('stored-access-token');
+    const router = renderRoutes(ROUTES, { initialUrl: '/nulle/part' });
+    expect(await screen.findByRole('header', { name: 'Page introuvable' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(router).toHavePathname(path);
   });
 });
 

@@ -95,9 +95,12 @@ export default function LoginScreen() {
                 <Wordmark width={width * 0.8} height={60} />
               </View>
 
-              <Text accessibilityRole="header" style={styles.title}>
-                Sign in
-              </Text>
+              {/* The picture is near white behind the title: the scrim keeps the cream readable. */}
+              <View style={styles.titleScrim}>
+                <Text accessibilityRole="header" style={styles.title}>
+                  Sign in
+                </Text>
+              </View>
 
               <Form onSubmit={handleLogin} canSubmit={loginEnabled} label="Sign in">
                 <View style={styles.fields}>
@@ -185,7 +188,14 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: Brand.cream,
     textAlign: 'center',
+  },
+  titleScrim: {
+    alignSelf: 'center',
     marginBottom: 28,
+    paddingHorizontal: 18,
+    paddingVertical: 2,
+    borderRadius: 18,
+    backgroundColor: BrandLayers.titleScrim,
   },
   fields: { gap: 16 },
   forgot: { alignSelf: 'flex-end', paddingVertical: 10 },

@@ -79,8 +79,8 @@ function ProfileReady({ profile, onEdit, onLogout }: ReadyProps) {
           accessibilityLabel="Modifier"
           onPress={onEdit}
           style={({ pressed }) => [styles.editPill, { backgroundColor: colors.secondary }, pressed && styles.pressed]}>
-          <Icon name="edit" size={14} color="#FFFFFF" />
-          <Text style={[styles.editText, { fontFamily: fonts.poppinsMedium }]}>Modifier</Text>
+          <Icon name="edit" size={14} color={colors.tagSelectedText} />
+          <Text style={[styles.editText, { color: colors.tagSelectedText, fontFamily: fonts.poppinsMedium }]}>Modifier</Text>
         </Pressable>
       </View>
       <View style={[styles.card, { backgroundColor: colors.surface }]}>
@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 26 },
   editPill: { flexDirection: 'row', alignItems: 'center', gap: 6, borderRadius: 100, paddingHorizontal: 14, paddingVertical: 7 },
-  editText: { color: '#FFFFFF', fontSize: 13 },
+  editText: { fontSize: 13 },
   pressed: { opacity: 0.8 },
   card: { flex: 1, borderTopLeftRadius: 32, borderTopRightRadius: 32, overflow: 'hidden' },
   content: { paddingHorizontal: 20, paddingTop: 28, paddingBottom: BOTTOM_SPACE },

@@ -1,11 +1,14 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Tampon1, Tampon2, Tampon3 } from '@/components/art';
+import Portrait from '@/components/Portrait';
 import { startConversation } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import type { PublicUserProfile } from '@/core/records';
+import { initials } from '@/features/common/initials';
+import { portraitColour } from '@/features/common/portraitColour';
 import { useInProgress } from '@/features/common/useInProgress';
 import {
   birthYear,
@@ -145,11 +148,13 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
                   <Text style={styles.docNumber}>{docNumber(profileId, profile.country)}</Text>
                   <Text style={styles.docLabel}>Passeport</Text>
                 </View>
-                <Image
+                <Portrait
                   role="img"
                   accessibilityLabel="Photo du profil"
-                  source={{ uri: profilePhoto(profile) }}
-                  resizeMode="cover"
+                  uri={profilePhoto(profile)}
+                  fallback={initials([profile.first_name, profile.last_name].filter(Boolean).join(' '))}
+                  colour={portraitColour(reply.id)}
+                  fontSize={40}
                   style={styles.photo}
                 />
               </View>
@@ -179,7 +184,7 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
           {profile.biography ? (
             <View style={styles.block}>
               <Text style={[styles.blockTitle, { color: colors.beige }]}>À propos</Text>
-              <Text style={styles.bio}>{profile.biography}</Text>
+              <Text style={[styles.bio, { color: colors.beige }]}>{profile.biography}</Text>
             </View>
           ) : null}
           {interests.length > 0 ? (
@@ -255,7 +260,7 @@ const styles = StyleSheet.create({
   docRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6 },
   docNumber: { fontFamily: FontFamily.mono, fontSize: 12, color: PASSPORT_COLORS.navy, letterSpacing: 0.5 },
   docLabel: { fontFamily: FontFamily.rocaBold, fontSize: 13, color: PASSPORT_COLORS.navy },
-  photo: { width: '100%', aspectRatio: 0.75, borderRadius: 12, backgroundColor: Colors.light.cream },
+  photo: { width: '100%', aspectRatio: 0.75, borderRadius: 12, },
   stamp: { position: 'absolute', top: 10, right: 10 },
   band: { position: 'absolute', top: 0, bottom: 0, right: 0, width: 22, justifyContent: 'center' },
   // Laid out 240 long across the narrow band, then turned to read from bottom to top.
@@ -271,7 +276,7 @@ const styles = StyleSheet.create({
   panel: { borderRadius: 28, marginTop: 12, padding: 20, gap: 18 },
   block: { gap: 10 },
   blockTitle: { fontFamily: FontFamily.rocaRg, fontSize: 18 },
-  bio: { fontFamily: FontFamily.mono, fontSize: 14, lineHeight: 22, color: 'rgba(250,248,244,0.9)' },
+  bio: { fontFamily: FontFamily.mono, fontSize: 14, lineHeight: 22 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tag: { borderWidth: 1, borderRadius: 6, paddingHorizontal: 10, paddingVertical: 4 },
   tagText: { fontFamily: FontFamily.mono, fontSize: 13 },

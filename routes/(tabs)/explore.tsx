@@ -113,8 +113,8 @@ export default function ExploreScreen() {
               { borderColor: colors.secondary },
               active > 0 && { backgroundColor: colors.secondary },
             ]}>
-            <Icon name="tune" size={16} color={active > 0 ? '#FFFFFF' : colors.secondary} />
-            <Text style={[styles.filterText, { color: active > 0 ? '#FFFFFF' : colors.secondary }]}>
+            <Icon name="tune" size={16} color={active > 0 ? colors.tagSelectedText : colors.secondary} />
+            <Text style={[styles.filterText, { color: active > 0 ? colors.tagSelectedText : colors.secondary }]}>
               {active > 0 ? `Filtres (${active})` : 'Filtres'}
             </Text>
           </Pressable>
@@ -130,7 +130,7 @@ export default function ExploreScreen() {
                   accessibilityLabel={m === 'grid' ? 'Vue en grille' : 'Vue en liste'}
                   accessibilityState={{ selected: mode === m }}
                   onPress={() => setMode(m)}
-                  style={[styles.toggleButton, mode === m && [styles.toggleOn, Shadows.sm]]}>
+                  style={[styles.toggleButton, mode === m && [{ backgroundColor: colors.surface }, Shadows.sm]]}>
                   <Icon
                     name={m === 'grid' ? 'grid-view' : 'format-list-bulleted'}
                     size={18}
@@ -217,7 +217,6 @@ const styles = StyleSheet.create({
   count: { fontFamily: FontFamily.mono, fontSize: 12 },
   toggle: { flexDirection: 'row', borderRadius: 12, padding: 3, gap: 2 },
   toggleButton: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  toggleOn: { backgroundColor: '#FFFFFF' },
   toggleOff: { opacity: 0.4 },
   results: { flex: 1 },
   listContent: { paddingBottom: TAB_BAR_SPACE, paddingTop: 4 },

@@ -3,6 +3,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FocusRing, NO_OUTLINE, useFocusRing } from '@/components/FocusRing';
 import InterestPill from '@/components/InterestPill';
 import { percentEncode } from '@/core/encoding';
 import DestCard from '@/features/discovery/DestCard';
@@ -24,6 +25,7 @@ const TAB_BAR_SPACE = 120;
 export default function HomeScreen() {
   useDocumentTitle('Accueil');
   const { colors } = useTheme();
+  const searchRing = useFocusRing();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const fontsLoaded = useFontsLoaded(HOME_FONTS);
@@ -77,7 +79,9 @@ export default function HomeScreen() {
           placeholder="Ville, prénom, intérêt…"
           placeholderTextColor={colors.textMuted}
           returnKeyType="search"
-          style={[styles.searchInput, { color: colors.heading }]}
+          onFocus={searchRing.onFocus}
+          onBlur={searchRing.onBlur}
+          style={[styles.searchInput, NO_OUTLINE, { color: colors.heading }]}
         />
         {searchText !== '' ? (
           <Pressable
@@ -85,7 +89,7 @@ export default function HomeScreen() {
             accessibilityLabel="Lancer la recherche"
             onPress={submitSearch}
             style={[styles.go, { backgroundColor: colors.secondary }]}>
-            <Icon name="arrow-forward" size={18} color="#FFFFFF" />
+            <Icon name="arrow-forward" size={18} color={colors.tagSelectedText} />
           </Pressable>
         ) : (
           <Pressable
@@ -96,6 +100,7 @@ export default function HomeScreen() {
             <Icon name="tune" size={20} color={colors.secondary} />
           </Pressable>
         )}
+        <FocusRing visible={searchRing.focused} radius={SEARCH_RADIUS} />
       </View>
 
       <View style={[styles.panel, { backgroundColor: colors.surface }]}>
@@ -210,6 +215,8 @@ function PlaceholderCard({ glyph, title, text, onPress }: PlaceholderCardProps) 
   );
 }
 
+const SEARCH_RADIUS = 26;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, marginBottom: 16 },
@@ -225,7 +232,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 6,
     height: 52,
-    borderRadius: 26,
+    borderRadius: SEARCH_RADIUS,
     gap: 8,
   },
   searchInput: { flex: 1, minWidth: 0, fontFamily: FontFamily.mono, fontSize: 14, height: 52 },

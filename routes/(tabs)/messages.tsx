@@ -10,7 +10,7 @@ import { useConversations } from '@/features/messaging/useConversations';
 import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
-import { useTheme } from '@/theme';
+import { Danger, useTheme } from '@/theme';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold', 'RocaOne-Bold'] as const;
 const keyOf = (c: Conversation) => String(c.id);
@@ -18,7 +18,7 @@ const keyOf = (c: Conversation) => String(c.id);
 export default function MessagesScreen() {
   useDocumentTitle('Messages');
   const router = useRouter();
-  const { colors, fonts } = useTheme();
+  const { colors, fonts, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const fontsReady = useFontsLoaded(FONTS);
   const { conversations, loading, refreshing, myId, error, loadConversations } = useConversations();
@@ -59,7 +59,7 @@ export default function MessagesScreen() {
   } else if (error) {
     body = (
       <View style={styles.centre}>
-        <Text style={[styles.error, { color: colors.primary, fontFamily: fonts.poppins }]}>{error}</Text>
+        <Text style={[styles.error, { color: Danger[isDark ? 'dark' : 'light'], fontFamily: fonts.poppins }]}>{error}</Text>
         <Pressable
           accessibilityRole="button"
           onPress={() => void loadConversations()}

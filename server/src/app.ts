@@ -126,6 +126,16 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits
       if (stored.created) push.messageStored(stored.message);
       return stored;
     },
+    // Pushed once the whole group is committed.
+    storeMessages: async (inputs) => {
+      const stored = await db.tx(async (q) => {
+        const out: Awaited<ReturnType<typeof conversations.storeMessageOnce>>[] = [];
+        for (const input of inputs) out.push(await conversations.storeMessageOnce(q, input));
+        return out;
+      });
+      for (const s of stored) if (s.created) push.messageStored(s.message);
+      return stored;
+    },
     findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: async (messageId, readerId) => {

@@ -134,13 +134,21 @@ export async function listConversations(db: Queryable, userId: number): Promise<
 
 const MESSAGE_COLUMNS = 'id, conversation_id, user_id, content, attachment, read, created_at, client_id';
 
-/** Newest first, as the chat expects. */
-export async function listMessages(db: Queryable, conversationId: number, limit: number, offset: number): Promise<StoredMessage[]> {
-  const rows = await db.all<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`, [
-    conversationId,
-    limit,
-    offset,
-  ]);
+/** Newest first, as the chat expects; with `before`, only the messages older than that id. */
+export async function listMessages(db: Queryable, conversationId: number, limit: number, offset: number, before?: number): Promise<StoredMessage[]> {
+  const rows =
+    before === undefined
+      ? await db.all<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`, [
+          conversationId,
+          limit,
+          offset,
+        ])
+      : await db.all<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ? OFFSET ?`, [
+          conversationId,
+          before,
+          limit,
+          offset,
+        ]);
   return rows.map(toMessage);
 }
 

@@ -137,6 +137,33 @@ describe('reading a conversation', () => {
     expect((await server.api(`/conversations/${conversationId}/messages?limit=0`, { token: local.token })).status).toBe(400);
   });
 
+  test('before= pages by id: the older ones, newest first, at most 100, none below the first', async () => {
+    const ids = messages.map((m) => m.id);
+    const page = (query: string) =>
+      server.api<{ messages: Message[] }>(`/conversations/${conversationId}/messages?${query}`, { token: local.token });
+    const cases: [string, number[]][] = [
+      [`limit=2&offset=0&before=${ids[3]}`, [ids[2], ids[1]]],
+      [`limit=50&before=${ids[1]}`, [ids[0]]],
+      [`limit=50&before=${ids[0]}`, []],
+      // An id beyond the newest reads from the newest.
+      [`limit=3&before=${ids[3] + 1000}`, [ids[3], ids[2], ids[1]]],
+    ];
+    for (const [query, expected] of cases) expect((await page(query)).body.messages.map((m) => m.id)).toEqual(expected);
+
+    for (const bad of ['before=0', 'before=x', 'before=-4']) expect((await page(bad)).status).toBe(400);
+
+    // A long conversation of its own, so the cap shows.
+    const other = await server.user('voyager');
+    const long = (await findOrCreateConversation(server.db, other.id, local.id)).row.id;
+    const stored = [];
+    for (let i = 0; i < 130; i++) stored.push(await storeMessage(server.db, { conversationId: long, userId: other.id, content: `n${i}`, attachment: null }));
+    const capped = await server.api<{ messages: Message[] }>(
+      `/conversations/${long}/messages?limit=500&before=${stored[129].id}`,
+      { token: local.token },
+    );
+    expect(capped.body.messages.map((m) => m.content)).toEqual(Array.from({ length: 100 }, (_, i) => `n${128 - i}`));
+  });
+
   test('the list gives the latest message and the unread ones addressed to the caller', async () => {
     const res = await server.api<{ conversations: Conversation[] }>('/conversations', { token: voyager.token });
     const mine = res.body.conversations.find((c) => c.id === conversationId)!;

@@ -134,6 +134,24 @@ test('GET /reservations/me lists each participant’s reservations with their co
   expect(theirs.body.reservations).toEqual([]);
 });
 
+test('GET /reservations/me?conversation_id= gives only that conversation’s', async () => {
+  const elsewhere = await server.user('voyager');
+  const otherConversation = (await findOrCreateConversation(server.db, elsewhere.id, local.id)).row.id;
+  const here = (await propose(local.token)).body;
+  const there = (await propose(local.token, proposal({ conversation_id: otherConversation }))).body;
+  const ids = async (query: string) =>
+    (await server.api<{ reservations: Reservation[] }>(`/reservations/me${query}`, { token: local.token })).body.reservations.map((r) => r.id);
+
+  expect(await ids('')).toEqual(expect.arrayContaining([here.id, there.id]));
+  const filtered = await ids(`?conversation_id=${conversationId}`);
+  expect(filtered).toContain(here.id);
+  expect(filtered).not.toContain(there.id);
+  expect(await ids(`?conversation_id=${otherConversation}`)).toEqual([there.id]);
+  // Not one of the caller's: nothing, rather than someone else's.
+  expect(await ids('?conversation_id=999999')).toEqual([]);
+  expect((await server.api('/reservations/me?conversation_id=abc', { token: local.token })).status).toBe(400);
+});
+
 // Both carry the conversation, so the reservations tab names the partner without a reload.
 test('creation and answers are announced to the conversation room', async () => {
   const traveller = await server.socket(voyager.token);

@@ -15,7 +15,6 @@ import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
 const REPORT_FONTS = ['RocaOne-Rg', 'RocaOne-Bold'] as const;
-const WHITE = '#FFFFFF';
 
 export default function ReportScreen() {
   useDocumentTitle('Signaler un utilisateur');
@@ -93,7 +92,7 @@ export default function ReportScreen() {
                   on ? { borderWidth: 2, borderColor: colors.secondary } : { borderWidth: 1.5, borderColor: colors.border },
                 ]}>
                 <View style={[styles.glyph, { backgroundColor: on ? colors.secondary : `${colors.secondary}1A` }]}>
-                  <Icon name={r.glyph} size={18} color={on ? WHITE : colors.secondary} />
+                  <Icon name={r.glyph} size={18} color={on ? colors.tagSelectedText : colors.secondary} />
                 </View>
                 <Text style={[styles.label, on ? { color: colors.navy, fontWeight: 'bold' } : { color: colors.body }]}>
                   {r.label}

@@ -19,6 +19,19 @@ export interface RealtimeUser {
   role: 'local' | 'voyager';
 }
 
+export interface StoreInput {
+  conversationId: number;
+  userId: number;
+  content: string;
+  attachment: string | null;
+  clientId: string | null;
+}
+
+export interface Stored {
+  message: Message;
+  created: boolean;
+}
+
 export interface RealtimeSession {
   user: RealtimeUser;
   /** When the access token expires, in milliseconds since the epoch. */
@@ -41,13 +54,12 @@ export interface RealtimeDeps {
    * false when the sender's `clientId` was stored already (the same send through another node):
    * the message is then the stored one.
    */
-  storeMessage(input: {
-    conversationId: number;
-    userId: number;
-    content: string;
-    attachment: string | null;
-    clientId: string | null;
-  }): Promise<{ message: Message; created: boolean }>;
+  storeMessage(input: StoreInput): Promise<Stored>;
+  /**
+   * Stores several messages in one transaction, in the order given; all or none. Without it each
+   * message is stored on its own.
+   */
+  storeMessages?(inputs: StoreInput[]): Promise<Stored[]>;
   /** The message that sender already stored under that id of the app, if any. */
   findSentMessage(userId: number, clientId: string): Promise<Message | undefined>;
   /** True when this server issued that URL as an attachment upload for that conversation. */
@@ -90,9 +102,50 @@ function fail(socket: RealtimeSocket, message: string): void {
   socket.emit('error', { message });
 }
 
+/** A send waiting for the tick's write; every acknowledgement of the same send waits with it. */
+interface QueuedSend {
+  input: StoreInput;
+  deliver: (message: Message) => void;
+  acks: ((reply: SendMessageAck) => void)[];
+}
+
 export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): RealtimeAnnouncer {
   const now = deps.now ?? Date.now;
   const { log } = deps;
+
+  // The sends that arrive within one tick are written in one transaction: one commit instead of
+  // one per message is what keeps up with a busy server. Nothing is announced or acknowledged
+  // before its commit, so an acknowledged message survives a crash.
+  // One write at a time, each after the one before: messages keep their order in the database
+  // even when it answers a later write first.
+  let queued: QueuedSend[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    const batch = queued;
+    queued = [];
+    if (!batch.length) return;
+    let stored: Stored[];
+    try {
+      if (deps.storeMessages) stored = await deps.storeMessages(batch.map((q) => q.input));
+      else {
+        stored = [];
+        for (const q of batch) stored.push(await deps.storeMessage(q.input));
+      }
+    } catch (err) {
+      log.error({ err, event: 'send_message' }, 'realtime event failed');
+      for (const q of batch) for (const ack of q.acks) ack({ ok: false, error: ErrorTexts.serverFault });
+      return;
+    }
+    batch.forEach((q, i) => {
+      // The same send stored a moment ago through another node, which announced it.
+      if (stored[i].created) q.deliver(stored[i].message);
+      for (const ack of q.acks) ack({ ok: true, message: stored[i].message });
+    });
+  };
+  const enqueue = (send: QueuedSend) => {
+    if (queued.length === 0) setImmediate(() => (writing = writing.then(flush)));
+    queued.push(send);
+  };
 
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
@@ -145,8 +198,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     // Each handler reads its payload once; a throwing dependency becomes an "error" to this
     // socket instead of an unhandled exception for the whole process. A sender that asked for an
     // acknowledgement also gets the refusal through it. A socket's events are handled one after
-    // the other, in the order they came: two messages sent in a row are stored in that order
-    // even when the database answers the second one first.
+    // the other, in the order they came, also when the database answers a later one first.
     let queue: Promise<void> = Promise.resolve();
     function on<T>(
       event: ClientEventName,
@@ -191,6 +243,10 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
 
     const userId = user.id;
 
+    // A joined room was checked at its join; the others are asked about.
+    const takesPart = async (conversationId: number) =>
+      socket.rooms.has(roomOf(conversationId)) || (await deps.isParticipant(conversationId, userId));
+
     on('join_conversation', parseConversationRef, async (conversationId) => {
       if (!(await deps.isParticipant(conversationId, userId))) {
         fail(socket, ErrorTexts.notParticipant);
@@ -205,7 +261,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     });
 
     on('send_message', parseSendMessage, async ({ conversationId, content, attachment, clientId }, ack) => {
-      if (!(await deps.isParticipant(conversationId, userId))) {
+      if (!(await takesPart(conversationId))) {
         ack({ ok: false, error: ErrorTexts.notParticipant });
         return;
       }
@@ -224,18 +280,23 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         ack({ ok: false, error: ErrorTexts.tooFast, retry: true });
         return;
       }
-      const { message, created } = await deps.storeMessage({ conversationId, userId, content, attachment, clientId });
-      // The same send stored a moment ago through another node, which announces it.
-      if (!created) {
-        ack({ ok: true, message });
+      // The same send again within the tick: answered with the one stored copy.
+      const twin = clientId === null ? undefined : queued.find((q) => q.input.userId === userId && q.input.clientId === clientId);
+      if (twin) {
+        twin.acks.push(ack);
         return;
       }
-      const room = roomOf(conversationId);
-      // One broadcast over both targets delivers the echo once even when the sender has not
-      // joined the room.
-      const target = socket.rooms.has(room) ? io.to(room) : io.to(room).to(socket.id);
-      target.emit('new_message', { message });
-      ack({ ok: true, message });
+      enqueue({
+        input: { conversationId, userId, content, attachment, clientId },
+        acks: [ack],
+        deliver: (message) => {
+          const room = roomOf(conversationId);
+          // One broadcast over both targets delivers the echo once even when the sender has not
+          // joined the room.
+          const target = socket.rooms.has(room) ? io.to(room) : io.to(room).to(socket.id);
+          target.emit('new_message', { message });
+        },
+      });
     });
 
     // The composer reports "typing" at every key, and the other side hides the indicator a few
@@ -244,7 +305,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     // without a word: a missed indicator harms no one, and the chat shows an error as an alert.
     const typingShown = new Map<number, boolean>();
     on('typing', parseTyping, async ({ conversationId, isTyping }) => {
-      if (!(await deps.isParticipant(conversationId, userId))) {
+      if (!(await takesPart(conversationId))) {
         fail(socket, ErrorTexts.notParticipant);
         return;
       }

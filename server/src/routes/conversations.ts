@@ -44,7 +44,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     conversation: await toConversation(ctx.db, await conversationFor(ctx, request.params.id, currentUser(request))),
   }));
 
-  app.get<{ Params: { id: number }; Querystring: { limit: number; offset: number } }>(
+  app.get<{ Params: { id: number }; Querystring: { limit: number; offset: number; before?: number } }>(
     '/conversations/:id/messages',
     {
       onRequest: auth,
@@ -55,6 +55,8 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
           properties: {
             limit: { type: 'integer', minimum: 1, default: MESSAGES_LIMIT_DEFAULT },
             offset: { type: 'integer', minimum: 0, maximum: MESSAGES_OFFSET_MAX, default: 0 },
+            // Paging by id stays put while new messages arrive, where an offset would shift.
+            before: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
           },
         },
       },
@@ -62,7 +64,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
     async (request) => {
       const row = await conversationFor(ctx, request.params.id, currentUser(request));
       const limit = Math.min(request.query.limit, MESSAGES_LIMIT_MAX);
-      return { messages: await listMessages(ctx.db, row.id, limit, request.query.offset) };
+      return { messages: await listMessages(ctx.db, row.id, limit, request.query.offset, request.query.before) };
     },
   );
 

@@ -30,9 +30,21 @@ function toUtcIso(text: string, label: string): string {
 export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
 
-  app.get('/reservations/me', { onRequest: auth }, async (request) => ({
-    reservations: await listReservationsOf(ctx.db, currentUser(request).id),
-  }));
+  app.get<{ Querystring: { conversation_id?: number } }>(
+    '/reservations/me',
+    {
+      onRequest: auth,
+      schema: {
+        querystring: { type: 'object', properties: { conversation_id: { type: 'integer', minimum: 1 } } },
+      },
+    },
+    async (request) => {
+      const all = await listReservationsOf(ctx.db, currentUser(request).id);
+      // The chat asks for its own conversation's only.
+      const only = request.query.conversation_id;
+      return { reservations: only === undefined ? all : all.filter((r) => r.conversation_id === only) };
+    },
+  );
 
   app.post<{ Body: ProposalBody }>(
     '/reservations',
