@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Conversation, Message } from '@/core/records';
 import type * as SocketModule from '@/realtime/socket';
 import { showAlert } from '@/platform/alert';
+import { paddingUnderKeyboard } from '@/tests/keyboard';
 import { renderScreen } from '@/tests/render';
 import { nextEvent, say, setUpLiveServer, type LiveSocket } from '@/tests/liveSetup';
 
@@ -104,6 +105,9 @@ test('opening shows the history oldest first, proposals as reservations, marks t
   expect(paths.slice(3)).toEqual([`/conversations/${conversation.id}/messages`, '/reservations/me']);
   const reservationUrls = server.fetch.mock.calls.map(([url]) => new URL(String(url))).filter((u) => u.pathname === '/reservations/me');
   expect(reservationUrls.map((u) => u.searchParams.get('conversation_id'))).toEqual([String(conversation.id), String(conversation.id)]);
+
+  // The composer stays above an Android keyboard.
+  expect(await paddingUnderKeyboard(300)).toBe(300);
   view.unmount();
 });
 
