@@ -86,14 +86,23 @@ test('a burst keeps its order and acknowledgements; killed mid-burst, nothing ac
   expect(echoed).toEqual(first.map((m) => m.content));
 
   // A second burst, and the server killed while it is being written.
+  // At most IN_FLIGHT sends wait for their acknowledgement, so the kill at the 300th lands while
+  // the burst is still being written, however fast or loaded the machine.
+  const IN_FLIGHT = 400;
   const acknowledged: Message[] = [];
   let killing: Promise<void> | null = null;
-  for (let i = 0; i < BURST; i++) {
-    lea.emit('send_message', { conversation_id: conversationId, content: `b${i}`, attachment: null, client_id: `burst-b-${i}` }, (reply: { ok: boolean; message?: Message }) => {
-      if (reply.ok && reply.message) acknowledged.push(reply.message);
-      if (acknowledged.length === 300 && !killing) killing = server!.crash();
-    });
-  }
+  let sent = 0;
+  const pump = () => {
+    while (!killing && sent < BURST && sent - acknowledged.length < IN_FLIGHT) {
+      const i = sent++;
+      lea.emit('send_message', { conversation_id: conversationId, content: `b${i}`, attachment: null, client_id: `burst-b-${i}` }, (reply: { ok: boolean; message?: Message }) => {
+        if (reply.ok && reply.message) acknowledged.push(reply.message);
+        if (acknowledged.length === 300 && !killing) killing = server!.crash();
+        else pump();
+      });
+    }
+  };
+  pump();
   const deadline = Date.now() + 20_000;
   while (!killing && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(killing).not.toBeNull();
