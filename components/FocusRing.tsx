@@ -22,7 +22,9 @@ export function useFocusRing<E>(onFocus?: (event: NativeSyntheticEvent<E>) => vo
   };
 }
 
-export const NO_OUTLINE: TextStyle = { outlineWidth: 0, outlineColor: 'transparent' };
+// Chromium draws its "auto" focus ring whatever the outline's width and colour, so the style
+// itself must be none.
+export const NO_OUTLINE = { outlineStyle: 'none', outlineWidth: 0, outlineColor: 'transparent' } as unknown as TextStyle;
 
 /** The ring itself, laid over the field's box (which must be positioned) with the box's radius. */
 export function FocusRing({ visible, radius }: { visible: boolean; radius: number }) {
