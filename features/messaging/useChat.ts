@@ -325,9 +325,9 @@ export function useChat(conversationId: number) {
       reservation_updated: ({ reservation }: ReservationUpdatedPayload) => applyLive({ type: 'reservationUpdated', reservation }),
       error: (payload: ServerErrorPayload | undefined) => showAlert('Erreur', payload?.message || 'Une erreur est survenue'),
     },
-    onReconnect: (recovered) => {
-      if (!recovered) void catchUp();
-    },
+    // Also after a recovered session: its replay can come up short after a stall, and one page
+    // read back, merged by id, costs little.
+    onReconnect: () => void catchUp(),
     // The history was read before the room was joined: read what came in between.
     onFirstConnect: () => void catchUp(),
   });
