@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Slot, useRouter } from 'expo-router';
 import { Platform, Pressable, Text } from 'react-native';
 
-import { clearToken, resetSessionForTests, setToken, storeSignIn } from '@/core/session';
+import { resetSessionForTests, setToken, storeSignIn } from '@/core/session';
+import { signOut } from '@/features/profile/signOut';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { renderRoutes } from '@/tests/render';
 
@@ -249,10 +250,7 @@ describe('the unread badge', () => {
     renderRoutes(routes, { initialUrl: '/home' });
     await screen.findByText('Aller aux messages');
     await waitFor(() => expect(conversationLoads()).toHaveLength(1));
-    await act(async () => {
-      clearUnread();
-      await clearToken();
-    });
+    await act(() => signOut(() => undefined));
     await act(async () => answer(Response.json({ conversations: listed })));
     expect(unreadCount()).toBe(0);
   });
