@@ -78,7 +78,7 @@ function CustomTabBar({ state, navigation, descriptors }: BottomTabBarProps) {
             )}
             {badge > 0 ? (
               <View style={[styles.badge, { backgroundColor: colors.primary, borderColor: colors.surface }]} importantForAccessibility="no-hide-descendants" aria-hidden>
-                <Text style={[styles.badgeText, { color: colors.background }]}>{badgeText(badge)}</Text>
+                <Text style={[styles.badgeText, { color: colors.onPrimary }]}>{badgeText(badge)}</Text>
               </View>
             ) : null}
           </Pressable>

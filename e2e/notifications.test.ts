@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { snap, startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -33,7 +35,22 @@ const FAKE_NOTIFICATIONS = `
   window.Notification = FakeNotification;
 `;
 
-test('a hidden page tells of a new message, its click opens the chat; the tab counts unread conversations', async () => {
+const shownList = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __shown: { title: string; options: { body?: string; tag?: string } }[] }).__shown.map((n) => ({
+      title: n.title,
+      body: n.options.body,
+      tag: n.options.tag,
+    })),
+  );
+
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((value) => {
+    (window as unknown as { __hidden: boolean }).__hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+
+test('a hidden page tells of a new message, its click opens the chat; the tab counts unread conversations from the start', async () => {
   const traveller = await h.newPhone();
   const local = await h.newPhone();
   await traveller.context.addInitScript(FAKE_NOTIFICATIONS);
@@ -42,21 +59,25 @@ test('a hidden page tells of a new message, its click opens the chat; the tab co
   await h.signIn(lea, 'lea@kavo.test');
   await h.signIn(camille, 'camille@kavo.test');
 
+  // Camille's last message is still unread on Léa's side: the tab says so before it is opened,
+  // after the sign-in and again at a start with the stored session.
+  const unreadTab = lea.getByRole('tab', { name: 'Messages, 1 conversation non lue' });
+  await unreadTab.waitFor();
+  await lea.reload();
+  await lea.getByText('Pour vous').waitFor();
+  await unreadTab.waitFor();
+  await snap(lea, 'home-unread-badge');
+
   await camille.getByRole('tab', { name: 'Messages' }).click();
   await camille.getByRole('button', { name: /^Léa/ }).click();
   await camille.waitForURL((url) => url.pathname.startsWith('/chat/'));
   const chatPath = new URL(camille.url()).pathname;
 
-  // Camille's last message is still unread on Léa's side.
-  await lea.getByRole('tab', { name: 'Messages' }).click();
-  await lea.getByRole('tab', { name: 'Messages, 1 conversation non lue' }).waitFor();
+  await unreadTab.click();
   await lea.getByRole('button', { name: /^Camille/ }).waitFor();
   await snap(lea, 'messages-unread-badge');
 
-  await lea.evaluate(() => {
-    (window as unknown as { __hidden: boolean }).__hidden = true;
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await setHidden(lea, true);
   await camille.getByPlaceholder('Type Message').fill('Vous êtes libre demain matin ?');
   await camille.getByRole('button', { name: 'Envoyer' }).click();
 
@@ -77,6 +98,21 @@ test('a hidden page tells of a new message, its click opens the chat; the tab co
   // Read now: back in the list, the tab counts nothing.
   await lea.getByRole('button', { name: 'Retour' }).click();
   await lea.getByRole('tab', { name: 'Messages', exact: true }).waitFor();
+
+  // On the home tab no screen follows that conversation; the page still hears of it, once.
+  await lea.getByRole('tab', { name: 'Accueil' }).click();
+  await lea.waitForURL((url) => url.pathname === '/home');
+  await lea.evaluate(() => ((window as unknown as { __shown: unknown[] }).__shown.length = 0));
+  await setHidden(lea, true);
+  await camille.getByPlaceholder('Type Message').fill('Je vous attends devant la gare');
+  await camille.getByRole('button', { name: 'Envoyer' }).click();
+  await lea.waitForFunction(() => (window as unknown as { __shown: unknown[] }).__shown.length > 0);
+  await unreadTab.waitFor();
+  await lea.waitForTimeout(500);
+  const chatId = chatPath.split('/').pop();
+  assert.deepEqual(await shownList(lea), [{ title: 'Camille', body: 'Je vous attends devant la gare', tag: `conversation-${chatId}` }]);
+  await setHidden(lea, false);
+  await snap(lea, 'home-unread-after-notification');
 
   assert.deepEqual(traveller.pageErrors, []);
   assert.deepEqual(local.pageErrors, []);

@@ -50,6 +50,17 @@ export interface ReservationUpdatedPayload {
   reservation: Partial<Reservation> & Pick<Reservation, 'id'>;
 }
 
+/**
+ * Sent to a person's connections that are not in the conversation's room, for what would also
+ * reach their phone: the same title and body as the push.
+ */
+export interface NotificationPayload {
+  conversation_id: number;
+  kind: 'message' | 'reservation';
+  title: string;
+  body: string;
+}
+
 export interface ServerErrorPayload {
   message?: string;
 }
@@ -72,6 +83,7 @@ export interface ServerToClientEvents {
   message_read_update: (payload: MessageRef) => void;
   reservation_created: (payload: ReservationCreatedPayload) => void;
   reservation_updated: (payload: ReservationUpdatedPayload) => void;
+  notification: (payload: NotificationPayload) => void;
   error: (payload: ServerErrorPayload) => void;
 }
 

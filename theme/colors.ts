@@ -10,6 +10,8 @@ const light = {
   separator: '#E8E8E8',
   primary: '#AF3437',
   primaryMuted: '#C55558',
+  /** Text on `primary`, such as the unread count on its badge. */
+  onPrimary: '#FFFFFF',
   secondary: '#465E8A',
   secondaryText: '#E4DBCB',
   cream: '#E9E0D0',
@@ -54,6 +56,8 @@ const dark: Palette = {
   separator: '#2C3038',
   primary: '#8F2B2E',
   primaryMuted: '#AF3437',
+  // The dark ground on the deep red read at 2.2:1.
+  onPrimary: '#ECEDEE',
   // Lighter than the light scheme's blue, so that it reads as text on the dark cards; what sits
   // on it is dark in turn.
   secondary: '#8AA4D6',

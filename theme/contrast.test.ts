@@ -42,6 +42,7 @@ const THEMED: [string, Role, Role[], number][] = [
   ['the typing indicator', 'icon', ['surface'], TEXT],
   ['the selected tab\'s icon on its circle', 'tabActiveIcon', ['tabActiveCircle'], LARGE],
   ['tab icons on the tab bar', 'tabIconDefault', ['tabBarBackground'], LARGE],
+  ['the unread count on its badge', 'onPrimary', ['primary'], TEXT],
 ];
 
 const SCHEMES = ['light', 'dark'] as const;

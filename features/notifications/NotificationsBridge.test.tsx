@@ -3,6 +3,7 @@ import { Slot, useRouter } from 'expo-router';
 import { Platform, Pressable, Text } from 'react-native';
 
 import { resetSessionForTests, setToken, storeSignIn } from '@/core/session';
+import { signOut } from '@/features/profile/signOut';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { renderRoutes } from '@/tests/render';
 
@@ -10,12 +11,13 @@ import TabLayout from '../../routes/(tabs)/_layout';
 
 import { NotificationsBridge } from './NotificationsBridge';
 import { WHY_TEXT } from './permission';
-import { clearUnread, setUnreadFromList } from './unread';
+import { clearUnread, setUnreadFromList, unreadCount } from './unread';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 // The handlers the bridge hears from the live connection, so that a test can play an event.
 const mockHandlers = new Map<string, (payload: unknown) => void>();
+const mockConnection = new Set<(event: unknown) => void>();
 jest.mock('@/realtime/socket', () => ({
   ensureConnection: jest.fn(() => null),
   followConversation: jest.fn(() => () => undefined),
@@ -23,7 +25,10 @@ jest.mock('@/realtime/socket', () => ({
     mockHandlers.set(event, fn);
     return () => mockHandlers.delete(event);
   }),
-  subscribeConnection: jest.fn(() => () => undefined),
+  subscribeConnection: jest.fn((fn: (event: unknown) => void) => {
+    mockConnection.add(fn);
+    return () => mockConnection.delete(fn);
+  }),
   subscribeStatus: jest.fn(() => () => undefined),
   connectionState: () => ({ status: 'connected', drops: 0 }),
   disconnectSocket: jest.fn(),
@@ -35,6 +40,19 @@ const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 const TOKEN = `${b64({ alg: 'HS256' })}.${b64({ id: 10, sid: 'one' })}.sig`;
 
 const tapped = (data: unknown) => ({ notification: { request: { content: { data } } } });
+
+const message = (id: number, from: number) => ({ id, content: 'Salut', user_id: from, read: false, createdAt: '2026-05-01T09:00:00.000Z' });
+const conversation = (id: number) => ({
+  id,
+  voyager_id: 10,
+  Voyager: { id: 10, name: 'Léa' },
+  Local: { id: 20 + id, name: 'Camille' },
+  Messages: [message(id, 20 + id)],
+});
+
+/** What the server lists as the signed-in person's conversations; every other request gets a 204. */
+let listed: object[] = [];
+const conversationLoads = () => jest.mocked(global.fetch).mock.calls.filter(([url]) => String(url).endsWith('/conversations'));
 
 function GoTo({ href, label }: { href: string; label: string }) {
   const router = useRouter();
@@ -68,10 +86,14 @@ beforeEach(() => {
   resetSessionForTests();
   clearUnread();
   mockHandlers.clear();
+  mockConnection.clear();
   jest.mocked(showAlert).mockClear();
   notifications.getPermissionsAsync.mockResolvedValue({ status: 'denied' });
   notifications.requestPermissionsAsync.mockClear();
-  global.fetch = jest.fn(async () => new Response(null, { status: 204 })) as typeof fetch;
+  listed = [];
+  global.fetch = jest.fn(async (url: string) =>
+    String(url).endsWith('/conversations') ? Response.json({ conversations: listed }) : new Response(null, { status: 204 }),
+  ) as unknown as typeof fetch;
 });
 
 describe('a tapped notification', () => {
@@ -167,15 +189,6 @@ test('with permission, every sign-in sends the push token, and a changed token i
 });
 
 describe('the unread badge', () => {
-  const message = (id: number, from: number) => ({ id, content: 'Salut', user_id: from, read: false, createdAt: '2026-05-01T09:00:00.000Z' });
-  const conversation = (id: number) => ({
-    id,
-    voyager_id: 10,
-    Voyager: { id: 10, name: 'Léa' },
-    Local: { id: 20 + id, name: 'Camille' },
-    Messages: [message(id, 20 + id)],
-  });
-
   test('counts the unread conversations of the list and of live messages, and the app icon follows', async () => {
     await setToken(TOKEN);
     renderRoutes(routes, { initialUrl: '/home' });
@@ -190,5 +203,69 @@ describe('the unread badge', () => {
     act(() => mockHandlers.get('new_message')!({ message: { ...message(51, 10), conversation_id: 4 } }));
     expect(screen.getByLabelText('Messages, 3 conversations non lues')).toBeTruthy();
     await waitFor(() => expect(notifications.setBadgeCountAsync).toHaveBeenLastCalledWith(3));
+  });
+
+  test.each([
+    ['with a stored session', async () => setToken(TOKEN), async () => undefined],
+    ['after a sign-in', async () => undefined, async () => act(() => storeSignIn(TOKEN, 'refresh'))],
+  ])('shows from the start %s, before the messages tab is opened, with one request', async (_name, before, after) => {
+    listed = [conversation(1), conversation(2)];
+    await before();
+    renderRoutes(routes, { initialUrl: '/home' });
+    await screen.findByText('Aller aux messages');
+    await after();
+    expect(await screen.findByLabelText('Messages, 2 conversations non lues')).toBeTruthy();
+    await waitFor(() => expect(notifications.setBadgeCountAsync).toHaveBeenLastCalledWith(2));
+    expect(conversationLoads()).toHaveLength(1);
+  });
+
+  test('is loaded again after a reconnection that missed events, not after a recovered one', async () => {
+    await setToken(TOKEN);
+    renderRoutes(routes, { initialUrl: '/home' });
+    await screen.findByText('Aller aux messages');
+    await waitFor(() => expect(conversationLoads()).toHaveLength(1));
+    const reconnect = (recovered: boolean) => act(() => mockConnection.forEach((fn) => fn({ type: 'connected', first: false, recovered })));
+    await reconnect(true);
+    await act(async () => {});
+    expect(conversationLoads()).toHaveLength(1);
+    listed = [conversation(5)];
+    await reconnect(false);
+    expect(await screen.findByLabelText('Messages, 1 conversation non lue')).toBeTruthy();
+    expect(conversationLoads()).toHaveLength(2);
+  });
+
+  test('is left to the list when the app opens on the messages tab', async () => {
+    await setToken(TOKEN);
+    renderRoutes(routes, { initialUrl: '/messages' });
+    await screen.findByText('Liste des messages');
+    await act(async () => {});
+    expect(conversationLoads()).toHaveLength(0);
+  });
+
+  test('stays empty when the sign-out comes before the list', async () => {
+    listed = [conversation(1)];
+    let answer: (r: Response) => void = () => undefined;
+    jest.mocked(global.fetch).mockImplementationOnce(() => new Promise<Response>((resolve) => (answer = resolve)));
+    await setToken(TOKEN);
+    renderRoutes(routes, { initialUrl: '/home' });
+    await screen.findByText('Aller aux messages');
+    await waitFor(() => expect(conversationLoads()).toHaveLength(1));
+    await act(() => signOut(() => undefined));
+    await act(async () => answer(Response.json({ conversations: listed })));
+    expect(unreadCount()).toBe(0);
+  });
+
+  test('a live notification marks its conversation unread, except the open chat', async () => {
+    await setToken(TOKEN);
+    renderRoutes(routes, { initialUrl: '/chat/3' });
+    await screen.findByText('Écran de chat');
+    const notify = (id: unknown) => act(() => mockHandlers.get('notification')!({ conversation_id: id, kind: 'message', title: 'Camille', body: 'Salut' }));
+    await notify(3);
+    await notify('nope');
+    expect(unreadCount()).toBe(0);
+    await notify(4);
+    await notify(4);
+    expect(unreadCount()).toBe(1);
+    await waitFor(() => expect(notifications.setBadgeCountAsync).toHaveBeenLastCalledWith(1));
   });
 });

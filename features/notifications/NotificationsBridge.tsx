@@ -1,6 +1,6 @@
 // Mounted once in the root layout: opens the chat of a tapped notification, registers this
-// device's push token, keeps the unread count and the app badge, and asks for the permission
-// at the first visit to the messages.
+// device's push token, keeps the unread count and the app badge from the start, and asks for the
+// permission at the first visit to the messages.
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
@@ -19,6 +19,7 @@ import {
 } from '@/platform/notifications';
 import { useLive } from '@/realtime/useLive';
 
+import { loadUnread } from './loadUnread';
 import { askForNotificationsOnce } from './permission';
 import { registerPushToken } from './registration';
 import { chatOfPath, conversationOfNotification, isSignInPath, routeOfNotification } from './route';
@@ -45,6 +46,11 @@ export function NotificationsBridge(): null {
   const ready = Boolean(useRootNavigationState()?.key);
   // A chat asked for while signed out opens once the sign-in is through.
   const pending = useRef<string | null>(null);
+  // The messages tab on screen loads the list and sets the badge itself.
+  const onMessages = useRef(pathname === '/messages');
+  const loadBadge = useCallback(() => {
+    if (!onMessages.current) void loadUnread();
+  }, []);
 
   const open = useCallback(
     (data: unknown) => {
@@ -81,16 +87,21 @@ export function NotificationsBridge(): null {
       if (id !== null) markUnread(id);
     });
     void registerPushToken();
-    const stopSignIn = onSignIn(() => void registerPushToken());
+    if (getToken()) loadBadge();
+    const stopSignIn = onSignIn(() => {
+      void registerPushToken();
+      loadBadge();
+    });
     const stopToken = onPushTokenChange(() => void registerPushToken());
     return () => {
       stopReceived();
       stopSignIn();
       stopToken();
     };
-  }, []);
+  }, [loadBadge]);
 
   useEffect(() => {
+    onMessages.current = pathname === '/messages';
     setOpenChat(chatOfPath(pathname));
     if (!getToken()) return;
     if (pathname === '/messages') void askForNotificationsOnce();
@@ -112,6 +123,10 @@ export function NotificationsBridge(): null {
   useLive({
     rooms: [],
     passive: true,
+    // Whatever arrived while the link was down is only in the list now.
+    onReconnect: (recovered) => {
+      if (!recovered) loadBadge();
+    },
     handlers: {
       new_message: ({ message }) => {
         const me = myId();
@@ -133,6 +148,16 @@ export function NotificationsBridge(): null {
         // Only the proposer hears of an answer; an update may carry only what changed.
         if (conversationId === undefined || reservation.creator_id !== myId() || (status !== 'accepted' && status !== 'declined')) return;
         notifyPage(conversationId, status === 'accepted' ? 'Activité acceptée' : 'Activité refusée', 'reservation');
+      },
+      // The same news for a conversation whose room this page does not follow: the server sends
+      // one or the other to each connection, never both.
+      notification: (payload) => {
+        const conversationId = conversationOfNotification(payload);
+        if (conversationId === null) return;
+        markUnread(conversationId);
+        const kind = payload.kind === 'reservation' ? 'reservation' : 'message';
+        const title = typeof payload.title === 'string' && payload.title !== '' ? payload.title : 'Kavo';
+        showPageNotification({ title, body: typeof payload.body === 'string' ? payload.body : '', data: { conversation_id: conversationId, kind } });
       },
     },
   });

@@ -1,10 +1,12 @@
-// Notifications for people who are not looking at a conversation, sent through Expo's push API.
-// Nothing here runs on the message path: every event is queued and sent later, and a push service
-// that is slow, down or refusing costs a log line, never a delayed or lost message.
+// Notifications for people who are not looking at a conversation: a live "notification" to their
+// connections outside its room, and a push through Expo's push API when none of their
+// connections is in it. Nothing here runs on the message path: every event is queued and sent
+// later, and a push service that is slow, down or refusing costs a log line, never a delayed or
+// lost message.
 import type { Message, Reservation } from '../../core/records';
 
 import { nowIso, type Queryable } from './db';
-import type { RealtimeServer } from './realtime';
+import { roomOf, userRoomOf, type RealtimeServer } from './realtime';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 export const DEVICE_PLATFORMS: readonly DevicePlatform[] = ['android', 'ios', 'web'];
@@ -94,6 +96,14 @@ export function messageBody(message: Pick<Message, 'content' | 'attachment'>): s
 
 export const burstBody = (count: number): string => `${count} nouveaux messages`;
 
+/** Whom an event concerns and what they are told of it, by push and live alike. */
+export interface Notice {
+  recipientId: number;
+  title: string;
+  body: string;
+  data: PushData;
+}
+
 interface Conversation {
   local_id: number;
   voyager_id: number;
@@ -103,19 +113,53 @@ function conversationOf(db: Queryable, id: number): Promise<Conversation | undef
   return db.get<Conversation>('SELECT local_id, voyager_id FROM conversations WHERE id = ?', [id]);
 }
 
-async function firstNameOf(db: Queryable, userId: number): Promise<string> {
-  const row = await db.get<{ name: string; first_name: string | null }>(
-    'SELECT u.name, p.first_name FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?',
-    [userId],
+const firstNameIn = (row: { name: string | null; first_name: string | null }): string =>
+  row.first_name?.trim() || row.name?.trim().split(/\s+/)[0] || 'Kavo';
+
+/**
+ * The other participant and the sender's first name, in one query: it runs for every message.
+ * Null when the sender takes no part in the conversation (or it is gone).
+ */
+async function recipientAndTitle(db: Queryable, conversationId: number, senderId: number): Promise<{ recipientId: number; title: string } | null> {
+  const row = await db.get<Conversation & { name: string | null; first_name: string | null }>(
+    `SELECT c.local_id, c.voyager_id, u.name, p.first_name FROM conversations c
+     LEFT JOIN users u ON u.id = ? LEFT JOIN profiles p ON p.user_id = u.id WHERE c.id = ?`,
+    [senderId, conversationId],
   );
-  if (!row) return 'Kavo';
-  return row.first_name?.trim() || row.name.trim().split(/\s+/)[0] || 'Kavo';
+  if (!row) return null;
+  const recipientId = senderId === row.local_id ? row.voyager_id : senderId === row.voyager_id ? row.local_id : null;
+  return recipientId === null ? null : { recipientId, title: firstNameIn(row) };
+}
+
+/** The notice of a stored message, or null for one that says nothing by itself. */
+export async function messageNotice(db: Queryable, message: Pick<Message, 'conversation_id' | 'user_id' | 'content' | 'attachment'>): Promise<Notice | null> {
+  const conversationId = message.conversation_id;
+  const body = messageBody(message);
+  if (conversationId === undefined || body === null) return null;
+  const who = await recipientAndTitle(db, conversationId, message.user_id);
+  return who && { ...who, body, data: { conversation_id: conversationId, kind: 'message' } };
+}
+
+/** A proposal is told to the other participant; an answer, to the proposer. Other changes are not told. */
+export async function reservationNotice(db: Queryable, reservation: Reservation, event: 'created' | 'updated'): Promise<Notice | null> {
+  let senderId = reservation.creator_id;
+  let body = 'Activité proposée';
+  if (event === 'updated') {
+    if (reservation.status !== 'accepted' && reservation.status !== 'declined') return null;
+    const conversation = await conversationOf(db, reservation.conversation_id);
+    if (!conversation) return null;
+    // The answer comes from the participant who did not propose it.
+    senderId = reservation.creator_id === conversation.local_id ? conversation.voyager_id : conversation.local_id;
+    body = reservation.status === 'accepted' ? 'Activité acceptée' : 'Activité refusée';
+  }
+  const who = await recipientAndTitle(db, reservation.conversation_id, senderId);
+  return who && { ...who, body, data: { conversation_id: reservation.conversation_id, kind: 'reservation' } };
 }
 
 interface Pending {
   conversationId: number;
   recipientId: number;
-  senderId: number;
+  title: string;
   bodies: string[];
 }
 
@@ -138,7 +182,7 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
 
   /** True when one of that person's connections follows the conversation right now. */
   async function isWatching(userId: number, conversationId: number): Promise<boolean> {
-    const sockets = await io.in(`conversation:${conversationId}`).fetchSockets();
+    const sockets = await io.in(roomOf(conversationId)).fetchSockets();
     return sockets.some((s) => (s.data as { session?: { user?: { id?: number } } }).session?.user?.id === userId);
   }
 
@@ -196,11 +240,10 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     for (let i = 0; i < messages.length; i += BATCH_MAX) await post(messages.slice(i, i + BATCH_MAX));
   }
 
-  async function recipientOf(conversationId: number, senderId: number): Promise<number | null> {
-    const c = await conversationOf(db, conversationId);
-    if (!c) return null;
-    if (senderId === c.local_id) return c.voyager_id;
-    return senderId === c.voyager_id ? c.local_id : null;
+  // The person's other connections hear of it at once; the room itself already has the event.
+  // Through the adapter, each node leaves out its own connections in the room.
+  function tellLive({ recipientId, title, body, data }: Notice) {
+    io.to(userRoomOf(recipientId)).except(roomOf(data.conversation_id)).emit('notification', { ...data, title, body });
   }
 
   function flush(key: string) {
@@ -209,28 +252,18 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     windows.delete(key);
     const { pending } = open;
     const body = pending.bodies.length === 1 ? pending.bodies[0] : burstBody(pending.bodies.length);
-    track(
-      (async () =>
-        send(pending.recipientId, await firstNameOf(db, pending.senderId), body, { conversation_id: pending.conversationId, kind: 'message' }))(),
-    );
+    track(send(pending.recipientId, pending.title, body, { conversation_id: pending.conversationId, kind: 'message' }));
   }
 
-  async function reservationEvent(reservation: Reservation, senderId: number, body: string) {
-    if (!url || closed) return;
-    const recipientId = await recipientOf(reservation.conversation_id, senderId);
-    if (recipientId === null) return;
-    await send(recipientId, await firstNameOf(db, senderId), body, { conversation_id: reservation.conversation_id, kind: 'reservation' });
-  }
-
-  // Its recipient is read from the database first; the window opens once it is known.
+  // Its notice is read from the database first; the window opens once it is known.
   async function collect(message: Parameters<PushSender['messageStored']>[0]) {
-    const conversationId = message.conversation_id;
-    const body = messageBody(message);
-    if (conversationId === undefined || body === null) return;
-    const recipientId = await recipientOf(conversationId, message.user_id);
-    if (recipientId === null || closed) return;
+    const notice = await messageNotice(db, message);
+    if (!notice || closed) return;
+    tellLive(notice);
+    if (!url) return;
+    const { recipientId, title, body, data } = notice;
     // The first message opens a short window; whatever else arrives in it goes out with it.
-    const key = `${recipientId}:${conversationId}`;
+    const key = `${recipientId}:${data.conversation_id}`;
     const open = windows.get(key);
     if (open) {
       open.pending.bodies.push(body);
@@ -238,28 +271,25 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     }
     const timer = setTimeout(() => flush(key), collapseMs);
     timer.unref();
-    windows.set(key, { pending: { conversationId, recipientId, senderId: message.user_id, bodies: [body] }, timer });
+    windows.set(key, { pending: { conversationId: data.conversation_id, recipientId, title, bodies: [body] }, timer });
+  }
+
+  async function reservationEvent(reservation: Reservation, event: 'created' | 'updated') {
+    const notice = await reservationNotice(db, reservation, event);
+    if (!notice || closed) return;
+    tellLive(notice);
+    if (url) await send(notice.recipientId, notice.title, notice.body, notice.data);
   }
 
   return {
     messageStored(message) {
-      if (!url || closed) return;
-      track(collect(message));
+      if (!closed) track(collect(message));
     },
     reservationCreated(reservation) {
-      track(reservationEvent(reservation, reservation.creator_id, 'Activité proposée'));
+      if (!closed) track(reservationEvent(reservation, 'created'));
     },
     reservationUpdated(reservation) {
-      if (reservation.status !== 'accepted' && reservation.status !== 'declined') return;
-      track(
-        (async () => {
-          const conversation = await conversationOf(db, reservation.conversation_id);
-          if (!conversation) return;
-          // The answer comes from the participant who did not propose it.
-          const answerer = reservation.creator_id === conversation.local_id ? conversation.voyager_id : conversation.local_id;
-          await reservationEvent(reservation, answerer, reservation.status === 'accepted' ? 'Activité acceptée' : 'Activité refusée');
-        })(),
-      );
+      if (!closed) track(reservationEvent(reservation, 'updated'));
     },
     async idle() {
       while (windows.size > 0 || inFlight.size > 0) {

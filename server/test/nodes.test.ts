@@ -175,6 +175,24 @@ function startRelay() {
     expect(received).toEqual([{ message: expect.objectContaining({ content: 'de A vers B', user_id: voyager.id }) }]);
   });
 
+  test('a message stored on node A is told to the recipient on node B outside the room, not inside it', async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const sender = await socketAt(a.url, local.token);
+    const outside = await socketAt(b.url, voyager.token);
+    const inside = await socketAt(b.url, voyager.token);
+    await joined(inside, row.id);
+    const told = nextEvent(outside, 'notification', 5000);
+    const heardInside: unknown[] = [];
+    inside.on('notification', (n) => heardInside.push(n));
+    const arrived = nextEvent(inside, 'new_message', 5000);
+    sender.emit('send_message', { conversation_id: row.id, content: 'de A, vu de B' });
+    expect(await told).toEqual({ conversation_id: row.id, kind: 'message', title: 'local', body: 'de A, vu de B' });
+    await arrived;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(heardInside).toEqual([]);
+  });
+
   test('a client that drops and comes back on the other node recovers what it missed', async () => {
     const [voyager, local] = [await user('voyager'), await user('local')];
     const { row } = await findOrCreateConversation(db, voyager.id, local.id);

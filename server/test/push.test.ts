@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 
 import { cutBody, devicesOf, messageBody } from '../src/push';
 
-import { nextEvent, startTestServer, type TestServer, type TestUser } from './helpers';
+import { nextEvent, noEvent, startTestServer, type TestServer, type TestUser } from './helpers';
 
 /** A push service of our own: records what it is sent and answers as the test says. */
 interface StandIn {
@@ -233,5 +233,59 @@ describe('sending', () => {
     const started = Date.now();
     for (const text of ['Deuxième', 'Troisième']) await send(localSocket, conversationId, text);
     expect(Date.now() - started).toBeLessThan(500);
+  });
+});
+
+describe('the live notification', () => {
+  const heard = (socket: Socket) => {
+    const list: unknown[] = [];
+    socket.on('notification', (payload: unknown) => list.push(payload));
+    return list;
+  };
+
+  test('reaches the connections of the recipient outside the room with the words of the push, not those in it', async () => {
+    const { voyager, localSocket, conversationId } = await pair();
+    const elsewhere = await server.socket(voyager.token);
+    const inRoom = await server.socket(voyager.token);
+    const joined = nextEvent(inRoom, 'joined_conversation');
+    inRoom.emit('join_conversation', { conversation_id: conversationId });
+    await joined;
+    const [inside, sender] = [heard(inRoom), heard(localSocket)];
+
+    const told = nextEvent(elsewhere, 'notification');
+    await send(localSocket, conversationId, `  ${'é'.repeat(120)}  `);
+    expect(await told).toEqual({ conversation_id: conversationId, kind: 'message', title: 'Yanis', body: cutBody('é'.repeat(120)) });
+    // Past the new message in the room, anything else would have arrived too.
+    expect(await noEvent(inRoom, 'notification')).toBe(true);
+    expect(inside).toEqual([]);
+    expect(sender).toEqual([]);
+  });
+
+  test('does not stop the push while no connection of that person is in the room', async () => {
+    const { voyager, localSocket, conversationId } = await pair();
+    const told = nextEvent(await server.socket(voyager.token), 'notification');
+    await send(localSocket, conversationId, 'Je suis devant la gare');
+    expect(await told).toEqual({ conversation_id: conversationId, kind: 'message', title: 'Yanis', body: 'Je suis devant la gare' });
+    // Polled rather than awaited through idle(): a push left hanging by an earlier test would hold it.
+    const pushed = () => standIn.received.flat().filter((n) => n.body === 'Je suis devant la gare');
+    for (let waited = 0; pushed().length === 0 && waited < 2000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+    expect(pushed().map((n) => [n.to, n.title])).toEqual([[TOKEN, 'Yanis']]);
+  });
+
+  test('tells of a proposal and of its answer, each to the other participant', async () => {
+    const { voyager, local, localSocket, conversationId } = await pair();
+    const voyagerSocket = await server.socket(voyager.token);
+    const start = new Date(Date.now() + 86_400_000);
+    const proposed = nextEvent(voyagerSocket, 'notification');
+    const created = await server.api('/reservations', {
+      method: 'POST',
+      token: local.token,
+      json: { conversation_id: conversationId, title: 'Balade', price: 20, date: start.toISOString(), end_date: new Date(start.getTime() + 3_600_000).toISOString() },
+    });
+    const data = { conversation_id: conversationId, kind: 'reservation' };
+    expect(await proposed).toEqual({ ...data, title: 'Yanis', body: 'Activité proposée' });
+    const answered = nextEvent(localSocket, 'notification');
+    await server.api(`/reservations/${created.body.id}/accept`, { method: 'PATCH', token: voyager.token });
+    expect(await answered).toEqual({ ...data, title: 'Camille', body: 'Activité acceptée' });
   });
 });

@@ -88,6 +88,8 @@ type RealtimeSocket = Socket<ClientEventsAsReceived, ServerToClientEvents>;
 export const roomOf = (conversationId: number): string => `conversation:${conversationId}`;
 /** Every connection of one sign-in, on whichever node it landed: a sign-out ends them all. */
 export const sessionRoomOf = (sessionId: string): string => `session:${sessionId}`;
+/** Every connection of one person, to tell them of conversations they do not follow there. */
+export const userRoomOf = (userId: number): string => `user:${userId}`;
 
 // setTimeout keeps delays in 32 bits; a later expiry is checked again when this one fires.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
@@ -178,8 +180,9 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     const { user } = session;
     const expiresAt = session.expiresAt;
     // A recovered connection comes back with its rooms, that of an earlier sign-in included.
-    for (const room of socket.rooms) if (room.startsWith('session:')) socket.leave(room);
+    for (const room of socket.rooms) if (room.startsWith('session:') || room.startsWith('user:')) socket.leave(room);
     if (session.sessionId) socket.join(sessionRoomOf(session.sessionId));
+    socket.join(userRoomOf(user.id));
 
     // The connection ends when its token does. Nothing is emitted first: the app reads the
     // "io server disconnect" reason as a refused session, renews it and connects again.
