@@ -114,6 +114,24 @@ test('a hidden page tells of a new message, its click opens the chat; the tab co
   await setHidden(lea, false);
   await snap(lea, 'home-unread-after-notification');
 
+  // A page started on the home tab, where no screen has opened a chat or the list, hears it too.
+  // The server's connect answer ("40…"): the page is in its person's room from there on.
+  const connected = new Promise<void>((resolve) =>
+    lea.once('websocket', (ws) => ws.on('framereceived', (f) => String(f.payload).startsWith('40') && resolve())),
+  );
+  await lea.reload();
+  await lea.getByText('Pour vous').waitFor();
+  await Promise.race([
+    connected,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('the page on the home tab opened no live connection')), 15_000).unref()),
+  ]);
+  await setHidden(lea, true);
+  await camille.getByPlaceholder('Type Message').fill('Dernier détail : prenez un pull');
+  await camille.getByRole('button', { name: 'Envoyer' }).click();
+  await lea.waitForFunction(() => (window as unknown as { __shown: unknown[] }).__shown.length > 0, undefined, { timeout: 15_000 });
+  assert.deepEqual(await shownList(lea), [{ title: 'Camille', body: 'Dernier détail : prenez un pull', tag: `conversation-${chatId}` }]);
+  await setHidden(lea, false);
+
   assert.deepEqual(traveller.pageErrors, []);
   assert.deepEqual(local.pageErrors, []);
   await traveller.context.close();

@@ -208,12 +208,16 @@ describe('the unread badge', () => {
   test.each([
     ['with a stored session', async () => setToken(TOKEN), async () => undefined],
     ['after a sign-in', async () => undefined, async () => act(() => storeSignIn(TOKEN, 'refresh'))],
-  ])('shows from the start %s, before the messages tab is opened, with one request', async (_name, before, after) => {
+  ])('shows from the start %s, before the messages tab is opened, with one request, over a connection opened for it', async (_name, before, after) => {
     listed = [conversation(1), conversation(2)];
+    const { ensureConnection } = jest.requireMock<Record<string, jest.Mock>>('@/realtime/socket');
+    ensureConnection.mockClear();
     await before();
     renderRoutes(routes, { initialUrl: '/home' });
     await screen.findByText('Aller aux messages');
     await after();
+    // News of conversations no screen follows comes over the live connection: it is open on the home tab.
+    expect(ensureConnection).toHaveBeenCalled();
     expect(await screen.findByLabelText('Messages, 2 conversations non lues')).toBeTruthy();
     await waitFor(() => expect(notifications.setBadgeCountAsync).toHaveBeenLastCalledWith(2));
     expect(conversationLoads()).toHaveLength(1);

@@ -17,6 +17,7 @@ import {
   showPageNotification,
   takeLaunchNotification,
 } from '@/platform/notifications';
+import { ensureConnection } from '@/realtime/socket';
 import { useLive } from '@/realtime/useLive';
 
 import { loadUnread } from './loadUnread';
@@ -87,9 +88,15 @@ export function NotificationsBridge(): null {
       if (id !== null) markUnread(id);
     });
     void registerPushToken();
-    if (getToken()) loadBadge();
+    // The signed-in app keeps its live connection from the start, so news of any conversation
+    // reaches it on every screen (the server sends it to the person's own room).
+    if (getToken()) {
+      ensureConnection();
+      loadBadge();
+    }
     const stopSignIn = onSignIn(() => {
       void registerPushToken();
+      ensureConnection();
       loadBadge();
     });
     const stopToken = onPushTokenChange(() => void registerPushToken());
