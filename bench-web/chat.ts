@@ -19,9 +19,8 @@ import { startHarness, type Harness } from '../e2e/harness';
 import { DEMO_PASSWORD, nodeFetch } from '../tests/liveServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-// BENCH_ONLY=burst,open,list runs some of the three. The list part now and then does not see its
-// list drawn in time, for a reason not found yet, so it runs only when asked for.
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'burst,open').split(','));
+// BENCH_ONLY=burst,open,list runs some of the three.
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'burst,open,list').split(','));
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist-e2e');
 
@@ -182,7 +181,8 @@ async function listBurst(cpu: number, email: string, partner: Socket, conversati
     if (counting && new URL(r.url()).pathname === '/conversations') reloads++;
   });
   await page.goto(`${h.webUrl}/messages`);
-  await page.getByText(/^Bonjour/).first().waitFor();
+  // By the partner's name: a row's preview is the previous round's last message after round one.
+  await page.getByText(/^Hôte \d+$/).first().waitFor();
   await page.waitForTimeout(1500);
   const last = `Liste ${round}-19`;
   const t0 = await watch(page, last);

@@ -114,3 +114,16 @@ test('a burst of live messages updates its row at once and reloads the list once
   });
   expect(fetchMock.mock.calls.length).toBe(loads + 1);
 });
+
+test('the rows’ times follow the clock while the list stays on screen, without a reload', async () => {
+  fetchMock.mockResolvedValue(json(200, { conversations: [{ ...conversations[1], Messages: [{ ...conversations[1].Messages![0], createdAt: new Date().toISOString() }] }] }));
+  render();
+  expect(await screen.findByText("À l'instant")).toBeTruthy();
+  const loads = fetchMock.mock.calls.length;
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(2 * 60_000);
+  });
+  expect(screen.queryByText("À l'instant")).toBeNull();
+  expect(screen.getByText(/^[12]m$/)).toBeTruthy();
+  expect(fetchMock.mock.calls.length).toBe(loads);
+});

@@ -47,3 +47,29 @@ export function withMessageRead(list: Conversation[], messageId: number): Conver
   next[at] = { ...list[at], Messages: list[at].Messages!.map((m) => (m.id === messageId ? { ...m, read: true } : m)) };
   return next;
 }
+
+/** Whether two values read from the server (JSON: no dates, no functions) hold the same data. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameData((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/**
+ * A reloaded list that keeps each conversation of the previous one whose data has not changed,
+ * so that only the rows that changed draw again; the previous list itself when nothing did.
+ */
+export function sharedWith(previous: Conversation[], next: Conversation[]): Conversation[] {
+  const before = new Map(previous.map((c) => [c.id, c]));
+  let changed = previous.length !== next.length;
+  const kept = next.map((c, at) => {
+    const old = before.get(c.id);
+    const item = old && sameData(old, c) ? old : c;
+    if (item !== previous[at]) changed = true;
+    return item;
+  });
+  return changed ? kept : previous;
+}

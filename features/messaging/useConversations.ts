@@ -11,7 +11,7 @@ import { getToken } from '@/core/session';
 import { setUnreadFromList } from '@/features/notifications/unread';
 import { useLive } from '@/realtime/useLive';
 
-import { participantId, withMessageRead, withNewMessage } from './conversations';
+import { participantId, sharedWith, withMessageRead, withNewMessage } from './conversations';
 
 const NOT_SIGNED_IN = 'Vous devez être connecté';
 const NO_USER_ID = 'Impossible de récupérer votre identifiant';
@@ -54,7 +54,8 @@ export function useConversations() {
         }
         const userId = userIdFull(decodeTokenPayload(token));
         if (userId === null) throw new Error(NO_USER_ID);
-        setConversations(await fetchList(userId));
+        const list = await fetchList(userId);
+        setConversations((previous) => sharedWith(previous, list));
       } catch (failure) {
         // A silent reload that fails keeps the list that is on screen.
         if (!silent) setError(messageOf(failure) || LOAD_FAILED);
@@ -146,7 +147,7 @@ export function useConversations() {
           const list = await fetchList(userId);
           // Blurred meanwhile: following now would outlive the focus.
           if (focused) setFollowed(list.length > 0 ? list[0].id : null);
-          setConversations(list);
+          setConversations((previous) => sharedWith(previous, list));
         } catch (failure) {
           setError(messageOf(failure) || LOAD_FAILED);
         } finally {

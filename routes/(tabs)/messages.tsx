@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Conversation } from '@/core/records';
 import { ConnectionLine } from '@/features/messaging/ConnectionLine';
 import { ConversationRow } from '@/features/messaging/ConversationRow';
+import { useClock } from '@/features/messaging/useClock';
 import { useConversations } from '@/features/messaging/useConversations';
 import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
@@ -14,6 +15,16 @@ import { Danger, useTheme } from '@/theme';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold', 'RocaOne-Bold'] as const;
 const keyOf = (c: Conversation) => String(c.id);
+/** The list's times count in minutes at the finest. */
+const CLOCK_MS = 30_000;
+const WINDOW_SCREENS = 5;
+
+// One component for every separator, memoised: a new function at each render remounted them all,
+// and the list draws each one again at every change of its data.
+const Separator = memo(function Separator() {
+  const { colors } = useTheme();
+  return <View style={[styles.separator, { backgroundColor: colors.separator }]} />;
+});
 
 export default function MessagesScreen() {
   useDocumentTitle('Messages');
@@ -24,9 +35,10 @@ export default function MessagesScreen() {
   const { conversations, loading, refreshing, myId, error, loadConversations } = useConversations();
 
   const open = useCallback((id: number) => router.push(`/chat/${id}`), [router]);
-  const now = new Date();
-  const renderItem: ListRenderItem<Conversation> = ({ item }) => (
-    <ConversationRow conversation={item} myId={myId} now={now} onOpen={open} />
+  const now = useClock(CLOCK_MS);
+  const renderItem = useCallback<ListRenderItem<Conversation>>(
+    ({ item }) => <ConversationRow conversation={item} myId={myId} now={now} onOpen={open} />,
+    [myId, now, open],
   );
 
   const header = (
@@ -75,7 +87,10 @@ export default function MessagesScreen() {
         data={conversations}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ItemSeparatorComponent={() => <View style={[styles.separator, { backgroundColor: colors.separator }]} />}
+        // A few screens of rows around the visible ones, not the default 21: the rows off screen
+        // are all drawn and measured at each change, and a long list took seconds to fill.
+        windowSize={WINDOW_SCREENS}
+        ItemSeparatorComponent={Separator}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadConversations(true)} />}
         contentContainerStyle={[styles.list, conversations.length === 0 && styles.centreGrow]}
         ListEmptyComponent={
