@@ -56,6 +56,8 @@ export const PUSH_CHANNEL_ID = 'messages';
 /** The API takes at most this many notifications per request. */
 const BATCH_MAX = 100;
 const BODY_MAX = 100;
+/** Conversations whose participants are kept in memory at most. */
+const PARTICIPANTS_KEPT = 10_000;
 
 export async function registerDevice(db: Queryable, input: { token: string; userId: number; platform: DevicePlatform; sessionId: string | null }): Promise<void> {
   await db.run(
@@ -196,9 +198,16 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     for (let i = 0; i < messages.length; i += BATCH_MAX) await post(messages.slice(i, i + BATCH_MAX));
   }
 
+  // A conversation's two participants never change: read once, not once per message.
+  const participants = new Map<number, Conversation>();
   async function recipientOf(conversationId: number, senderId: number): Promise<number | null> {
-    const c = await conversationOf(db, conversationId);
-    if (!c) return null;
+    let c = participants.get(conversationId);
+    if (!c) {
+      c = await conversationOf(db, conversationId);
+      if (!c) return null;
+      if (participants.size >= PARTICIPANTS_KEPT) participants.clear();
+      participants.set(conversationId, { local_id: c.local_id, voyager_id: c.voyager_id });
+    }
     if (senderId === c.local_id) return c.voyager_id;
     return senderId === c.voyager_id ? c.local_id : null;
   }
@@ -241,10 +250,20 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     windows.set(key, { pending: { conversationId, recipientId, senderId: message.user_id, bodies: [body] }, timer });
   }
 
+  // Taken up once the sends of this moment are delivered and acknowledged, so that none of it
+  // stands between a message and its room.
+  let stored: Message[] = [];
+  const collectStored = async () => {
+    const messages = stored;
+    stored = [];
+    for (const message of messages) await collect(message);
+  };
+
   return {
     messageStored(message) {
       if (!url || closed) return;
-      track(collect(message));
+      if (stored.length === 0) track(new Promise<void>((resolve) => setImmediate(resolve)).then(collectStored));
+      stored.push(message);
     },
     reservationCreated(reservation) {
       track(reservationEvent(reservation, reservation.creator_id, 'Activité proposée'));
