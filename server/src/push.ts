@@ -81,7 +81,10 @@ export async function devicesOf(db: Queryable, userId: number): Promise<string[]
 
 /** Cuts on characters, not UTF-16 units, so an emoji is never split in two. */
 export function cutBody(text: string, max = BODY_MAX): string {
-  const chars = Array.from(text.trim());
+  const trimmed = text.trim();
+  // No more UTF-16 units than the limit: no more characters either, nothing to cut.
+  if (trimmed.length <= max) return trimmed;
+  const chars = Array.from(trimmed);
   return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
 }
 
