@@ -22,15 +22,22 @@ function option(name: string, fallback: string): string {
   return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
 }
 
-function report(label: string, result: PhaseResult) {
+function report(label: string, result: PhaseResult, cpuMs: number) {
   const latency = summarize(result.latenciesMs);
   console.log(
     [
       `${label}: offered ${result.rate} msg/s for ${result.durationMs / 1000} s`,
       `  delivered ${result.delivered}/${result.sent} (lost ${result.lost}, errors ${result.errors}), ${result.deliveredPerSecond.toFixed(0)} msg/s sustained`,
       `  latency p50 ${ms(latency.p50)}  p99 ${ms(latency.p99)}  max ${ms(latency.max)}`,
+      `  server CPU ${cpuMs.toFixed(0)} ms, ${((cpuMs * 1000) / result.sent).toFixed(0)} µs per message`,
     ].join('\n'),
   );
+}
+
+/** CPU time of this process (the server under test), all its threads, in milliseconds. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
 }
 
 /** The app server on a fresh database, with one traveller and one local per conversation. */
@@ -70,11 +77,18 @@ async function main() {
   const child = fork(path.join(__dirname, 'realtimeClients.ts'), [], { stdio: 'inherit' });
   const results: PhaseResult[] = [];
   let failure: string | null = null;
+  // Counted from the end of the previous phase, so a phase's figure holds its wait for the last
+  // deliveries (and the first one the warm-up): on a shared machine it moves less than latency does.
+  let cpuMark = 0;
   child.on('message', (reply: ChildReply) => {
-    if (reply.kind === 'ready') console.log(`${reply.clients} clients connected and joined`);
-    else if (reply.kind === 'phase') {
+    if (reply.kind === 'ready') {
+      cpuMark = cpuMs();
+      console.log(`${reply.clients} clients connected and joined`);
+    } else if (reply.kind === 'phase') {
       results.push(reply.result);
-      report(results.length === 1 ? 'measured' : 'probe', reply.result);
+      const now = cpuMs();
+      report(results.length === 1 ? 'measured' : 'probe', reply.result, now - cpuMark);
+      cpuMark = now;
     } else failure = reply.reason;
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

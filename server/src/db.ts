@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -95,7 +96,10 @@ class SqliteDb implements Db {
   private busy: Promise<void> | null = null;
   private readonly inside: Queryable;
 
-  constructor(readonly sqlite: SqliteHandle) {
+  constructor(
+    readonly sqlite: SqliteHandle,
+    private readonly checkpointer: Checkpointer | null = null,
+  ) {
     this.inside = {
       engine: 'sqlite',
       sqlite,
@@ -157,6 +161,7 @@ class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.busy) await this.busy;
+    await this.checkpointer?.stop();
     this.sqlite.close();
   }
 }
@@ -166,15 +171,64 @@ export function sqliteDb(handle: SqliteHandle): Db {
   return new SqliteDb(handle);
 }
 
+interface Checkpointer {
+  stop(): Promise<void>;
+}
+
+/** How often the checkpointing thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 100;
+/** Past this many pages in the log, the main connection checkpoints by itself after all. */
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
+
+// Plain CommonJS run by the thread itself, outside any TypeScript loader.
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const checkpoint = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Copying the log back into the database file waits for the disk twice; on the one connection
+ * that serves every request, each of those pauses held up every message behind it. A thread
+ * with a connection of its own does it instead, beside the writes, which go on meanwhile.
+ */
+function startCheckpointer(file: string): Checkpointer {
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: { driver: require.resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  worker.unref();
+  // Without it the log only grows until the fallback below takes over: worth a line, not a crash.
+  worker.on('error', (err) => console.error('sqlite checkpointer stopped:', err));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
+
 export function openSqlite(file: string): Db {
-  if (file !== ':memory:') makePrivateDatabaseFile(file);
+  const onDisk = file !== ':memory:';
+  if (onDisk) makePrivateDatabaseFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('synchronous = NORMAL');
   migrateSqlite(db);
-  return new SqliteDb(db);
+  if (!onDisk) return new SqliteDb(db);
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  return new SqliteDb(db, startCheckpointer(file));
 }
 
 /** Applies the migrations that this database has not seen, in name order. */

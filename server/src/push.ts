@@ -81,7 +81,10 @@ export async function devicesOf(db: Queryable, userId: number): Promise<string[]
 
 /** Cuts on characters, not UTF-16 units, so an emoji is never split in two. */
 export function cutBody(text: string, max = BODY_MAX): string {
-  const chars = Array.from(text.trim());
+  const trimmed = text.trim();
+  // No more UTF-16 units than the limit: no more characters either, nothing to cut.
+  if (trimmed.length <= max) return trimmed;
+  const chars = Array.from(trimmed);
   return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
 }
 
@@ -109,51 +112,82 @@ interface Conversation {
   voyager_id: number;
 }
 
-function conversationOf(db: Queryable, id: number): Promise<Conversation | undefined> {
-  return db.get<Conversation>('SELECT local_id, voyager_id FROM conversations WHERE id = ?', [id]);
-}
+/** The conversations and people read per sender, kept so that a busy room does not query per message. */
+const PARTICIPANTS_KEPT = 10_000;
+/** A changed first name shows in notifications after at most this long. */
+const NAME_KEPT_MS = 30_000;
 
 const firstNameIn = (row: { name: string | null; first_name: string | null }): string =>
   row.first_name?.trim() || row.name?.trim().split(/\s+/)[0] || 'Kavo';
 
-/**
- * The other participant and the sender's first name, in one query: it runs for every message.
- * Null when the sender takes no part in the conversation (or it is gone).
- */
-async function recipientAndTitle(db: Queryable, conversationId: number, senderId: number): Promise<{ recipientId: number; title: string } | null> {
-  const row = await db.get<Conversation & { name: string | null; first_name: string | null }>(
-    `SELECT c.local_id, c.voyager_id, u.name, p.first_name FROM conversations c
-     LEFT JOIN users u ON u.id = ? LEFT JOIN profiles p ON p.user_id = u.id WHERE c.id = ?`,
-    [senderId, conversationId],
-  );
-  if (!row) return null;
-  const recipientId = senderId === row.local_id ? row.voyager_id : senderId === row.voyager_id ? row.local_id : null;
-  return recipientId === null ? null : { recipientId, title: firstNameIn(row) };
+export interface NoticeReader {
+  /** The notice of a stored message, or null for one that says nothing by itself. */
+  messageNotice(message: Pick<Message, 'conversation_id' | 'user_id' | 'content' | 'attachment'>): Promise<Notice | null>;
+  /** A proposal is told to the other participant; an answer, to the proposer. Other changes are not told. */
+  reservationNotice(reservation: Reservation, event: 'created' | 'updated'): Promise<Notice | null>;
 }
 
-/** The notice of a stored message, or null for one that says nothing by itself. */
-export async function messageNotice(db: Queryable, message: Pick<Message, 'conversation_id' | 'user_id' | 'content' | 'attachment'>): Promise<Notice | null> {
-  const conversationId = message.conversation_id;
-  const body = messageBody(message);
-  if (conversationId === undefined || body === null) return null;
-  const who = await recipientAndTitle(db, conversationId, message.user_id);
-  return who && { ...who, body, data: { conversation_id: conversationId, kind: 'message' } };
-}
+export function createNoticeReader(db: Queryable): NoticeReader {
+  // A conversation's two participants never change: read once, not once per message.
+  const participants = new Map<number, Conversation>();
+  const names = new Map<number, { name: string; at: number }>();
 
-/** A proposal is told to the other participant; an answer, to the proposer. Other changes are not told. */
-export async function reservationNotice(db: Queryable, reservation: Reservation, event: 'created' | 'updated'): Promise<Notice | null> {
-  let senderId = reservation.creator_id;
-  let body = 'Activité proposée';
-  if (event === 'updated') {
-    if (reservation.status !== 'accepted' && reservation.status !== 'declined') return null;
-    const conversation = await conversationOf(db, reservation.conversation_id);
-    if (!conversation) return null;
-    // The answer comes from the participant who did not propose it.
-    senderId = reservation.creator_id === conversation.local_id ? conversation.voyager_id : conversation.local_id;
-    body = reservation.status === 'accepted' ? 'Activité acceptée' : 'Activité refusée';
+  async function conversationOf(id: number): Promise<Conversation | undefined> {
+    let c = participants.get(id);
+    if (!c) {
+      const row = await db.get<Conversation>('SELECT local_id, voyager_id FROM conversations WHERE id = ?', [id]);
+      if (!row) return undefined;
+      if (participants.size >= PARTICIPANTS_KEPT) participants.clear();
+      c = { local_id: row.local_id, voyager_id: row.voyager_id };
+      participants.set(id, c);
+    }
+    return c;
   }
-  const who = await recipientAndTitle(db, reservation.conversation_id, senderId);
-  return who && { ...who, body, data: { conversation_id: reservation.conversation_id, kind: 'reservation' } };
+
+  async function firstNameOf(userId: number): Promise<string> {
+    const kept = names.get(userId);
+    if (kept && Date.now() - kept.at < NAME_KEPT_MS) return kept.name;
+    const row = await db.get<{ name: string | null; first_name: string | null }>(
+      'SELECT u.name, p.first_name FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?',
+      [userId],
+    );
+    const name = row ? firstNameIn(row) : 'Kavo';
+    if (names.size >= PARTICIPANTS_KEPT) names.clear();
+    names.set(userId, { name, at: Date.now() });
+    return name;
+  }
+
+  /** The other participant and the sender's first name; null when the sender takes no part (or it is gone). */
+  async function recipientAndTitle(conversationId: number, senderId: number): Promise<{ recipientId: number; title: string } | null> {
+    const c = await conversationOf(conversationId);
+    if (!c) return null;
+    const recipientId = senderId === c.local_id ? c.voyager_id : senderId === c.voyager_id ? c.local_id : null;
+    return recipientId === null ? null : { recipientId, title: await firstNameOf(senderId) };
+  }
+
+  return {
+    async messageNotice(message) {
+      const conversationId = message.conversation_id;
+      const body = messageBody(message);
+      if (conversationId === undefined || body === null) return null;
+      const who = await recipientAndTitle(conversationId, message.user_id);
+      return who && { ...who, body, data: { conversation_id: conversationId, kind: 'message' } };
+    },
+    async reservationNotice(reservation, event) {
+      let senderId = reservation.creator_id;
+      let body = 'Activité proposée';
+      if (event === 'updated') {
+        if (reservation.status !== 'accepted' && reservation.status !== 'declined') return null;
+        const conversation = await conversationOf(reservation.conversation_id);
+        if (!conversation) return null;
+        // The answer comes from the participant who did not propose it.
+        senderId = reservation.creator_id === conversation.local_id ? conversation.voyager_id : conversation.local_id;
+        body = reservation.status === 'accepted' ? 'Activité acceptée' : 'Activité refusée';
+      }
+      const who = await recipientAndTitle(reservation.conversation_id, senderId);
+      return who && { ...who, body, data: { conversation_id: reservation.conversation_id, kind: 'reservation' } };
+    },
+  };
 }
 
 interface Pending {
@@ -172,6 +206,7 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
   const timeoutMs = options.timeoutMs ?? 15000;
   const windows = new Map<string, { pending: Pending; timer: ReturnType<typeof setTimeout> }>();
   const inFlight = new Set<Promise<void>>();
+  const notices = createNoticeReader(db);
   let closed = false;
 
   const track = (work: Promise<void>) => {
@@ -257,7 +292,7 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
 
   // Its notice is read from the database first; the window opens once it is known.
   async function collect(message: Parameters<PushSender['messageStored']>[0]) {
-    const notice = await messageNotice(db, message);
+    const notice = await notices.messageNotice(message);
     if (!notice || closed) return;
     tellLive(notice);
     if (!url) return;
@@ -275,15 +310,26 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
   }
 
   async function reservationEvent(reservation: Reservation, event: 'created' | 'updated') {
-    const notice = await reservationNotice(db, reservation, event);
+    const notice = await notices.reservationNotice(reservation, event);
     if (!notice || closed) return;
     tellLive(notice);
     if (url) await send(notice.recipientId, notice.title, notice.body, notice.data);
   }
 
+  // Taken up once the sends of this moment are delivered and acknowledged, so that none of it
+  // stands between a message and its room.
+  let stored: Message[] = [];
+  const collectStored = async () => {
+    const messages = stored;
+    stored = [];
+    for (const message of messages) await collect(message);
+  };
+
   return {
     messageStored(message) {
-      if (!closed) track(collect(message));
+      if (closed) return;
+      if (stored.length === 0) track(new Promise<void>((resolve) => setImmediate(resolve)).then(collectStored));
+      stored.push(message);
     },
     reservationCreated(reservation) {
       if (!closed) track(reservationEvent(reservation, 'created'));

@@ -1,8 +1,36 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { migrationNames, migratePostgres, openPostgres, openSqlite, type Db } from '../src/db';
 
 import { freshPostgresDatabase, TEST_ENGINE } from './helpers';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('an SQLite file gets its log copied back while the server writes on, and closes cleanly', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-db-'));
+  const file = path.join(dir, 'kavo.db');
+  const db = openSqlite(file);
+  try {
+    const before = fs.statSync(file).size;
+    // About 4 MB in the log: far below the point where the writing connection would copy it back itself.
+    const text = 'x'.repeat(4000);
+    await db.tx(async (q) => {
+      for (let i = 0; i < 1000; i++) await q.run('INSERT INTO interests (name) VALUES (?)', [`${i} ${text}`]);
+    });
+    const deadline = Date.now() + 5000;
+    while (fs.statSync(file).size < before + 4_000_000 && Date.now() < deadline) await pause(20);
+    expect(fs.statSync(file).size).toBeGreaterThanOrEqual(before + 4_000_000);
+  } finally {
+    await db.close();
+  }
+  // Nothing of the checkpointing connection holds the file once the database is closed.
+  const again = openSqlite(file);
+  expect((await again.get<{ n: number }>('SELECT count(*) AS n FROM interests WHERE length(name) > 4000'))!.n).toBe(1000);
+  await again.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /** A fresh database of the engine this run tests. */
 async function open(): Promise<{ db: Db; done(): Promise<void> }> {

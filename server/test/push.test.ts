@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import type { Socket } from 'socket.io-client';
 
-import { cutBody, devicesOf, messageBody } from '../src/push';
+import type { Message } from '../../core/records';
+import type { Queryable } from '../src/db';
+import { createPushSender, cutBody, devicesOf, messageBody } from '../src/push';
+import type { RealtimeServer } from '../src/realtime';
 
 import { nextEvent, noEvent, startTestServer, type TestServer, type TestUser } from './helpers';
 
@@ -86,7 +89,41 @@ describe('what a notification says', () => {
     const cut = cutBody(`${'a'.repeat(98)}😀😀😀`);
     expect(Array.from(cut)).toHaveLength(100);
     expect(cut.endsWith('😀…')).toBe(true);
+    expect(cutBody(` ${'a'.repeat(100)} `)).toBe('a'.repeat(100));
   });
+});
+
+test('a stored message costs its delivery no query, and a conversation is read once', async () => {
+  const queries: string[] = [];
+  const db = {
+    get: async (text: string) => {
+      queries.push(text);
+      return text.includes('FROM conversations') ? { local_id: 2, voyager_id: 1 } : { name: 'Camille Durand', first_name: null };
+    },
+    all: async (text: string) => {
+      queries.push(text);
+      return [];
+    },
+  } as unknown as Queryable;
+  const live: string[] = [];
+  const io = {
+    in: () => ({ fetchSockets: async () => [] }),
+    to: (room: string) => ({ except: () => ({ emit: (event: string) => live.push(`${event} ${room}`) }) }),
+  } as unknown as RealtimeServer;
+  const push = createPushSender(db, io, { url: 'http://127.0.0.1:9/push', collapseMs: 10, log: { warn: () => undefined } });
+  const message = (id: number, from: number): Message => ({ id, conversation_id: 7, user_id: from, content: 'Salut', attachment: null, read: false, createdAt: '' });
+  push.messageStored(message(1, 1));
+  push.messageStored(message(2, 2));
+  expect(queries).toEqual([]);
+  expect(live).toEqual([]);
+  await push.idle();
+  push.messageStored(message(3, 1));
+  await push.idle();
+  expect(queries.filter((q) => q.includes('FROM conversations'))).toHaveLength(1);
+  // Both sides got their window: each recipient's devices were looked up.
+  expect(queries.filter((q) => q.includes('FROM devices')).length).toBeGreaterThanOrEqual(2);
+  expect(live).toEqual(['notification user:2', 'notification user:1', 'notification user:2']);
+  push.close();
 });
 
 describe('devices', () => {
