@@ -270,6 +270,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     collapseMs: config.pushCollapseMs,
     retryDelaysMs: config.pushRetryDelaysMs,
     log: app.log,
+    sharedEvents: redis !== null,
   });
   const ctx: AppContext = {
     db,

@@ -42,6 +42,8 @@ export interface PushOptions {
   /** A request the service has not answered by then is given up. */
   timeoutMs?: number;
   log: PushLog;
+  /** True when the live events go through a shared adapter, so this node does not see every connection. */
+  sharedEvents?: boolean;
 }
 
 export interface PushSender {
@@ -275,9 +277,22 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     for (let i = 0; i < messages.length; i += BATCH_MAX) await post(messages.slice(i, i + BATCH_MAX));
   }
 
+  // On a node of its own, every connection is known here: most messages go to someone whose only
+  // connection is in the room, and skipping them spares a broadcast per message.
+  function hasConnectionOutside(userId: number, conversationId: number): boolean {
+    const rooms = io.of('/').adapter.rooms;
+    const own = rooms.get(userRoomOf(userId));
+    if (!own) return false;
+    const inRoom = rooms.get(roomOf(conversationId));
+    if (!inRoom) return true;
+    for (const id of own) if (!inRoom.has(id)) return true;
+    return false;
+  }
+
   // The person's other connections hear of it at once; the room itself already has the event.
   // Through the adapter, each node leaves out its own connections in the room.
   function tellLive({ recipientId, title, body, data }: Notice) {
+    if (!options.sharedEvents && !hasConnectionOutside(recipientId, data.conversation_id)) return;
     io.to(userRoomOf(recipientId)).except(roomOf(data.conversation_id)).emit('notification', { ...data, title, body });
   }
 

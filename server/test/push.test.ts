@@ -108,6 +108,8 @@ test('a stored message costs its delivery no query, and a conversation is read o
   const live: string[] = [];
   const io = {
     in: () => ({ fetchSockets: async () => [] }),
+    // Each person has one connection, outside the conversation's room.
+    of: () => ({ adapter: { rooms: new Map([['user:1', new Set(['a'])], ['user:2', new Set(['b'])]]) } }),
     to: (room: string) => ({ except: () => ({ emit: (event: string) => live.push(`${event} ${room}`) }) }),
   } as unknown as RealtimeServer;
   const push = createPushSender(db, io, { url: 'http://127.0.0.1:9/push', collapseMs: 10, log: { warn: () => undefined } });
