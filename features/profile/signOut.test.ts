@@ -1,7 +1,7 @@
 import { API_BASE_URL } from '@/core/config';
 import { getRefreshToken, getToken, storeSignIn } from '@/core/session';
 
-import { signOut } from './signOut';
+import { LOGOUT_WAIT_MS, signOut } from './signOut';
 
 const answer = (status: number) => new Response(status === 204 ? null : JSON.stringify({ error: 'x' }), { status });
 const offline = () => new TypeError('Network request failed');
@@ -35,4 +35,30 @@ test.each([
   expect(sent).toEqual(Array(calls).fill({ url: `${API_BASE_URL}/auth/logout`, body: { refreshToken: `refresh-${calls}` } }));
   expect(warn.mock.calls.flat().join(' ')).not.toContain('refresh-');
   warn.mockRestore();
+});
+
+test('the login comes once the server has answered the logout, or after a bounded wait when it does not', async () => {
+  jest.useFakeTimers();
+  let reply: (r: Response) => void = () => undefined;
+  global.fetch = jest.fn(() => new Promise<Response>((resolve) => (reply = resolve))) as typeof fetch;
+
+  // Answered: the login follows the answer, not the request.
+  await storeSignIn('access', 'refresh-answered');
+  const answered = jest.fn();
+  const first = signOut(answered);
+  await jest.advanceTimersByTimeAsync(100);
+  expect([answered.mock.calls.length, getToken()]).toEqual([0, null]);
+  reply(answer(204));
+  await first;
+  expect(answered).toHaveBeenCalledTimes(1);
+
+  // Never answered: the device still signs out, after the wait.
+  await storeSignIn('access', 'refresh-stalled');
+  const stalled = jest.fn();
+  const second = signOut(stalled);
+  await jest.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+  expect(stalled).not.toHaveBeenCalled();
+  await jest.advanceTimersByTimeAsync(1);
+  await second;
+  expect(stalled).toHaveBeenCalledTimes(1);
 });

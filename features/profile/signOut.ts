@@ -23,9 +23,18 @@ const worthRetrying = (error: unknown) => {
   return typeof status !== 'number' || status >= 500 || status === 429;
 };
 
-function tellServer(refreshToken: string, retryIn = FIRST_RETRY_MS): void {
-  requestLogout(refreshToken).then(
-    () => unheard.delete(refreshToken),
+/**
+ * Longest the sign-out waits for the server's first answer before it leaves: in a browser the
+ * login is a fresh page load, which drops a request still in flight (and the retries with it).
+ */
+export const LOGOUT_WAIT_MS = 3_000;
+
+/** Resolves once the first attempt has been answered or has failed; retries go on after it. */
+function tellServer(refreshToken: string, retryIn = FIRST_RETRY_MS): Promise<void> {
+  return requestLogout(refreshToken).then(
+    () => {
+      unheard.delete(refreshToken);
+    },
     (error: unknown) => {
       if (!worthRetrying(error)) {
         unheard.delete(refreshToken);
@@ -33,7 +42,7 @@ function tellServer(refreshToken: string, retryIn = FIRST_RETRY_MS): void {
       }
       log.warn('Déconnexion serveur impossible, nouvel essai plus tard:', error);
       unheard.add(refreshToken);
-      setTimeout(() => tellServer(refreshToken, Math.min(retryIn * 2, LONGEST_RETRY_MS)), retryIn);
+      setTimeout(() => void tellServer(refreshToken, Math.min(retryIn * 2, LONGEST_RETRY_MS)), retryIn);
     },
   );
 }
@@ -41,9 +50,10 @@ function tellServer(refreshToken: string, retryIn = FIRST_RETRY_MS): void {
 /**
  * Ends the session on this device: the live connection first (a next sign-in, maybe as someone
  * else, must open its own), then this device's push token on the server (bounded in time, and
- * a failure does not stop the sign-out), then both tokens, then `toLogin`. The server is told to forget the
- * sign-in on the side, and told again, less and less often, until it answers: a sign-out made
- * offline would otherwise leave that sign-in alive on the server.
+ * a failure does not stop the sign-out), then both tokens, then `toLogin` once the server has
+ * answered its first request to forget the sign-in, or after `LOGOUT_WAIT_MS`. Unanswered, it
+ * is told again, less and less often, until it answers: a sign-out made offline would otherwise
+ * leave that sign-in alive on the server.
  */
 export async function signOut(toLogin: () => void): Promise<void> {
   const refreshToken = getRefreshToken();
@@ -51,8 +61,13 @@ export async function signOut(toLogin: () => void): Promise<void> {
   // While the sign-in still stands: the server ends it, and with it the token, at the logout.
   await unregisterPushToken();
   clearUnread();
-  if (refreshToken && !unheard.has(refreshToken)) tellServer(refreshToken);
+  const told = refreshToken && !unheard.has(refreshToken) ? tellServer(refreshToken) : null;
   await clearToken();
   await clearRefreshToken();
+  if (told) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([told, new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
   toLogin();
 }
