@@ -142,7 +142,6 @@ export function useChat(conversationId: number) {
   // the pill says that something new is below.
   const atEndRef = useRef(true);
   const metrics = useRef({ offset: 0, content: 0 });
-  const scrolledContent = useRef(0);
   // Set while an older page goes in above: the next content size keeps the reading position.
   const anchorRef = useRef<{ offset: number; content: number } | null>(null);
   const [newBelow, setNewBelow] = useState(false);
@@ -248,14 +247,10 @@ export function useChat(conversationId: number) {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const offset = contentOffset.y;
       const previous = metrics.current.offset;
-      // Rows put in or taken out since the last scroll: the browser may have moved the offset to
-      // keep what is on screen (rows above the drawn ones dropped at the end), not the reader.
-      const rowsMoved = contentSize.height !== scrolledContent.current;
-      scrolledContent.current = contentSize.height;
       metrics.current = { offset, content: contentSize.height };
       if (contentSize.height - (offset + layoutMeasurement.height) <= END_SLACK) {
         followEnd();
-      } else if (offset < previous && !rowsMoved) {
+      } else if (offset < previous) {
         // Only a move up leaves the end: our own scrolls only go down, and one that stopped
         // short of the end must not count as the reader leaving it.
         const { items, start } = drawnRef.current;
