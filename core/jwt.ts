@@ -11,11 +11,20 @@ export type UserIdClaim = NonNullable<unknown>;
  * middle gives null; this never throws.
  */
 export function decodeTokenPayload(token: string | null | undefined): TokenPayload | null {
-  if (typeof token !== 'string' || token.split('.').length !== 3) return null;
+  if (typeof token !== 'string') return null;
+  // Live handlers ask for the user's id at every event, with the same token: decoded once.
+  if (token !== lastDecoded.token) lastDecoded = { token, payload: decode(token) };
+  return lastDecoded.payload;
+}
+
+let lastDecoded: { token: string | null; payload: TokenPayload | null } = { token: null, payload: null };
+
+function decode(token: string): TokenPayload | null {
+  if (token.split('.').length !== 3) return null;
   try {
     const payload: unknown = jwtDecode(token);
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-    return payload as TokenPayload;
+    return Object.freeze(payload) as TokenPayload;
   } catch {
     return null;
   }

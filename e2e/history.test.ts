@@ -145,6 +145,23 @@ test('a long conversation opens at its end, reads back to its first message once
   await expectOnScreen(lea, lea.getByText("Camille est en train d'écrire"), 'the typing indicator');
   await snap(lea, 'history-typing');
 
+  // A burst at the end: the end follows it to its last message, with no pill; scrolled back up,
+  // the earlier messages of the burst are there again, each once.
+  for (let i = 1; i <= 200; i++) camille.emit('send_message', { conversation_id: conversation.id, content: `Rafale ${i}`, attachment: null });
+  await expectOnScreen(lea, lea.getByText('Rafale 200', { exact: true }), 'the last message of a burst');
+  assert.equal(await pill.count(), 0);
+  // Only the newest rows are drawn while the end is followed, not the whole burst.
+  const drawn = await lea.getByTestId('message-bubble').count();
+  assert.ok(drawn < 100, `${drawn} rows drawn at the end`);
+  const early = lea.getByText('Rafale 120', { exact: true });
+  const back = Date.now() + 20_000;
+  while (!(await early.isVisible())) {
+    if (Date.now() > back) assert.fail('the earlier messages of the burst did not come back');
+    await lea.mouse.wheel(0, -400);
+    await lea.waitForTimeout(120);
+  }
+  await expectNoneTwice(lea);
+
   assert.equal(await lea.getByRole('alert').count(), 0);
   assert.deepEqual(traveller.pageErrors, []);
   camille.disconnect();

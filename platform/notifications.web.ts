@@ -62,8 +62,11 @@ export function openNotificationSettings(): void {}
 
 /** Shown only while the page is hidden and allowed to; a click brings the page back on it. */
 export function showPageNotification({ title, body, data }: PageNotification): boolean {
+  // The page's own state first: reading the permission asks the browser every time, which a
+  // burst of messages into a visible page must not pay for each message.
+  if (document.visibilityState !== 'hidden') return false;
   const n = api();
-  if (!n || n.permission !== 'granted' || document.visibilityState !== 'hidden') return false;
+  if (!n || n.permission !== 'granted') return false;
   const shown = new n(title, { body, tag: `conversation-${String(data.conversation_id)}` });
   shown.onclick = () => {
     window.focus();

@@ -22,6 +22,7 @@ import { portraitColour } from '@/features/common/portraitColour';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Announcer } from '@/platform/HiddenHint';
 import { Icon } from '@/platform/icons';
+import { ownScrollAnchoring } from '@/platform/scrollAnchoring';
 import { useTheme } from '@/theme';
 
 import { toPayload, type ShownMessage, type TimelineItem } from './chatMessage';
@@ -36,6 +37,11 @@ import { useChat } from './useChat';
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;
 const RED = '#D32F2F';
 
+// Live messages redraw the chat: the composer and the form, whose props do not change then, are
+// not drawn again each time.
+const Composer = memo(MessageInput);
+const ReservationForm = memo(ReservationModal);
+
 /** One conversation: header, timeline, composer. Keyed by conversation id by its route. */
 export function ChatView({ conversationId }: { conversationId: number }) {
   const {
@@ -43,6 +49,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
     partner,
     myId,
     timeline,
+    drawnFrom,
     typing,
     formVisible,
     showForm,
@@ -147,8 +154,9 @@ export function ChatView({ conversationId }: { conversationId: number }) {
 
       <ConnectionLine />
       <KeyboardAvoidingView behavior="padding" style={[styles.card, { backgroundColor: colors.surface }]}>
-        {/* Every row is drawn (each one memoised): an older page put above then moves the rows
-            by exactly its height, which keeps the reading position. */}
+        {/* Only the rows from drawnFrom on are drawn (each one memoised). Rows put above (an older
+            page, held rows drawn again) move the rest by exactly their height, which the chat
+            takes back from the scroll offset: the reading position is kept. */}
         <ScrollView
           ref={listRef}
           // A chat history is a log; focusable so the keyboard can scroll it.
@@ -159,9 +167,10 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           onContentSizeChange={onTimelineContentSize}
           onScroll={onTimelineScroll}
           scrollEventThrottle={32}
+          style={ownScrollAnchoring}
           contentContainerStyle={[styles.timeline, timeline.length === 0 && styles.emptyTimeline]}
         >
-          {hasOlder || loadingOlder ? (
+          {hasOlder || loadingOlder || drawnFrom > 0 ? (
             // The room is kept while there is more to read, so the spinner does not push the rows.
             <View style={styles.olderSlot}>
               {loadingOlder ? (
@@ -174,7 +183,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
               Démarrez la conversation
             </Text>
           ) : (
-            timeline.map(renderItem)
+            timeline.slice(drawnFrom).map((item, at) => renderItem(item, drawnFrom + at))
           )}
           {typing.visible ? <TypingIndicator name={typing.name} /> : null}
         </ScrollView>
@@ -190,14 +199,14 @@ export function ChatView({ conversationId }: { conversationId: number }) {
         {/* The same words twice in a row would not be said again: a trailing space tells them apart. */}
         <Announcer text={olderLoads === 0 ? '' : `Messages plus anciens chargés${olderLoads % 2 ? '' : '\u00a0'}`} />
         <View style={{ paddingBottom: insets.bottom }}>
-          <MessageInput
+          <Composer
             conversationId={conversationId}
             onSend={handleSendMessage}
             onTyping={handleTyping}
             onProposeActivity={showForm}
           />
         </View>
-        <ReservationModal
+        <ReservationForm
           visible={formVisible}
           conversationId={conversationId}
           onClose={hideForm}

@@ -146,6 +146,16 @@ test.each<[string, ChatEvent[]]>([
     { type: 'reservationUpdated', reservation: { id: 6, status: 'accepted' } },
     { type: 'reservationCreated', reservation: reservation(6) },
   ]],
+  ['messages and read marks on both sides of a reservation, an echo that brings the app id', [
+    { type: 'messageReceived', message: message(10, 7) },
+    { type: 'messageRead', messageId: 1 },
+    { type: 'reservationCreated', reservation: reservation(6) },
+    { type: 'messageRead', messageId: 10 },
+    { type: 'messageReceived', message: message(11, 8, { user_id: 1 }) },
+    { type: 'messageReceived', message: message(11, 8, { user_id: 1, client_id: 'c-2' }) },
+    { type: 'messageReceived', message: message(12, 9, { user_id: 1, client_id: 'c-2' }) },
+    { type: 'messageRead', messageId: 11 },
+  ]],
   ['other conversation mixed in', [
     { type: 'messageReceived', message: message(8, 5, { conversation_id: 2 }) },
     { type: 'messageReceived', message: message(9, 6) },

@@ -130,8 +130,7 @@ function applyEvent(state: ChatState, event: ChatEvent): ChatState {
       return older.length ? { ...state, messages: [...older, ...state.messages] } : state;
     }
     case 'batch':
-      // Each event returns the same state when it changes nothing, so a batch of no-ops does too.
-      return event.events.reduce(applyEvent, state);
+      return applyBatch(state, event.events);
     case 'resynced':
       return {
         ...state,
@@ -139,6 +138,71 @@ function applyEvent(state: ChatState, event: ChatEvent): ChatState {
         reservations: event.reservations ? mergeReservations(state.reservations, event.reservations) : state.reservations,
       };
   }
+}
+
+/** The held messages being changed by a batch, and where each id and app id sits in them. */
+interface Working {
+  messages: Message[];
+  byId: Map<number, number>;
+  byClientId: Map<string, number>;
+  changed: boolean;
+}
+
+function working(messages: readonly Message[]): Working {
+  const byId = new Map<number, number>();
+  const byClientId = new Map<string, number>();
+  messages.forEach((m, at) => {
+    if (!byId.has(m.id)) byId.set(m.id, at);
+    if (m.client_id !== undefined && !byClientId.has(m.client_id)) byClientId.set(m.client_id, at);
+  });
+  return { messages: messages.slice(), byId, byClientId, changed: false };
+}
+
+/**
+ * A frame's events in their order, as applyEvent would apply them one by one; in a burst they are
+ * hundreds, so messages and read marks are looked up by id instead of each scanning the list.
+ * A batch that changes nothing returns the same state.
+ */
+function applyBatch(state: ChatState, events: readonly ChatEvent[]): ChatState {
+  let current = state;
+  let work: Working | null = null;
+  const settle = () => {
+    if (work?.changed) current = { ...current, messages: work.messages };
+    work = null;
+  };
+  for (const event of events) {
+    if (event.type !== 'messageReceived' && event.type !== 'messageRead') {
+      settle();
+      current = applyEvent(current, event);
+      continue;
+    }
+    if (event.type === 'messageReceived' && !belongsTo(event.message, current.conversationId)) continue;
+    const w: Working = work ?? (work = working(current.messages));
+    if (event.type === 'messageRead') {
+      const at = w.byId.get(event.messageId);
+      if (at === undefined || w.messages[at].read) continue;
+      w.messages[at] = { ...w.messages[at], read: true };
+      w.changed = true;
+      continue;
+    }
+    const { message } = event;
+    // The first held copy by id or by app id, as a scan from the start would find it.
+    const byId = w.byId.get(message.id);
+    const byClientId = message.client_id !== undefined ? w.byClientId.get(message.client_id) : undefined;
+    const at = byId === undefined ? byClientId : byClientId === undefined ? byId : Math.min(byId, byClientId);
+    if (at === undefined) {
+      const end = w.messages.push(message) - 1;
+      if (!w.byId.has(message.id)) w.byId.set(message.id, end);
+      if (message.client_id !== undefined && !w.byClientId.has(message.client_id)) w.byClientId.set(message.client_id, end);
+      w.changed = true;
+    } else if (message.client_id && !w.messages[at].client_id) {
+      w.messages[at] = { ...w.messages[at], client_id: message.client_id };
+      if (!w.byClientId.has(message.client_id)) w.byClientId.set(message.client_id, at);
+      w.changed = true;
+    }
+  }
+  settle();
+  return current;
 }
 
 /** The lowest server id held (a waiting send has none), or null: where the older page starts. */

@@ -23,15 +23,22 @@ import { useLive } from '@/realtime/useLive';
 import { showAlert } from '@/platform/alert';
 import { createLogger } from '@/platform/logger';
 
-import { isSystemMessage, nextTimeline, proposalText } from './chatMessage';
+import { isSystemMessage, nextTimeline, proposalText, type TimelineItem } from './chatMessage';
 import { belongsTo, emptyChat, newestStoredId, oldestStoredId, reduceChat, withPending, type ChatEvent } from './chatState';
 import { participantId, partnerOf } from './conversations';
+import { firstDrawn, revealedKey, type DrawnRows } from './timelineWindow';
 
 const log = createLogger('Chat');
 
 export const TYPING_HIDE_MS = 3000;
 export const SCROLL_DELAY_MS = 100;
 export const PAGE_SIZE = 50;
+/**
+ * While live events keep coming, the timeline is redrawn at most this often: each redraw costs
+ * about the same however many messages it takes in, so a burst costs a few of them, not one a
+ * frame. A message after a quiet spell still shows at the next frame.
+ */
+export const LIVE_GAP_MS = 50;
 // A catch-up reads at most this many pages; past that the history's own paging would be needed.
 const CATCH_UP_PAGES = 40;
 /** Within this distance of the end the reader counts as at the end (the list follows new messages). */
@@ -56,6 +63,8 @@ function readByMe(messages: Message[], myId: number | null): Message[] {
   if (myId === null) return messages;
   return messages.map((m) => (m.read === false && m.user_id !== myId ? { ...m, read: true } : m));
 }
+
+const FOLLOWING: DrawnRows = { following: true, firstKey: null };
 
 export interface TypingState {
   visible: boolean;
@@ -136,6 +145,15 @@ export function useChat(conversationId: number) {
   // Set while an older page goes in above: the next content size keeps the reading position.
   const anchorRef = useRef<{ offset: number; content: number } | null>(null);
   const [newBelow, setNewBelow] = useState(false);
+  // Which rows are drawn, and the timeline and first drawn row of the last render, for the handlers.
+  const [drawn, setDrawn] = useState<DrawnRows>(FOLLOWING);
+  const drawnRef = useRef<{ items: readonly TimelineItem[]; start: number }>({ items: [], start: 0 });
+
+  const followEnd = useCallback(() => {
+    atEndRef.current = true;
+    setNewBelow(false);
+    setDrawn(FOLLOWING);
+  }, []);
 
   const stickToEnd = useCallback(() => {
     listRef.current?.scrollToEnd({ animated: false });
@@ -151,8 +169,11 @@ export function useChat(conversationId: number) {
   const receiptQueue = useRef<number[]>([]);
   const arrived = useRef(false);
   const frame = useRef<number | null>(null);
+  const gapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastFlush = useRef(-Infinity);
   const flushLive = useCallback(() => {
     frame.current = null;
+    lastFlush.current = Date.now();
     const events = liveQueue.current;
     const receipts = receiptQueue.current;
     liveQueue.current = [];
@@ -166,12 +187,24 @@ export function useChat(conversationId: number) {
       else setNewBelow(true);
     }
   }, [scheduleScroll, sendRead]);
+  const scheduleFlush = useCallback(() => {
+    if (frame.current !== null || gapTimer.current !== null) return;
+    const wait = lastFlush.current + LIVE_GAP_MS - Date.now();
+    if (wait <= 0) {
+      frame.current = requestAnimationFrame(flushLive);
+      return;
+    }
+    gapTimer.current = setTimeout(() => {
+      gapTimer.current = null;
+      frame.current = requestAnimationFrame(flushLive);
+    }, wait);
+  }, [flushLive]);
   const applyLive = useCallback(
     (event: ChatEvent) => {
       liveQueue.current.push(event);
-      if (frame.current === null) frame.current = requestAnimationFrame(flushLive);
+      scheduleFlush();
     },
-    [flushLive],
+    [scheduleFlush],
   );
 
   // Older history, a page at a time, from the oldest message held.
@@ -193,7 +226,11 @@ export function useChat(conversationId: number) {
       paging.more = page.length === PAGE_SIZE;
       setHasOlder(paging.more);
       if (page.length === 0) return;
-      anchorRef.current = { ...metrics.current };
+      // Back at the end meanwhile, the page stays undrawn above and the end is kept instead.
+      if (!atEndRef.current) {
+        anchorRef.current = { ...metrics.current };
+        setDrawn({ following: false, firstKey: null });
+      }
       dispatch({ type: 'olderLoaded', messages: readByMe(page, myIdRef.current) });
       acknowledge(getSocket(), page);
       setOlderLoads((n) => n + 1);
@@ -212,16 +249,25 @@ export function useChat(conversationId: number) {
       const previous = metrics.current.offset;
       metrics.current = { offset, content: contentSize.height };
       if (contentSize.height - (offset + layoutMeasurement.height) <= END_SLACK) {
-        atEndRef.current = true;
-        setNewBelow(false);
+        followEnd();
       } else if (offset < previous) {
         // Only a move up leaves the end: our own scrolls only go down, and one that stopped
         // short of the end must not count as the reader leaving it.
-        atEndRef.current = false;
-        if (offset < OLDER_THRESHOLD) void loadOlder();
+        const { items, start } = drawnRef.current;
+        if (atEndRef.current) {
+          atEndRef.current = false;
+          // The drawn rows stay as they are while the reader is away from the end.
+          setDrawn({ following: false, firstKey: items[start]?.key ?? null });
+        }
+        if (offset >= OLDER_THRESHOLD || anchorRef.current) return;
+        if (start > 0) {
+          // Held rows above the drawn ones: drawn now, the position kept like an older page's.
+          anchorRef.current = { ...metrics.current };
+          setDrawn({ following: false, firstKey: revealedKey(items, start) });
+        } else void loadOlder();
       }
     },
-    [loadOlder],
+    [followEnd, loadOlder],
   );
 
   const onTimelineContentSize = useCallback(
@@ -248,10 +294,9 @@ export function useChat(conversationId: number) {
   );
 
   const jumpToEnd = useCallback(() => {
-    atEndRef.current = true;
-    setNewBelow(false);
+    followEnd();
     listRef.current?.scrollToEnd({ animated: true });
-  }, []);
+  }, [followEnd]);
 
   /**
    * After a reconnection the server could not recover, whatever was sent meanwhile never reached
@@ -295,7 +340,7 @@ export function useChat(conversationId: number) {
       if (theirs) receiptQueue.current.push(record.id);
     }
     arrived.current = true;
-    if (frame.current === null) frame.current = requestAnimationFrame(flushLive);
+    scheduleFlush();
   };
 
   const onUserTyping = ({ userId, userName, isTyping }: UserTypingPayload) => {
@@ -408,6 +453,8 @@ export function useChat(conversationId: number) {
       scrollTimer.current = null;
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       frame.current = null;
+      if (gapTimer.current) clearTimeout(gapTimer.current);
+      gapTimer.current = null;
     };
   }, [acknowledge, conversationId, fetchReservations, router]);
 
@@ -421,12 +468,11 @@ export function useChat(conversationId: number) {
       const upload = photo ? () => uploadMessageAttachment(photo, conversationId) : undefined;
       queueMessage({ conversationId, content: text, attachment, upload, preview: photo });
       // One's own message brings the end into view, wherever the reader was.
-      atEndRef.current = true;
-      setNewBelow(false);
+      followEnd();
       scheduleScroll();
       return true;
     },
-    [conversationId, scheduleScroll],
+    [conversationId, followEnd, scheduleScroll],
   );
 
   const handleTyping = useCallback(
@@ -453,6 +499,10 @@ export function useChat(conversationId: number) {
   );
   // The held timeline with the waiting sends put in: by insertion, nothing is sorted again.
   const timeline = useMemo(() => nextTimeline(lists.timeline, shown, lists.reservations).items, [lists.timeline, shown, lists.reservations]);
+  const drawnFrom = firstDrawn(timeline, drawn);
+  useEffect(() => {
+    drawnRef.current = { items: timeline, start: drawnFrom };
+  }, [timeline, drawnFrom]);
 
   const showForm = useCallback(() => setFormVisible(true), []);
   const hideForm = useCallback(() => setFormVisible(false), []);
@@ -463,6 +513,7 @@ export function useChat(conversationId: number) {
     myId,
     partner,
     timeline,
+    drawnFrom,
     typing,
     formVisible,
     showForm,
