@@ -95,9 +95,10 @@ test('a traveller and a local chat live: typing, read marks, a photo, and the li
   await lea.keyboard.press('Enter');
   await camille.getByText('Bonjour depuis le navigateur').waitFor();
   // Camille's open chat reads it at once: the mark turns to two checks on Léa's side.
-  await lea.getByText(/✓✓$/).last().waitFor();
-  const leaLabels = await lea.getByText(/ ✓✓?$/).allTextContents();
-  assert.match(leaLabels.at(-1) ?? '', /\d{1,2}:\d{2} (AM|PM) {2}✓✓$/);
+  // The newest mark, not an older message's that the history already shows as read.
+  const newestMark = async () => (await lea.getByText(/ ✓✓?$/).allTextContents()).at(-1) ?? '';
+  for (const deadline = Date.now() + 10_000; !(await newestMark()).endsWith('✓✓') && Date.now() < deadline; ) await lea.waitForTimeout(100);
+  assert.match(await newestMark(), /\d{1,2}:\d{2} (AM|PM) {2}✓✓$/);
 
   // In the browser Enter sends and Shift+Enter makes a new line.
   await composer(lea).fill('Première ligne');
