@@ -4,11 +4,12 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import type { Conversation, Message } from '../core/records';
-import { DEMO_PASSWORD, nodeFetch } from '../tests/liveServer';
+import { nodeFetch } from '../tests/liveServer';
 
+import { apiLogin as login, connectAs } from './api';
 import { snap, startHarness, type Harness } from './harness';
 
 const HISTORY = 300;
@@ -25,22 +26,8 @@ after(async () => {
   await h?.close();
 });
 
-async function apiLogin(email: string): Promise<string> {
-  const reply = await nodeFetch(`${h.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
-
-function connect(token: string): Promise<Socket> {
-  const socket = io(h.apiUrl, { transports: ['websocket'], forceNew: true, auth: { token } });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
+const apiLogin = (email: string) => login(h.apiUrl, email);
+const connect = (token: string) => connectAs(h.apiUrl, token);
 
 function send(socket: Socket, conversationId: number, content: string): Promise<Message> {
   return new Promise((resolve, reject) => {

@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import type { Conversation, Message } from '../core/records';
 import { DEMO_PASSWORD, freePort, nodeFetch } from '../tests/liveServer';
 
+import { apiLogin as login } from './api';
 import { snap, startHarness, type Harness } from './harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -167,14 +168,7 @@ after(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function apiLogin(email: string): Promise<string> {
-  const reply = await nodeFetch(`${server.url}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
+const apiLogin = (email: string) => login(server.url, email);
 
 async function say(page: Page, text: string) {
   await page.getByPlaceholder('Type Message').fill(text);
