@@ -8,15 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { createServer, type KavoServer } from '../server/src/app';
 import { createAccessTokens } from '../server/src/auth/tokens';
 import { loadConfig } from '../server/src/config';
 import { findOrCreateConversation, storeMessage } from '../server/src/conversations';
 import { createUser, getUserByEmail } from '../server/src/users';
+import { apiLogin, connectAs } from '../e2e/api';
 import { startHarness, type Harness } from '../e2e/harness';
-import { DEMO_PASSWORD, nodeFetch } from '../tests/liveServer';
+import { DEMO_PASSWORD } from '../tests/liveServer';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 // BENCH_ONLY=burst,open,list runs some of the three.
@@ -66,22 +67,8 @@ const PLAIN_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" c
   });
 </script>`;
 
-async function login(email: string): Promise<string> {
-  const reply = await nodeFetch(`${h.apiUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
-
-function connect(token: string): Promise<Socket> {
-  const socket = io(h.apiUrl, { transports: ['websocket'], forceNew: true, auth: { token } });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
+const login = (email: string) => apiLogin(h.apiUrl, email);
+const connect = (token: string) => connectAs(h.apiUrl, token);
 
 async function joined(socket: Socket, conversationId: number) {
   socket.emit('join_conversation', { conversation_id: conversationId });
