@@ -4,7 +4,6 @@
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { decodeTokenPayload, userIdFull } from '@/core/jwt';
 import type { Message } from '@/core/records';
 import { getToken, onSignIn } from '@/core/session';
 import { isSystemMessage } from '@/features/messaging/chatMessage';
@@ -20,16 +19,13 @@ import {
 import { ensureConnection } from '@/realtime/socket';
 import { useLive } from '@/realtime/useLive';
 
-import { loadUnread } from './loadUnread';
+import { loadUnread, signedInAs } from './loadUnread';
 import { askForNotificationsOnce } from './permission';
 import { registerPushToken } from './registration';
 import { chatOfPath, conversationOfNotification, isSignInPath, routeOfNotification } from './route';
 import { markUnread, openChatId, partnerName, setOpenChat, useUnreadCount } from './unread';
 
-const myId = (): number | null => {
-  const id = userIdFull(decodeTokenPayload(getToken()));
-  return id === null ? null : Number(id);
-};
+const myId = signedInAs;
 
 const BODY_MAX = 100;
 

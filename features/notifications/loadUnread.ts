@@ -9,7 +9,8 @@ import { setUnreadFromList } from './unread';
 
 const log = createLogger('Notifications');
 
-const signedInAs = (): number | null => {
+/** The signed-in person's id from the session's token; null when signed out. */
+export const signedInAs = (): number | null => {
   const id = userIdFull(decodeTokenPayload(getToken()));
   return id === null ? null : Number(id);
 };
