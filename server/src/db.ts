@@ -248,6 +248,8 @@ const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('foreign_keys = ON');
 db.pragma('synchronous = NORMAL');
+// The checkpointing thread copies the log back; at SQLite's default this connection would do it
+// itself in the middle of a commit, waiting for the disk.
 db.pragma('wal_autocheckpoint = ' + workerData.autocheckpointPages);
 const prepared = new Map();
 const statement = (text) => {
@@ -255,16 +257,17 @@ const statement = (text) => {
   if (!s) { s = db.prepare(text); prepared.set(text, s); }
   return s;
 };
-const step = (s) => {
-  if (!s.returning) return statement(s.sql).run(...s.params).changes;
-  const row = statement(s.sql).get(...s.params);
-  if (row !== undefined && s.ifRow) step(s.ifRow);
+// A step comes as [text's index, params, returning, follow-up step or null]: each text crosses once per call.
+const step = (texts, [text, params, returning, ifRow]) => {
+  if (!returning) return statement(texts[text]).run(...params).changes;
+  const row = statement(texts[text]).get(...params);
+  if (row !== undefined && ifRow) step(texts, ifRow);
   return row;
 };
-const all = db.transaction((steps) => steps.map(step));
+const all = db.transaction((texts, steps) => steps.map((s) => step(texts, s)));
 parentPort.on('message', (m) => {
   if (m === 'stop') { db.close(); parentPort.close(); return; }
-  try { parentPort.postMessage({ id: m.id, results: all.immediate(m.steps) }); }
+  try { parentPort.postMessage({ id: m.id, results: all.immediate(m.texts, m.steps) }); }
   catch (err) { parentPort.postMessage({ id: m.id, error: { message: String(err && err.message), code: err && err.code } }); }
 });
 `;
@@ -316,7 +319,17 @@ export function startWriteThread(file: string): WriteThread {
       const id = nextId++;
       pending.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, steps });
+      const texts: string[] = [];
+      const at = new Map<string, number>();
+      const encode = (s: WriteStep): unknown[] => {
+        let text = at.get(s.sql);
+        if (text === undefined) {
+          text = texts.push(s.sql) - 1;
+          at.set(s.sql, text);
+        }
+        return [text, s.params, s.returning === true, s.ifRow ? encode(s.ifRow) : null];
+      };
+      worker.postMessage({ id, texts, steps: steps.map(encode) });
     });
 
   return {
