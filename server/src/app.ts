@@ -15,7 +15,7 @@ import { createAccessTokens } from './auth/tokens';
 import { lanAddress, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import * as conversations from './conversations';
-import { ensurePrivateDir, openDatabase, startWriteThread, type Db, type WriteThread } from './db';
+import { ensurePrivateDir, openDatabase, runsGroupedPerTick, startWriteThread, type Db, type WriteThread } from './db';
 import { badRequest, installErrorHandling } from './errors';
 import { memoryLimits, type Limits } from './limits';
 import { nodeRequire } from './nodeRequire';
@@ -113,6 +113,7 @@ function realtimeDeps(
   writes: WriteThread | null,
 ): RealtimeDeps {
   const { db, config } = ctx;
+  const readMarks = writes ? runsGroupedPerTick(writes) : db;
   // Per account, over all its connections: a second tab does not double the allowance.
   const messages = ctx.limits.buckets('messages', config.messagesPerSecond, config.messageBurst);
   const typing = ctx.limits.buckets('typing', config.typingPerSecond, config.typingBurst);
@@ -148,7 +149,7 @@ function realtimeDeps(
     findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: async (messageId, readerId) => {
-      const outcome = await conversations.markMessageRead(db, messageId, readerId, writes ?? db);
+      const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);
       // A receipt repeated (the chat may send one again after a reconnection) is told once.
       return outcome.ok && outcome.changed ? { conversationId: outcome.conversationId } : null;
     },

@@ -349,6 +349,30 @@ export function startWriteThread(file: string): WriteThread {
   };
 }
 
+/**
+ * Writes asked within one tick go to the thread as one transaction, each told its own count: a
+ * receipt per message read, as a chat sends them, then costs one commit per tick, not one each.
+ * A failure fails the writes of its tick, which are all or none.
+ */
+export function runsGroupedPerTick(writes: Pick<WriteThread, 'transaction'>): Pick<Queryable, 'run'> {
+  let queued: { step: WriteStep; resolve(changes: number): void; reject(error: unknown): void }[] = [];
+  const flush = () => {
+    const batch = queued;
+    queued = [];
+    writes.transaction(batch.map((q) => q.step)).then(
+      (results) => batch.forEach((q, i) => q.resolve(results[i] as number)),
+      (error: unknown) => batch.forEach((q) => q.reject(error)),
+    );
+  };
+  return {
+    run: (text, params = []) =>
+      new Promise<number>((resolve, reject) => {
+        if (queued.length === 0) setImmediate(flush);
+        queued.push({ step: { sql: text, params }, resolve, reject });
+      }),
+  };
+}
+
 export function openSqlite(file: string): Db {
   const onDisk = file !== ':memory:';
   if (onDisk) makePrivateDatabaseFile(file);

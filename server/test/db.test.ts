@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { migrationNames, migratePostgres, openPostgres, openSqlite, startWriteThread, type Db } from '../src/db';
+import { migrationNames, migratePostgres, openPostgres, openSqlite, runsGroupedPerTick, startWriteThread, type Db, type WriteStep } from '../src/db';
 
 import { freshPostgresDatabase, TEST_ENGINE } from './helpers';
 
@@ -74,6 +74,26 @@ test('the write thread commits each call whole and in order, beside the main con
     await db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('writes asked within one tick go as one transaction, each with its own count, and fail together', async () => {
+  const calls: WriteStep[][] = [];
+  let failNext = false;
+  const grouped = runsGroupedPerTick({
+    transaction: async (steps) => {
+      calls.push(steps);
+      if (failNext) throw new Error('disk full');
+      return steps.map((_, i) => i + 1);
+    },
+  });
+  const counts = await Promise.all([grouped.run('A', [1]), grouped.run('B', [2]), grouped.run('C')]);
+  expect(counts).toEqual([1, 2, 3]);
+  expect(calls).toEqual([[{ sql: 'A', params: [1] }, { sql: 'B', params: [2] }, { sql: 'C', params: [] }]]);
+
+  failNext = true;
+  const failed = await Promise.allSettled([grouped.run('D'), grouped.run('E')]);
+  expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  expect(calls).toHaveLength(2);
 });
 
 /** A fresh database of the engine this run tests. */
