@@ -15,7 +15,7 @@ import { createAccessTokens } from './auth/tokens';
 import { lanAddress, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import * as conversations from './conversations';
-import { ensurePrivateDir, openDatabase, type Db } from './db';
+import { ensurePrivateDir, openDatabase, runsGroupedPerTick, startWriteThread, type Db, type WriteThread } from './db';
 import { badRequest, installErrorHandling } from './errors';
 import { memoryLimits, type Limits } from './limits';
 import { nodeRequire } from './nodeRequire';
@@ -106,8 +106,14 @@ function reachableHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits'>, log: RealtimeLog, push: PushSender): RealtimeDeps {
+function realtimeDeps(
+  ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits'>,
+  log: RealtimeLog,
+  push: PushSender,
+  writes: WriteThread | null,
+): RealtimeDeps {
   const { db, config } = ctx;
+  const readMarks = writes ? runsGroupedPerTick(writes) : db;
   // Per account, over all its connections: a second tab does not double the allowance.
   const messages = ctx.limits.buckets('messages', config.messagesPerSecond, config.messageBurst);
   const typing = ctx.limits.buckets('typing', config.typingPerSecond, config.typingBurst);
@@ -128,18 +134,22 @@ function realtimeDeps(ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits
     },
     // Pushed once the whole group is committed.
     storeMessages: async (inputs) => {
-      const stored = await db.tx(async (q) => {
-        const out: Awaited<ReturnType<typeof conversations.storeMessageOnce>>[] = [];
-        for (const input of inputs) out.push(await conversations.storeMessageOnce(q, input));
-        return out;
-      });
+      const stored = writes
+        ? await conversations.storeMessagesOn(writes, db, inputs)
+        : await db.tx(async (q) => {
+            const out: Awaited<ReturnType<typeof conversations.storeMessageOnce>>[] = [];
+            for (const input of inputs) out.push(await conversations.storeMessageOnce(q, input));
+            return out;
+          });
       for (const s of stored) if (s.created) push.messageStored(s.message);
       return stored;
     },
+    // The write thread takes its writes in the order they are asked.
+    storesInOrder: writes !== null,
     findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: async (messageId, readerId) => {
-      const outcome = await conversations.markMessageRead(db, messageId, readerId);
+      const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);
       // A receipt repeated (the chat may send one again after a reconnection) is told once.
       return outcome.ok && outcome.changed ? { conversationId: outcome.conversationId } : null;
     },
@@ -166,7 +176,11 @@ function withPush(announcer: RealtimeAnnouncer, push: PushSender, db: Db): Realt
 
 /** Builds the REST interface and the realtime events on one HTTP server and starts listening. */
 export async function createServer(config: ServerConfig): Promise<KavoServer> {
-  const db = await openDatabase({ file: path.join(config.dataDir, 'kavo.db'), url: config.databaseUrl });
+  const file = path.join(config.dataDir, 'kavo.db');
+  const db = await openDatabase({ file, url: config.databaseUrl });
+  // On SQLite the live messages are written by a thread of their own; PostgreSQL's writes wait on
+  // the network, not on this thread.
+  const writes = db.engine === 'sqlite' ? startWriteThread(file) : null;
   // With Redis, the nodes behind one address share the live events and the limits.
   let redis: Redis | null = null;
   if (config.redisUrl) {
@@ -177,6 +191,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
       await redis.connect();
     } catch (error) {
       redis.disconnect();
+      await writes?.close();
       await db.close();
       throw error;
     }
@@ -282,7 +297,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     push,
     publicUrl: () => config.publicUrl ?? lanUrl ?? listeningUrl,
   };
-  ctx.announcer = withPush(attachRealtime(io, realtimeDeps(ctx, app.log, push)), push, db);
+  ctx.announcer = withPush(attachRealtime(io, realtimeDeps(ctx, app.log, push, writes)), push, db);
 
   // The instance name lets a launcher tell its own server from another one on the same port.
   app.get('/health', async () => (config.instanceId ? { ok: true, instance: config.instanceId } : { ok: true }));
@@ -302,6 +317,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   } catch (error) {
     io.close();
     redis?.disconnect();
+    await writes?.close();
     await db.close();
     throw error;
   }
@@ -344,6 +360,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
         await app.close();
         await new Promise<void>((resolve) => io.close(() => resolve()));
         redis?.disconnect();
+        await writes?.close();
         await db.close();
       })();
       return closing;

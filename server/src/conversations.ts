@@ -1,6 +1,6 @@
 import type { Conversation, ConversationUser, Message } from '../../core/records';
 
-import { nowIso, type Queryable } from './db';
+import { nowIso, type Queryable, type WriteThread } from './db';
 
 export interface ConversationRow {
   id: number;
@@ -152,35 +152,21 @@ export async function listMessages(db: Queryable, conversationId: number, limit:
   return rows.map(toMessage);
 }
 
-/**
- * Stores the message, unless its sender stored one under the same `clientId` already: the unique
- * index decides, so that the same send arriving on two nodes at once is stored once. `created`
- * tells which; the message is then the one stored first.
- */
-export async function storeMessageOnce(
-  db: Queryable,
-  input: {
-    conversationId: number;
-    userId: number;
-    content: string;
-    attachment: string | null;
-    clientId?: string | null;
-    createdAt?: string;
-  },
-): Promise<{ message: StoredMessage; created: boolean }> {
-  const createdAt = input.createdAt ?? nowIso();
-  const clientId = input.clientId ?? null;
-  // One transaction: the list's order (last_message_at) never disagrees with the messages.
-  const id = await db.tx(async (q) => {
-    const row = await q.get<{ id: number }>(
-      `INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at, client_id) VALUES (?, ?, ?, ?, 0, ?, ?)
-       ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`,
-      [input.conversationId, input.userId, input.content, input.attachment, createdAt, clientId],
-    );
-    if (row) await q.run('UPDATE conversations SET last_message_at = ? WHERE id = ?', [createdAt, input.conversationId]);
-    return row?.id;
-  });
-  if (id === undefined) return { message: (await findSentMessage(db, input.userId, clientId!))!, created: false };
+interface MessageInput {
+  conversationId: number;
+  userId: number;
+  content: string;
+  attachment: string | null;
+  clientId?: string | null;
+  createdAt?: string;
+}
+
+// The unique index on (user_id, client_id) tells a repeated send: nothing is inserted, no row returned.
+const INSERT_MESSAGE = `INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at, client_id) VALUES (?, ?, ?, ?, 0, ?, ?)
+       ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`;
+const TOUCH_CONVERSATION = 'UPDATE conversations SET last_message_at = ? WHERE id = ?';
+
+function storedMessage(input: MessageInput, id: number, createdAt: string): StoredMessage {
   const message: StoredMessage = {
     id,
     conversation_id: input.conversationId,
@@ -190,8 +176,53 @@ export async function storeMessageOnce(
     read: false,
     createdAt,
   };
-  if (clientId) message.client_id = clientId;
-  return { message, created: true };
+  if (input.clientId) message.client_id = input.clientId;
+  return message;
+}
+
+/**
+ * Stores the message, unless its sender stored one under the same `clientId` already: the unique
+ * index decides, so that the same send arriving on two nodes at once is stored once. `created`
+ * tells which; the message is then the one stored first.
+ */
+export async function storeMessageOnce(db: Queryable, input: MessageInput): Promise<{ message: StoredMessage; created: boolean }> {
+  const createdAt = input.createdAt ?? nowIso();
+  const clientId = input.clientId ?? null;
+  // One transaction: the list's order (last_message_at) never disagrees with the messages.
+  const id = await db.tx(async (q) => {
+    const row = await q.get<{ id: number }>(INSERT_MESSAGE, [input.conversationId, input.userId, input.content, input.attachment, createdAt, clientId]);
+    if (row) await q.run(TOUCH_CONVERSATION, [createdAt, input.conversationId]);
+    return row?.id;
+  });
+  if (id === undefined) return { message: (await findSentMessage(db, input.userId, clientId!))!, created: false };
+  return { message: storedMessage(input, id, createdAt), created: true };
+}
+
+/**
+ * The same for several messages, in one transaction on the write thread, in the order given; a
+ * repeated send is read back from `db` once the others are committed.
+ */
+export async function storeMessagesOn(
+  writes: Pick<WriteThread, 'transaction'>,
+  db: Queryable,
+  inputs: readonly MessageInput[],
+): Promise<{ message: StoredMessage; created: boolean }[]> {
+  const times = inputs.map((input) => input.createdAt ?? nowIso());
+  const rows = await writes.transaction(
+    inputs.map((input, i) => ({
+      sql: INSERT_MESSAGE,
+      params: [input.conversationId, input.userId, input.content, input.attachment, times[i], input.clientId ?? null],
+      returning: true,
+      ifRow: { sql: TOUCH_CONVERSATION, params: [times[i], input.conversationId] },
+    })),
+  );
+  return Promise.all(
+    inputs.map(async (input, i) => {
+      const row = rows[i] as { id: number } | undefined;
+      if (row) return { message: storedMessage(input, row.id, times[i]), created: true };
+      return { message: (await findSentMessage(db, input.userId, input.clientId!))!, created: false };
+    }),
+  );
 }
 
 export async function storeMessage(db: Queryable, input: Parameters<typeof storeMessageOnce>[1]): Promise<StoredMessage> {
@@ -210,7 +241,12 @@ export type ReadOutcome =
   | { ok: false; reason: 'unknown' | 'not-recipient' };
 
 /** Only the recipient (the participant who did not send it) can mark a message read. */
-export async function markMessageRead(db: Queryable, messageId: number, readerId: number): Promise<ReadOutcome> {
+export async function markMessageRead(
+  db: Queryable,
+  messageId: number,
+  readerId: number,
+  writes: Pick<Queryable, 'run'> = db,
+): Promise<ReadOutcome> {
   const row = await db.get<{ conversation_id: number; user_id: number; voyager_id: number; local_id: number }>(
     `SELECT m.conversation_id, m.user_id, c.voyager_id, c.local_id FROM messages m
      JOIN conversations c ON c.id = m.conversation_id WHERE m.id = ?`,
@@ -218,7 +254,7 @@ export async function markMessageRead(db: Queryable, messageId: number, readerId
   );
   if (!row) return { ok: false, reason: 'unknown' };
   if (!isParticipantOf(row, readerId) || row.user_id === readerId) return { ok: false, reason: 'not-recipient' };
-  const changed = (await db.run('UPDATE messages SET read = 1 WHERE id = ? AND read = 0', [messageId])) === 1;
+  const changed = (await writes.run('UPDATE messages SET read = 1 WHERE id = ? AND read = 0', [messageId])) === 1;
   return { ok: true, conversationId: row.conversation_id, changed };
 }
 

@@ -243,11 +243,13 @@ const COUNTS_KEPT = 500;
 /**
  * How many entries match, up to `atMost`. Counting a broad word costs more than the rest of its
  * search, so counts are kept until the text index changes: through this connection (the write
- * generation) or through another one (SQLite's data version).
+ * generation) or through another one. The index's own structure record changes with every write
+ * to it, where the database's data version would change with every message another connection
+ * (the write thread) commits.
  */
 function countMatches(db: Db, match: string, atMost: number): number {
-  const { data_version: other } = sql(db, 'PRAGMA data_version').get() as { data_version: number };
-  const version = `${searchGeneration(db)}:${other}`;
+  const structure = (sql(db, 'SELECT block FROM user_search_data WHERE id = 10').get() as { block: Buffer } | undefined)?.block;
+  const version = `${searchGeneration(db)}:${structure ? structure.toString('base64') : ''}`;
   let cache = countCaches.get(db);
   if (!cache || cache.version !== version || cache.counts.size >= COUNTS_KEPT) {
     cache = { version, counts: new Map() };

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { migrationNames, migratePostgres, openPostgres, openSqlite, type Db } from '../src/db';
+import { migrationNames, migratePostgres, openPostgres, openSqlite, runsGroupedPerTick, startWriteThread, type Db, type WriteStep } from '../src/db';
 
 import { freshPostgresDatabase, TEST_ENGINE } from './helpers';
 
@@ -30,6 +30,70 @@ test('an SQLite file gets its log copied back while the server writes on, and cl
   expect((await again.get<{ n: number }>('SELECT count(*) AS n FROM interests WHERE length(name) > 4000'))!.n).toBe(1000);
   await again.close();
   fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('the write thread commits each call whole and in order, beside the main connection', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-db-'));
+  const file = path.join(dir, 'kavo.db');
+  const db = openSqlite(file);
+  const writes = startWriteThread(file);
+  try {
+    const insert = (name: string) => ({
+      sql: 'INSERT INTO interests (name) VALUES (?) ON CONFLICT (name) DO NOTHING RETURNING id',
+      params: [name],
+      returning: true,
+      ifRow: { sql: 'UPDATE interests SET name = name || ? WHERE name = ?', params: [' ✓', name] },
+    });
+    // Asked without waiting: the second runs after the first, so its "alpha ✓" is taken already
+    // and its follow-up does not run.
+    const [first, second] = await Promise.all([
+      writes.transaction([insert('alpha'), insert('beta')]),
+      writes.transaction([insert('alpha ✓'), insert('gamma')]),
+    ]);
+    const ids = [...first, ...second].map((r) => (r as { id: number } | undefined)?.id);
+    expect(ids[2]).toBeUndefined();
+    expect(ids[0]! < ids[1]! && ids[1]! < ids[3]!).toBe(true);
+    // What the thread committed, the main connection reads at once.
+    const names = await db.all<{ name: string }>("SELECT name FROM interests WHERE name LIKE '% ✓' ORDER BY id");
+    expect(names.map((r) => r.name)).toEqual(['alpha ✓', 'beta ✓', 'gamma ✓']);
+
+    // A failing step undoes the steps before it and is told with SQLite's code.
+    const failing = writes.transaction([insert('delta'), { sql: 'INSERT INTO interests (id, name) VALUES (?, ?)', params: [ids[0]!, 'twin'] }]);
+    await expect(failing).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(await db.get("SELECT id FROM interests WHERE name LIKE 'delta%'")).toBeUndefined();
+    expect(await writes.run("UPDATE interests SET name = 'epsilon' WHERE name = 'gamma ✓'")).toBe(1);
+
+    // Closing waits for what was asked before it, and refuses what comes after.
+    const late = writes.run("INSERT INTO interests (name) VALUES ('zeta')");
+    await writes.close();
+    await expect(late).resolves.toBe(1);
+    await expect(writes.run("INSERT INTO interests (name) VALUES ('eta')")).rejects.toThrow();
+    expect((await db.get<{ n: number }>("SELECT count(*) AS n FROM interests WHERE name IN ('epsilon', 'zeta', 'eta')"))!.n).toBe(2);
+  } finally {
+    await writes.close();
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('writes asked within one tick go as one transaction, each with its own count, and fail together', async () => {
+  const calls: WriteStep[][] = [];
+  let failNext = false;
+  const grouped = runsGroupedPerTick({
+    transaction: async (steps) => {
+      calls.push(steps);
+      if (failNext) throw new Error('disk full');
+      return steps.map((_, i) => i + 1);
+    },
+  });
+  const counts = await Promise.all([grouped.run('A', [1]), grouped.run('B', [2]), grouped.run('C')]);
+  expect(counts).toEqual([1, 2, 3]);
+  expect(calls).toEqual([[{ sql: 'A', params: [1] }, { sql: 'B', params: [2] }, { sql: 'C', params: [] }]]);
+
+  failNext = true;
+  const failed = await Promise.allSettled([grouped.run('D'), grouped.run('E')]);
+  expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+  expect(calls).toHaveLength(2);
 });
 
 /** A fresh database of the engine this run tests. */

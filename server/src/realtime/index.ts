@@ -60,6 +60,11 @@ export interface RealtimeDeps {
    * message is stored on its own.
    */
   storeMessages?(inputs: StoreInput[]): Promise<Stored[]>;
+  /**
+   * True when stores are carried out one after the other in the order they were asked, so that a
+   * group need not wait for the one before it to be stored.
+   */
+  storesInOrder?: boolean;
   /** The message that sender already stored under that id of the app, if any. */
   findSentMessage(userId: number, clientId: string): Promise<Message | undefined>;
   /** True when this server issued that URL as an attachment upload for that conversation. */
@@ -117,35 +122,46 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
 
   // The sends that arrive within one tick are written in one transaction: one commit instead of
   // one per message is what keeps up with a busy server. Nothing is announced or acknowledged
-  // before its commit, so an acknowledged message survives a crash.
-  // One write at a time, each after the one before: messages keep their order in the database
-  // even when it answers a later write first.
+  // before its commit, so an acknowledged message survives a crash. Groups are announced in the
+  // order they were taken, and messages keep their order in the database: a store that carries
+  // out its calls in order is asked at once, any other one write after the one before, as a
+  // database that answers a later write first would otherwise reorder them.
   let queued: QueuedSend[] = [];
   let writing: Promise<void> = Promise.resolve();
-  const flush = async () => {
-    const batch = queued;
-    queued = [];
-    if (!batch.length) return;
-    let stored: Stored[];
+  const store = async (batch: QueuedSend[]): Promise<Stored[] | null> => {
     try {
-      if (deps.storeMessages) stored = await deps.storeMessages(batch.map((q) => q.input));
-      else {
-        stored = [];
-        for (const q of batch) stored.push(await deps.storeMessage(q.input));
-      }
+      if (deps.storeMessages) return await deps.storeMessages(batch.map((q) => q.input));
+      const stored: Stored[] = [];
+      for (const q of batch) stored.push(await deps.storeMessage(q.input));
+      return stored;
     } catch (err) {
       log.error({ err, event: 'send_message' }, 'realtime event failed');
-      for (const q of batch) for (const ack of q.acks) ack({ ok: false, error: ErrorTexts.serverFault });
-      return;
+      return null;
     }
+  };
+  const settle = (batch: QueuedSend[], stored: Stored[] | null) => {
     batch.forEach((q, i) => {
+      if (!stored) {
+        for (const ack of q.acks) ack({ ok: false, error: ErrorTexts.serverFault });
+        return;
+      }
       // The same send stored a moment ago through another node, which announced it.
       if (stored[i].created) q.deliver(stored[i].message);
       for (const ack of q.acks) ack({ ok: true, message: stored[i].message });
     });
   };
+  const flush = () => {
+    const batch = queued;
+    queued = [];
+    if (deps.storesInOrder) {
+      const storing = store(batch);
+      writing = writing.then(async () => settle(batch, await storing));
+    } else {
+      writing = writing.then(async () => settle(batch, await store(batch)));
+    }
+  };
   const enqueue = (send: QueuedSend) => {
-    if (queued.length === 0) setImmediate(() => (writing = writing.then(flush)));
+    if (queued.length === 0) setImmediate(flush);
     queued.push(send);
   };
 

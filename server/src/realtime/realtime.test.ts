@@ -251,6 +251,35 @@ describe('send_message', () => {
     expect(store.messages.size).toBe(0);
   });
 
+  test('a store that keeps its order is asked for the next group at once, and the groups are told in order', async () => {
+    const held: { inputs: string[]; answer: () => void }[] = [];
+    store.deps.storesInOrder = true;
+    store.deps.storeMessages = (inputs) =>
+      new Promise((resolve) => {
+        const stored = inputs.map((input) => ({ message: { id: 500 + held.length * 10 + inputs.indexOf(input), content: input.content, attachment: null, user_id: input.userId, read: false, createdAt: '2026-01-01T00:00:00.000Z' }, created: true }));
+        held.push({ inputs: inputs.map((i) => i.content), answer: () => resolve(stored) });
+      });
+    const [alice, bob] = await Promise.all([joined('tok-alice'), joined('tok-bob')]);
+    const bobSeen = record(bob, 'new_message');
+    const acks: string[] = [];
+    const ack = (reply: { message: Message }) => acks.push(reply.message.content);
+
+    alice.emit('send_message', { conversation_id: CONV, content: 'un', client_id: 'envoi-0001' }, ack);
+    while (held.length < 1) await new Promise((r) => setTimeout(r, 5));
+    alice.emit('send_message', { conversation_id: CONV, content: 'deux', client_id: 'envoi-0002' }, ack);
+    while (held.length < 2) await new Promise((r) => setTimeout(r, 5));
+    expect(held.map((h) => h.inputs)).toEqual([['un'], ['deux']]);
+
+    // The later group answers first: nothing is told before the earlier one is stored.
+    held[1].answer();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(acks).toEqual([]);
+    held[0].answer();
+    while (acks.length < 2 || bobSeen.new_message.length < 2) await new Promise((r) => setTimeout(r, 5));
+    expect(acks).toEqual(['un', 'deux']);
+    expect(bobSeen.new_message.map((e) => (e as { message: Message }).message.content)).toEqual(['un', 'deux']);
+  });
+
   test('a failing store reaches the sender as an error and the socket keeps working', async () => {
     const alice = await joined('tok-alice');
     const original = store.deps.storeMessage;
