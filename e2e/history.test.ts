@@ -10,7 +10,7 @@ import type { Conversation, Message } from '../core/records';
 import { nodeFetch } from '../tests/liveServer';
 
 import { apiLogin as login, connectAs } from './api';
-import { snap, startHarness, type Harness } from './harness';
+import { PHONE, snap, startHarness, type Harness } from './harness';
 
 const HISTORY = 300;
 const FIRST_SEEDED = 'Bonjour Camille ! Je serai à Paris la semaine prochaine.';
@@ -90,6 +90,23 @@ test('a long conversation opens at its end, reads back to its first message once
     await expectOnScreen(lea, newest, `the newest message at opening ${opening}`);
   }
   await snap(lea, 'history-end');
+
+  // On a screen taller than the newest rows, more are drawn: the timeline can still be scrolled
+  // up to reach the rest.
+  await lea.setViewportSize({ width: 390, height: 3000 });
+  await lea.goto(chatUrl);
+  await newest.waitFor();
+  const log = lea.getByRole('log', { name: 'Messages' });
+  await lea.waitForFunction(() => {
+    const list = document.querySelector('[role="log"]');
+    return list !== null && list.scrollHeight > list.clientHeight;
+  }, null, { timeout: 10_000 }).catch(() => undefined);
+  const fill = await log.evaluate((list) => ({ scrollable: list.scrollHeight > list.clientHeight, rows: list.querySelectorAll('[data-testid="message-bubble"]').length }));
+  assert.ok(fill.scrollable, `${fill.rows} rows drawn do not fill a tall screen`);
+  await expectOnScreen(lea, newest, 'the newest message on a tall screen');
+  await lea.setViewportSize(PHONE);
+  await lea.goto(chatUrl);
+  await newest.waitFor();
 
   // Up with the wheel until the first message of the conversation shows.
   const timeline = lea.getByRole('log', { name: 'Messages' });

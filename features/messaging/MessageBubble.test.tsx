@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/theme';
@@ -23,15 +23,15 @@ test.each<[string, string, string | null, boolean, string | undefined, boolean, 
   expect(screen.getByText(mine ? '12:00 AM  ✓' : '12:00 AM', { normalizer: (s) => s })).toBeTruthy();
 });
 
-// Laid out at a height: 38 is one line of text in its margins.
-test.each<[string, string, string | null, number, number]>([
-  ['one line stays a pill', 'Salut', null, 38, 999],
-  ['several lines take the fixed radius', 'Un long message '.repeat(20), null, 92, 18],
-  ['a photo with a caption takes it at any height', 'Vue !', 'https://x/p.jpg', 190, 18],
-])('%s', (_label, content, attachment, height, radius) => {
+// One line of text in its margins is 38 high: its radius of 19 makes it a pill, and no taller
+// bubble gets round ends that would cut into its lines or its photo.
+test.each<[string, string, string | null, number]>([
+  ['one line', 'Salut', null, 19],
+  ['several lines', 'Un long message '.repeat(20), null, 19],
+  ['a photo with a caption', 'Vue !', 'https://x/p.jpg', 19],
+  ['a photo alone keeps the photo\'s corners', '', 'https://x/p.jpg', 12],
+])('the corners of %s', (_label, content, attachment, radius) => {
   render(<MessageBubble message={{ content, attachment, read: false, createdAt: at }} mine />);
-  const bubble = screen.getByTestId('message-bubble');
-  fireEvent(bubble, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 250, height } } });
   const style = StyleSheet.flatten(screen.getByTestId('message-bubble').props.style);
   expect(style.borderRadius).toBe(radius);
   expect(style.overflow).toBe('hidden');

@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '@/core/records';
 import { Icon } from '@/platform/icons';
@@ -19,19 +19,12 @@ function MessageBubbleView({ message, mine, delivery }: MessageBubbleProps) {
   const { colors } = useTheme();
   const hasText = (message.content ?? '').trim() !== '';
   const imageOnly = Boolean(message.attachment) && !hasText;
-  // A pill only while the text fits one line: the round ends of a taller pill cut into the lines
-  // and the photo's corners. Until the bubble is measured it takes the fixed radius, which never clips.
-  const [oneLine, setOneLine] = useState(false);
-  const onLayout = (event: LayoutChangeEvent) => setOneLine(event.nativeEvent.layout.height <= ONE_LINE_HEIGHT + 1);
-  const pill = oneLine && !message.attachment;
   return (
     <View style={[styles.row, mine ? styles.mine : styles.theirs]}>
       <View
         testID="message-bubble"
-        onLayout={imageOnly ? undefined : onLayout}
         style={[
           styles.bubble,
-          pill ? styles.pill : styles.rounded,
           imageOnly
             ? styles.bare
             : { backgroundColor: mine ? colors.messageSent : colors.messageReceived },
@@ -74,16 +67,21 @@ const BUBBLE_PADDING_X = 20;
 const BUBBLE_PADDING_Y = 10;
 const LINE_HEIGHT = 18;
 const ONE_LINE_HEIGHT = LINE_HEIGHT + 2 * BUBBLE_PADDING_Y;
-// Multi-line and photo bubbles: round enough to read as a bubble, not so round that it clips.
-const BUBBLE_RADIUS = 18;
+// Half a one-line bubble's height: one line reads as a pill, and taller bubbles keep corners that
+// do not cut into their lines or their photo. Fixed, so no bubble is measured and drawn again.
+const BUBBLE_RADIUS = ONE_LINE_HEIGHT / 2;
 
 const styles = StyleSheet.create({
   row: { marginVertical: 4, paddingHorizontal: 12 },
   mine: { alignItems: 'flex-end' },
   theirs: { alignItems: 'flex-start' },
-  bubble: { maxWidth: '78%', paddingHorizontal: BUBBLE_PADDING_X, paddingVertical: BUBBLE_PADDING_Y, overflow: 'hidden' },
-  pill: { borderRadius: 999 },
-  rounded: { borderRadius: BUBBLE_RADIUS },
+  bubble: {
+    maxWidth: '78%',
+    paddingHorizontal: BUBBLE_PADDING_X,
+    paddingVertical: BUBBLE_PADDING_Y,
+    borderRadius: BUBBLE_RADIUS,
+    overflow: 'hidden',
+  },
   bare: { paddingHorizontal: 0, paddingVertical: 0, backgroundColor: 'transparent', borderRadius: 12 },
   image: { width: 200, height: 150, borderRadius: 12 },
   imageAboveText: { marginBottom: 4 },

@@ -26,7 +26,7 @@ import { createLogger } from '@/platform/logger';
 import { isSystemMessage, nextTimeline, proposalText, type TimelineItem } from './chatMessage';
 import { belongsTo, emptyChat, newestStoredId, oldestStoredId, reduceChat, withPending, type ChatEvent } from './chatState';
 import { participantId, partnerOf } from './conversations';
-import { firstDrawn, revealedKey, type DrawnRows } from './timelineWindow';
+import { FOLLOW_ROWS, REVEAL_ROWS, firstDrawn, revealedKey, type DrawnRows } from './timelineWindow';
 
 const log = createLogger('Chat');
 
@@ -141,12 +141,15 @@ export function useChat(conversationId: number) {
   // Where the reader is: at the end, the list follows what arrives; scrolled up, it stays put and
   // the pill says that something new is below.
   const atEndRef = useRef(true);
-  const metrics = useRef({ offset: 0, content: 0 });
+  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   // Set while an older page goes in above: the next content size keeps the reading position.
   const anchorRef = useRef<{ offset: number; content: number } | null>(null);
   const [newBelow, setNewBelow] = useState(false);
   // Which rows are drawn, and the timeline and first drawn row of the last render, for the handlers.
   const [drawn, setDrawn] = useState<DrawnRows>(FOLLOWING);
+  // How many rows the end shows: more only on a screen that the usual ones do not fill, where
+  // nothing could be scrolled to reveal the rows above.
+  const [followRows, setFollowRows] = useState(FOLLOW_ROWS);
   const drawnRef = useRef<{ items: readonly TimelineItem[]; start: number }>({ items: [], start: 0 });
 
   const followEnd = useCallback(() => {
@@ -161,6 +164,12 @@ export function useChat(conversationId: number) {
     requestAnimationFrame(() => {
       if (atEndRef.current) listRef.current?.scrollToEnd({ animated: false });
     });
+  }, []);
+
+  const fillScreen = useCallback(() => {
+    const { content, viewport } = metrics.current;
+    if (!atEndRef.current || drawnRef.current.start === 0 || viewport === 0 || content > viewport) return;
+    setFollowRows((rows) => rows + REVEAL_ROWS);
   }, []);
 
   // Live events wait for the next frame and go in together: one redraw per frame, however many
@@ -247,7 +256,7 @@ export function useChat(conversationId: number) {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const offset = contentOffset.y;
       const previous = metrics.current.offset;
-      metrics.current = { offset, content: contentSize.height };
+      metrics.current = { offset, content: contentSize.height, viewport: layoutMeasurement.height };
       if (contentSize.height - (offset + layoutMeasurement.height) <= END_SLACK) {
         followEnd();
       } else if (offset < previous) {
@@ -281,16 +290,19 @@ export function useChat(conversationId: number) {
         return;
       }
       if (atEndRef.current) stickToEnd();
+      fillScreen();
     },
-    [stickToEnd],
+    [fillScreen, stickToEnd],
   );
 
   const onTimelineLayout = useCallback(
-    (_event: LayoutChangeEvent) => {
+    (event: LayoutChangeEvent) => {
+      metrics.current.viewport = event.nativeEvent.layout.height;
       // The list's own height changes too (the connection line, the composer growing).
       if (atEndRef.current) stickToEnd();
+      fillScreen();
     },
-    [stickToEnd],
+    [fillScreen, stickToEnd],
   );
 
   const jumpToEnd = useCallback(() => {
@@ -499,7 +511,7 @@ export function useChat(conversationId: number) {
   );
   // The held timeline with the waiting sends put in: by insertion, nothing is sorted again.
   const timeline = useMemo(() => nextTimeline(lists.timeline, shown, lists.reservations).items, [lists.timeline, shown, lists.reservations]);
-  const drawnFrom = firstDrawn(timeline, drawn);
+  const drawnFrom = firstDrawn(timeline, drawn, followRows);
   useEffect(() => {
     drawnRef.current = { items: timeline, start: drawnFrom };
   }, [timeline, drawnFrom]);
