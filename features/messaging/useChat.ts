@@ -18,6 +18,7 @@ import type {
   UserTypingPayload,
 } from '@/realtime/events';
 import { discardMessage, outboxEntries, queueMessage, retryMessage, settleByEcho, subscribeDelivered, subscribeOutbox } from '@/realtime/outbox';
+import { sendReceipt } from '@/realtime/receipts';
 import { ensureConnection, getSocket, type ChatSocket } from '@/realtime/socket';
 import { useLive } from '@/realtime/useLive';
 import { showAlert } from '@/platform/alert';
@@ -124,16 +125,16 @@ export function useChat(conversationId: number) {
   // Ids already acknowledged: a catch-up page may still list as unread a message that the live
   // event has just acknowledged, and each message is acknowledged once.
   const readSent = useRef(new Set<number>());
-  const sendRead = useCallback((socket: ChatSocket, messageId: number) => {
+  const sendRead = useCallback((messageId: number) => {
     if (readSent.current.has(messageId)) return;
     readSent.current.add(messageId);
-    socket.emit('message_read', { message_id: messageId });
+    sendReceipt(messageId);
   }, []);
   const acknowledge = useCallback(
     (socket: ChatSocket | null, messages: readonly Message[]) => {
       const me = myIdRef.current;
       if (!socket || me === null) return;
-      for (const m of unreadFrom(messages, me)) sendRead(socket, m.id);
+      for (const m of unreadFrom(messages, me)) sendRead(m.id);
     },
     [sendRead],
   );
@@ -179,8 +180,7 @@ export function useChat(conversationId: number) {
     liveQueue.current = [];
     receiptQueue.current = [];
     if (events.length) dispatch({ type: 'batch', events });
-    const socket = getSocket();
-    if (socket) for (const id of receipts) sendRead(socket, id);
+    if (getSocket()) for (const id of receipts) sendRead(id);
     if (arrived.current) {
       arrived.current = false;
       if (atEndRef.current) scheduleScroll();
