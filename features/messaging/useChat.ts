@@ -366,7 +366,11 @@ export function useChat(conversationId: number) {
       reservation_created: ({ reservation }: ReservationCreatedPayload) => applyLive({ type: 'reservationCreated', reservation }),
       new_message: onNewMessage,
       user_typing: onUserTyping,
-      message_read_update: ({ message_id }: MessageRef) => applyLive({ type: 'messageRead', messageId: message_id }),
+      // The echo of one of our own receipts: that message is held as read already, and a burst
+      // read would otherwise bring as many events to apply as it had messages.
+      message_read_update: ({ message_id }: MessageRef) => {
+        if (!readSent.current.has(message_id)) applyLive({ type: 'messageRead', messageId: message_id });
+      },
       reservation_updated: ({ reservation }: ReservationUpdatedPayload) => applyLive({ type: 'reservationUpdated', reservation }),
       error: (payload: ServerErrorPayload | undefined) => showAlert('Erreur', payload?.message || 'Une erreur est survenue'),
     },
