@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, startTransition, useState } from 'react';
 import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Message } from '@/core/records';
@@ -22,7 +22,12 @@ function MessageBubbleView({ message, mine, delivery }: MessageBubbleProps) {
   // A pill only while the text fits one line: the round ends of a taller pill cut into the lines
   // and the photo's corners. Until the bubble is measured it takes the fixed radius, which never clips.
   const [oneLine, setOneLine] = useState(false);
-  const onLayout = (event: LayoutChangeEvent) => setOneLine(event.nativeEvent.layout.height <= ONE_LINE_HEIGHT + 1);
+  // The shape waits behind anything more urgent: a burst's new rows are all measured at once, and
+  // their redraw in one go would hold the page.
+  const onLayout = (event: LayoutChangeEvent) => {
+    const fits = event.nativeEvent.layout.height <= ONE_LINE_HEIGHT + 1;
+    startTransition(() => setOneLine(fits));
+  };
   const pill = oneLine && !message.attachment;
   return (
     <View style={[styles.row, mine ? styles.mine : styles.theirs]}>

@@ -1,6 +1,6 @@
 // The chat's loads, live handlers and actions. ChatView only draws what this returns.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
@@ -179,7 +179,10 @@ export function useChat(conversationId: number) {
     const receipts = receiptQueue.current;
     liveQueue.current = [];
     receiptQueue.current = [];
-    if (events.length) dispatch({ type: 'batch', events });
+    // A batch may hold a whole burst (the socket's queued messages run before our timer, so the
+    // gap between batches stretches to the burst's length); drawn as a transition, its new rows
+    // are built a few milliseconds at a time instead of in one long task.
+    if (events.length) startTransition(() => dispatch({ type: 'batch', events }));
     if (getSocket()) for (const id of receipts) sendRead(id);
     if (arrived.current) {
       arrived.current = false;
