@@ -27,7 +27,7 @@ import { createLogger } from '@/platform/logger';
 import { isSystemMessage, nextTimeline, proposalText, type TimelineItem } from './chatMessage';
 import { belongsTo, emptyChat, newestStoredId, oldestStoredId, reduceChat, withPending, type ChatEvent } from './chatState';
 import { participantId, partnerOf } from './conversations';
-import { firstDrawn, revealedKey, type DrawnRows } from './timelineWindow';
+import { FOLLOW_ROWS, firstDrawn, revealedKey, type DrawnRows } from './timelineWindow';
 
 const log = createLogger('Chat');
 
@@ -40,6 +40,8 @@ export const PAGE_SIZE = 50;
  * frame. A message after a quiet spell still shows at the next frame.
  */
 export const LIVE_GAP_MS = 50;
+/** From this many events on, a batch is drawn as a transition (see flushLive). */
+export const LARGE_BATCH = FOLLOW_ROWS;
 // A catch-up reads at most this many pages; past that the history's own paging would be needed.
 const CATCH_UP_PAGES = 40;
 /** Within this distance of the end the reader counts as at the end (the list follows new messages). */
@@ -180,9 +182,12 @@ export function useChat(conversationId: number) {
     liveQueue.current = [];
     receiptQueue.current = [];
     // A batch may hold a whole burst (the socket's queued messages run before our timer, so the
-    // gap between batches stretches to the burst's length); drawn as a transition, its new rows
-    // are built a few milliseconds at a time instead of in one long task.
-    if (events.length) startTransition(() => dispatch({ type: 'batch', events }));
+    // gap between batches stretches to the burst's length); one that brings a screen of rows or
+    // more is drawn as a transition, its rows built a few milliseconds at a time instead of in one
+    // long task. A smaller one is drawn at once, as it costs little.
+    const apply = () => dispatch({ type: 'batch', events });
+    if (events.length >= LARGE_BATCH) startTransition(apply);
+    else if (events.length) apply();
     if (getSocket()) for (const id of receipts) sendRead(id);
     if (arrived.current) {
       arrived.current = false;
