@@ -170,6 +170,19 @@ export function useChat(conversationId: number) {
   // arrive, and the receipts they call for go out in one pass.
   const liveQueue = useRef<ChatEvent[]>([]);
   const receiptQueue = useRef<number[]>([]);
+  // The last batch's receipts, sent when it is drawn (or with the next batch, if it changed nothing).
+  const drawnReceipts = useRef<number[]>([]);
+  const sendReceipts = useCallback(
+    (ids: number[]) => {
+      if (ids.length && getSocket()) for (const id of ids) sendRead(id);
+    },
+    [sendRead],
+  );
+  useEffect(() => {
+    const ids = drawnReceipts.current;
+    drawnReceipts.current = [];
+    sendReceipts(ids);
+  }, [lists, sendReceipts]);
   const arrived = useRef(false);
   const frame = useRef<number | null>(null);
   const gapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -188,13 +201,17 @@ export function useChat(conversationId: number) {
     const apply = () => dispatch({ type: 'batch', events });
     if (events.length >= LARGE_BATCH) startTransition(apply);
     else if (events.length) apply();
-    if (getSocket()) for (const id of receipts) sendRead(id);
+    // The receipts go once the batch is drawn: each one's echo comes back as an event, and during
+    // the drawing of a large batch they would stretch it by as many tasks.
+    const earlier = drawnReceipts.current;
+    drawnReceipts.current = receipts;
+    sendReceipts(earlier);
     if (arrived.current) {
       arrived.current = false;
       if (atEndRef.current) scheduleScroll();
       else setNewBelow(true);
     }
-  }, [scheduleScroll, sendRead]);
+  }, [scheduleScroll, sendReceipts]);
   const scheduleFlush = useCallback(() => {
     if (frame.current !== null || gapTimer.current !== null) return;
     const wait = lastFlush.current + LIVE_GAP_MS - Date.now();
