@@ -1,6 +1,6 @@
 // The chat's loads, live handlers and actions. ChatView only draws what this returns.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, ScrollView } from 'react-native';
 
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
@@ -18,6 +18,7 @@ import type {
   UserTypingPayload,
 } from '@/realtime/events';
 import { discardMessage, outboxEntries, queueMessage, retryMessage, settleByEcho, subscribeDelivered, subscribeOutbox } from '@/realtime/outbox';
+import { sendReceipt } from '@/realtime/receipts';
 import { ensureConnection, getSocket, type ChatSocket } from '@/realtime/socket';
 import { useLive } from '@/realtime/useLive';
 import { showAlert } from '@/platform/alert';
@@ -39,6 +40,8 @@ export const PAGE_SIZE = 50;
  * frame. A message after a quiet spell still shows at the next frame.
  */
 export const LIVE_GAP_MS = 50;
+/** From this many events on, a batch is drawn as a transition (see flushLive). */
+export const LARGE_BATCH = FOLLOW_ROWS;
 // A catch-up reads at most this many pages; past that the history's own paging would be needed.
 const CATCH_UP_PAGES = 40;
 /** Within this distance of the end the reader counts as at the end (the list follows new messages). */
@@ -124,16 +127,16 @@ export function useChat(conversationId: number) {
   // Ids already acknowledged: a catch-up page may still list as unread a message that the live
   // event has just acknowledged, and each message is acknowledged once.
   const readSent = useRef(new Set<number>());
-  const sendRead = useCallback((socket: ChatSocket, messageId: number) => {
+  const sendRead = useCallback((messageId: number) => {
     if (readSent.current.has(messageId)) return;
     readSent.current.add(messageId);
-    socket.emit('message_read', { message_id: messageId });
+    sendReceipt(messageId);
   }, []);
   const acknowledge = useCallback(
     (socket: ChatSocket | null, messages: readonly Message[]) => {
       const me = myIdRef.current;
       if (!socket || me === null) return;
-      for (const m of unreadFrom(messages, me)) sendRead(socket, m.id);
+      for (const m of unreadFrom(messages, me)) sendRead(m.id);
     },
     [sendRead],
   );
@@ -176,6 +179,19 @@ export function useChat(conversationId: number) {
   // arrive, and the receipts they call for go out in one pass.
   const liveQueue = useRef<ChatEvent[]>([]);
   const receiptQueue = useRef<number[]>([]);
+  // The last batch's receipts, sent when it is drawn (or with the next batch, if it changed nothing).
+  const drawnReceipts = useRef<number[]>([]);
+  const sendReceipts = useCallback(
+    (ids: number[]) => {
+      if (ids.length && getSocket()) for (const id of ids) sendRead(id);
+    },
+    [sendRead],
+  );
+  useEffect(() => {
+    const ids = drawnReceipts.current;
+    drawnReceipts.current = [];
+    sendReceipts(ids);
+  }, [lists, sendReceipts]);
   const arrived = useRef(false);
   const frame = useRef<number | null>(null);
   const gapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -187,15 +203,24 @@ export function useChat(conversationId: number) {
     const receipts = receiptQueue.current;
     liveQueue.current = [];
     receiptQueue.current = [];
-    if (events.length) dispatch({ type: 'batch', events });
-    const socket = getSocket();
-    if (socket) for (const id of receipts) sendRead(socket, id);
+    // A batch may hold a whole burst (the socket's queued messages run before our timer, so the
+    // gap between batches stretches to the burst's length); one that brings a screen of rows or
+    // more is drawn as a transition, its rows built a few milliseconds at a time instead of in one
+    // long task. A smaller one is drawn at once, as it costs little.
+    const apply = () => dispatch({ type: 'batch', events });
+    if (events.length >= LARGE_BATCH) startTransition(apply);
+    else if (events.length) apply();
+    // The receipts go once the batch is drawn: each one's echo comes back as an event, and during
+    // the drawing of a large batch they would stretch it by as many tasks.
+    const earlier = drawnReceipts.current;
+    drawnReceipts.current = receipts;
+    sendReceipts(earlier);
     if (arrived.current) {
       arrived.current = false;
       if (atEndRef.current) scheduleScroll();
       else setNewBelow(true);
     }
-  }, [scheduleScroll, sendRead]);
+  }, [scheduleScroll, sendReceipts]);
   const scheduleFlush = useCallback(() => {
     if (frame.current !== null || gapTimer.current !== null) return;
     const wait = lastFlush.current + LIVE_GAP_MS - Date.now();
@@ -378,7 +403,11 @@ export function useChat(conversationId: number) {
       reservation_created: ({ reservation }: ReservationCreatedPayload) => applyLive({ type: 'reservationCreated', reservation }),
       new_message: onNewMessage,
       user_typing: onUserTyping,
-      message_read_update: ({ message_id }: MessageRef) => applyLive({ type: 'messageRead', messageId: message_id }),
+      // The echo of one of our own receipts: that message is held as read already, and a burst
+      // read would otherwise bring as many events to apply as it had messages.
+      message_read_update: ({ message_id }: MessageRef) => {
+        if (!readSent.current.has(message_id)) applyLive({ type: 'messageRead', messageId: message_id });
+      },
       reservation_updated: ({ reservation }: ReservationUpdatedPayload) => applyLive({ type: 'reservationUpdated', reservation }),
       error: (payload: ServerErrorPayload | undefined) => showAlert('Erreur', payload?.message || 'Une erreur est survenue'),
     },
