@@ -148,7 +148,10 @@ async function burst(cpu: number, plain: boolean, leaToken: string, camille: Soc
 async function opening(cpu: number, conversationId: number, text: string): Promise<Measure> {
   const page = await phone(cpu, 'lea@kavo.test');
   await page.goto(`${h.webUrl}/messages`);
-  await page.waitForTimeout(800);
+  // The list drawn and settled first: at 4× it can still be loading 800 ms in, which then weighs
+  // on whichever chat opens next.
+  await page.getByText(/^Hôte \d+$/).first().waitFor();
+  await page.waitForTimeout(1500);
   const t0 = await watch(page, text);
   // In the app, as a tap on a row would: no page load in the measure.
   await page.evaluate((id) => {
