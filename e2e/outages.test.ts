@@ -201,14 +201,31 @@ test('every message sent around an outage shows once on both screens and is stor
     return ((await reply.json()) as { messages: Message[] }).messages;
   };
 
+  /**
+   * How often each message sent so far is drawn on the page. At the end the chat draws only its
+   * newest rows, so the reader's way up is taken first, as far as the first of them, and then
+   * back down to the end.
+   */
+  async function drawnCounts(page: Page): Promise<number[]> {
+    const log = page.getByRole('log', { name: 'Messages' });
+    await log.hover();
+    const first = page.getByText(sent[0], { exact: true });
+    for (let i = 0; i < 30 && (await first.count()) === 0; i++) {
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(120);
+    }
+    const counts = await Promise.all(sent.map((text) => page.getByText(text, { exact: true }).count()));
+    await log.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    return counts;
+  }
+
   /** Every message sent so far: once on each screen, none waiting, each stored once. */
   async function expectEachOnce(label: string) {
     const deadline = Date.now() + 90_000;
     let report = '';
     for (;;) {
-      const counts = await Promise.all(
-        sent.map(async (text) => [text, await lea.getByText(text, { exact: true }).count(), await camille.getByText(text, { exact: true }).count()] as const),
-      );
+      const [onLea, onCamille] = [await drawnCounts(lea), await drawnCounts(camille)];
+      const counts = sent.map((text, i) => [text, onLea[i], onCamille[i]] as const);
       const waiting = (await lea.getByLabel("En attente d'envoi").count()) + (await camille.getByLabel("En attente d'envoi").count());
       const wrong = counts.filter(([, a, b]) => a !== 1 || b !== 1);
       if (wrong.length === 0 && waiting === 0) break;

@@ -1,10 +1,11 @@
 // Read receipts, one frame on the socket each. A burst read at once would put hundreds of them
-// on the socket in one go, and writing them holds the page for as long; so a few dozen go out at
-// once and the rest in the tasks that follow.
+// on the socket in one go, and writing them holds the page for as long; so a few go out at once
+// and the rest in the tasks that follow. Fifty in one task, as a chat opened on a page of unread
+// messages sends, already held a slow phone for some 60 ms just after the chat showed.
 import { getSocket } from './socket';
 
 /** Receipts sent within one task at most. */
-export const RECEIPTS_PER_TASK = 50;
+export const RECEIPTS_PER_TASK = 10;
 
 const waiting: number[] = [];
 let budget = RECEIPTS_PER_TASK;
