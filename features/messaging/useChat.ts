@@ -41,7 +41,7 @@ export const PAGE_SIZE = 50;
  */
 export const LIVE_GAP_MS = 50;
 /** From this many events on, a batch is drawn as a transition (see flushLive). */
-export const LARGE_BATCH = FOLLOW_ROWS;
+const LARGE_BATCH = FOLLOW_ROWS;
 // A catch-up reads at most this many pages; past that the history's own paging would be needed.
 const CATCH_UP_PAGES = 40;
 /** Within this distance of the end the reader counts as at the end (the list follows new messages). */
@@ -496,8 +496,11 @@ export function useChat(conversationId: number) {
       frame.current = null;
       if (gapTimer.current) clearTimeout(gapTimer.current);
       gapTimer.current = null;
+      // Rows already drawn were seen: their receipts still go, though the chat closes first.
+      sendReceipts(drawnReceipts.current);
+      drawnReceipts.current = [];
     };
-  }, [acknowledge, conversationId, fetchReservations, router]);
+  }, [acknowledge, conversationId, fetchReservations, router, sendReceipts]);
 
   /**
    * Always accepted: the message shows at once as waiting and goes out when the connection
