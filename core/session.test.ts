@@ -1,6 +1,7 @@
 import {
   clearRefreshToken,
   clearToken,
+  currentUserId,
   getRefreshToken,
   getToken,
   getTokenAsync,
@@ -114,5 +115,30 @@ describe('refresh token slot', () => {
     expect(getRefreshToken()).toBeNull();
     expect(await secureStorage.getItem('refreshToken')).toBeNull();
     expect(getToken()).toBe('a1');
+  });
+});
+
+describe('currentUserId', () => {
+  const tokenWith = (claims: object) => `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
+
+  test.each([
+    ['signed out', null, null],
+    ['a malformed token', 'not-a-token', null],
+    ['id', tokenWith({ id: 7 }), 7],
+    ['userId when id is 0', tokenWith({ id: 0, userId: 8 }), 8],
+    ['sub', tokenWith({ sub: 9 }), 9],
+    ['no id claim', tokenWith({ role: 'local' }), null],
+  ])('%s', async (_case, token, expected) => {
+    if (token) await setToken(token);
+    expect(currentUserId()).toBe(expected);
+  });
+
+  test('follows the token held now, not the first one read', async () => {
+    await setToken(tokenWith({ id: 1 }));
+    expect(currentUserId()).toBe(1);
+    await setToken(tokenWith({ id: 2 }));
+    expect(currentUserId()).toBe(2);
+    await clearToken();
+    expect(currentUserId()).toBeNull();
   });
 });

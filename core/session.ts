@@ -1,5 +1,7 @@
 import { secureStorage } from '@/platform/storage';
 
+import { decodeTokenPayload, userIdFull, type UserIdClaim } from './jwt';
+
 // Each token lives in memory for immediate reads and in the credential store to survive a
 // restart. Storage failures never reach callers: reads give null, writes are dropped, and the
 // memory copy (updated before any write) keeps the current run working.
@@ -53,6 +55,15 @@ export async function getTokenAsync(): Promise<string | null> {
   return access.cached;
 }
 export const clearToken = (): Promise<void> => clear(access);
+
+/**
+ * The signed-in person's id, read from the access token held in memory (first of id, userId, sub,
+ * user_id with a value); null when signed out or when the token names nobody. The value is the
+ * claim as it stands: a claim holding the id as text matches no record.
+ */
+export function currentUserId(): UserIdClaim | null {
+  return userIdFull(decodeTokenPayload(access.cached));
+}
 
 export const loadRefreshToken = (): Promise<string | null> => load(refresh);
 export const setRefreshToken = (token: string): Promise<void> => set(refresh, token);
