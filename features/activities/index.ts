@@ -1,3 +1,0 @@
-export * from './bubble';
-export * from './proposal';
-export * from './reservations';
