@@ -105,6 +105,46 @@ test('the bio prompt shows for a profile without bio, and "Plus tard" silences i
   await context.close();
 });
 
+test('after Backs inside the app and a reload, signing out stays in the app on its login, and Back from there leaves it', async () => {
+  const { context, page, pageErrors } = await h.newPhone();
+  // The tab had another site before the app.
+  const before = `${h.apiUrl}/health`;
+  await page.goto(before);
+  await h.signIn(page, 'lea@kavo.test');
+
+  // A passport and the app's own Back.
+  await page.getByRole('tab', { name: /^Explorer/ }).click();
+  await page.waitForURL((url) => url.pathname === '/explore');
+  await page.getByRole('button', { name: /^[^,]+, [^,]+, / }).first().click();
+  await page.waitForURL((url) => url.pathname === '/user-profile');
+  await page.getByRole('button', { name: 'Contacter' }).waitFor();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.waitForURL((url) => url.pathname === '/explore');
+
+  // The profile, its editor, Back again, and a reload in the middle.
+  await page.getByRole('tab', { name: /^Profil/ }).click();
+  await page.getByText('Léa Dubois').waitFor();
+  await page.getByRole('button', { name: 'Modifier le profil' }).click();
+  await page.waitForURL((url) => url.pathname === '/edit-profile');
+  await page.getByText('Identité').waitFor();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.waitForURL((url) => url.pathname === '/profile');
+  await page.reload();
+  await page.getByText('Léa Dubois').waitFor();
+
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.waitForURL((url) => url.pathname === '/login');
+  await page.getByPlaceholder('Enter your email').waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  assert.equal(new URL(page.url()).pathname, '/login', 'the login stays on screen');
+
+  await page.goBack();
+  await page.waitForURL((url) => !url.href.startsWith(h.webUrl));
+  assert.equal(page.url(), before);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});
+
 test('signing out lands on the login screen, and the next sign-in shows the other user', async () => {
   const { context, page, pageErrors } = await h.newPhone();
   await h.signIn(page, 'sofia@kavo.test');

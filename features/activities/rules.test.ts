@@ -4,16 +4,13 @@
 import type { Reservation } from '@/core/records';
 import { initials as commonInitials } from '@/features/common/initials';
 
+import { bubbleInitials, bubbleSubtitle, formatDateCard, formatDuration } from './bubble';
+import { formatDateTime, parsePrice, proposalRequest, validate } from './proposal';
 import {
-  bubbleInitials,
-  bubbleSubtitle,
   computeDuration,
   conversationsToJoin,
   dayReservations,
-  formatDateCard,
   formatDateLong,
-  formatDateTime,
-  formatDuration,
   formatPrice,
   formatTime,
   groupByMonth,
@@ -21,14 +18,11 @@ import {
   markedDates,
   monthLabel,
   panelDate,
-  parsePrice,
   partnerName,
-  proposalRequest,
   toDateStr,
-  validate,
   withCreated,
   withUpdated,
-} from '.';
+} from './reservations';
 
 const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
