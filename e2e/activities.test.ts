@@ -158,7 +158,16 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   // waits on the activity's day in the calendar).
   await eventually(async () => (await chipCount(lea, 'En attente')) === leaPending + 1);
 
+  // The traveller reads what they will pay, and accepting asks once before it books.
+  await lea.getByText('Total : 13.75 € (frais Kavo inclus)').last().waitFor();
+  assert.equal(await camille.getByText('Total : 13.75 € (frais Kavo inclus)').count(), 0);
   await lea.getByRole('button', { name: 'Accepter', exact: true }).last().click();
+  const confirm = lea.getByRole('alert');
+  await confirm.getByText('Accepter cette activité ?').waitFor();
+  await confirm.getByText(/^« .+ » le .+ à \d\d:\d\d pour 13\.75 €\.$/).waitFor();
+  await lea.waitForTimeout(300);
+  await snap(lea, 'activities-accept-confirm');
+  await confirm.getByRole('button', { name: 'Accepter' }).click();
   await lea.getByText('Activité acceptée').last().waitFor();
   // "reservation_updated" reaches the local's chat and both tabs under the chats.
   await camille.getByText('Activité acceptée').last().waitFor();

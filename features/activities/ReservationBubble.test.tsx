@@ -4,6 +4,7 @@ import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import { setToken } from '@/core/session';
 import type { ReservationPayload } from '@/features/messaging/chatMessage';
 import { showAlert } from '@/platform/alert';
+import { pressAlertButton } from '@/tests/alerts';
 import { renderScreen } from '@/tests/render';
 import { json } from '@/tests/replies';
 
@@ -50,6 +51,26 @@ test('the card reads the proposal: who, date, duration, price per person, time',
   expect(screen.getByText('12:30 PM')).toBeTruthy();
 });
 
+test('the traveller sees the hours and the total paid; "Accepter" asks once, and "Annuler" sends nothing', () => {
+  renderBubble(4);
+  expect(screen.getByText('10:00 – 11:05')).toBeTruthy();
+  expect(screen.getByText('Total : 27.50 € (frais Kavo inclus)')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Accepter'));
+  expect(alert).toHaveBeenCalledWith('Accepter cette activité ?', '« Balade photo » le mar. 5 mars à 10:00 pour 27.50 €.', [
+    { text: 'Annuler', style: 'cancel' },
+    { text: 'Accepter', onPress: expect.any(Function) },
+  ]);
+  pressAlertButton(alert, 'Annuler');
+  expect(fetchMock).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('Accepter')).not.toBeDisabled();
+});
+
+test('the local who proposed sees the price asked, not the total', () => {
+  renderBubble(9);
+  expect(screen.getByText('Prix : 25.00 €')).toBeTruthy();
+  expect(screen.queryByText(/^Total/)).toBeNull();
+});
+
 test.each([
   ['Accepter', 'accept', 'Activité acceptée', () => new Response(null, { status: 204 })],
   ['Refuser', 'decline', 'Activité refusée', () => json(200, {})],
@@ -57,6 +78,7 @@ test.each([
   fetchMock.mockResolvedValueOnce(reply());
   const { onStatusChange } = renderBubble(4);
   fireEvent.press(screen.getByLabelText(button));
+  if (action === 'accept') pressAlertButton(alert, 'Accepter');
   await waitFor(() => expect(screen.getByText(answer)).toBeTruthy());
 
   const [url, init] = fetchMock.mock.calls[0];
@@ -77,6 +99,7 @@ test.each([
   fetchMock.mockImplementationOnce(reply);
   const { onStatusChange } = renderBubble(4);
   fireEvent.press(screen.getByLabelText('Accepter'));
+  pressAlertButton(alert, 'Accepter');
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', message));
   expect(screen.getByLabelText('Accepter')).not.toBeDisabled();
   expect(screen.getByLabelText('Refuser')).not.toBeDisabled();
@@ -88,6 +111,7 @@ test('while answering both buttons are disabled; one request only', async () => 
   fetchMock.mockReturnValueOnce(new Promise<Response>((r) => (answer = r)));
   renderBubble(4);
   fireEvent.press(screen.getByLabelText('Accepter'));
+  pressAlertButton(alert, 'Accepter');
   await waitFor(() => expect(screen.getByLabelText('Refuser')).toBeDisabled());
   expect(screen.getByLabelText('Accepter')).toBeDisabled();
   fireEvent.press(screen.getByLabelText('Refuser'));

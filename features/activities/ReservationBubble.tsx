@@ -16,6 +16,7 @@ import {
   formatDateCard,
   formatDuration,
 } from './bubble';
+import { confirmAccept, timeRange, travellerTotal } from './payment';
 
 export interface ReservationBubbleProps {
   data: ReservationPayload;
@@ -45,6 +46,9 @@ export const ReservationBubble = memo(function ReservationBubble({
   const mine = currentUserId === data.creator_id;
   const canAnswer = !mine && status === 'pending';
   const price = Number(data.price);
+  const hours = timeRange(data.date, data.end_date);
+  // The traveller sees what they pay; the local who proposed keeps seeing the price they asked.
+  const total = mine ? null : travellerTotal(data.price);
 
   const handleAction = async (action: ReservationAnswer) => {
     if (actionFlag.isSet()) return;
@@ -80,9 +84,12 @@ export const ReservationBubble = memo(function ReservationBubble({
             <Text numberOfLines={2} style={[styles.title, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
               {data.title}
             </Text>
-            <Text style={[styles.detail, { color: colors.secondary, fontFamily: fonts.poppinsMedium }]}>
-              {formatDateCard(data.date)}
-            </Text>
+            <View style={styles.when}>
+              <Text style={[styles.detail, { color: colors.secondary, fontFamily: fonts.poppinsMedium }]}>
+                {formatDateCard(data.date)}
+              </Text>
+              {hours ? <Text style={[styles.detail, { color: colors.secondary, fontFamily: fonts.poppinsMedium }]}>{hours}</Text> : null}
+            </View>
           </View>
           <Text style={[styles.detail, { color: colors.body, fontFamily: fonts.poppins }]}>
             Durée : {formatDuration(data.date, data.end_date)}
@@ -90,6 +97,7 @@ export const ReservationBubble = memo(function ReservationBubble({
           <Text style={[styles.detail, { color: colors.body, fontFamily: fonts.poppins }]}>
             Prix : {Number.isFinite(price) ? price.toFixed(2) : '–'} €
           </Text>
+          {total ? <Text style={[styles.detail, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>{total}</Text> : null}
         </View>
 
         {status !== 'pending' ? (
@@ -119,7 +127,7 @@ export const ReservationBubble = memo(function ReservationBubble({
               accessibilityLabel="Accepter"
               accessibilityState={{ disabled: pending !== null, busy: pending === 'accept' }}
               disabled={pending !== null}
-              onPress={() => handleAction('accept')}
+              onPress={() => confirmAccept(data, () => void handleAction('accept'))}
               style={[styles.button, { backgroundColor: colors.navy }]}
             >
               {pending === 'accept' ? (
@@ -150,6 +158,7 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 14 },
   ticket: { borderRadius: 12, padding: 12, gap: 4 },
   ticketHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  when: { alignItems: 'flex-end' },
   title: { flex: 1, fontSize: 15 },
   detail: { fontSize: 13 },
   status: { textAlign: 'center', fontSize: 14 },

@@ -8,6 +8,7 @@ import type { Reservation } from '@/core/records';
 import { Icon, type IconName } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
+import { confirmAccept, travellerTotal } from './payment';
 import { computeDuration, formatDateLong, formatPrice, formatTime, initials, partnerName, statusStyle } from './reservations';
 
 export interface ReservationCardProps {
@@ -25,6 +26,8 @@ export const ReservationCard = memo(function ReservationCard({ reservation: r, m
   const partner = partnerName(r, myId);
   const pending = r.status === 'pending';
   const mine = r.creator_id === myId;
+  // The traveller sees what they pay; the local who proposed keeps seeing the price they asked.
+  const total = mine ? null : travellerTotal(r.price);
 
   const line = (icon: IconName, text: string, strong = false) => (
     <View style={styles.line}>
@@ -79,6 +82,7 @@ export const ReservationCard = memo(function ReservationCard({ reservation: r, m
       {line('event', formatDateLong(r.end_date))}
       {line('access-time', `${formatTime(r.date)} → ${formatTime(r.end_date)} · ${computeDuration(r.date, r.end_date)}`)}
       {line('attach-money', formatPrice(r.price), true)}
+      {total ? line('payments', total, true) : null}
 
       {pending && !mine ? (
         <View style={styles.actions}>
@@ -97,7 +101,7 @@ export const ReservationCard = memo(function ReservationCard({ reservation: r, m
             accessibilityLabel={`Accepter ${r.title}`}
             disabled={busy}
             accessibilityState={{ disabled: busy, busy }}
-            onPress={() => onAnswer(r.id, 'accept')}
+            onPress={() => confirmAccept(r, () => onAnswer(r.id, 'accept'))}
             style={[styles.button, { backgroundColor: colors.navy }, busy && styles.dim]}
           >
             <Text style={[styles.buttonText, { color: colors.beige, fontFamily: fonts.poppinsSemiBold }]}>{busy ? '…' : 'Accepter'}</Text>

@@ -22,6 +22,7 @@ import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
 import { DateTimeField } from './DateTimeField';
+import { euros } from './payment';
 import { parsePrice, proposalRequest, validate } from './proposal';
 
 export interface ReservationModalProps {
@@ -32,7 +33,6 @@ export interface ReservationModalProps {
 }
 
 const RATE_SHOWN = (COMMISSION_RATE * 100).toFixed(0);
-const euros = (amount: number) => `${amount.toFixed(2)} €`;
 
 /** The sheet in which a participant proposes a paid activity; the chat hides it once created. */
 export function ReservationModal({ visible, conversationId, onClose, onCreated }: ReservationModalProps) {

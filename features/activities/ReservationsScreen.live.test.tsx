@@ -6,6 +6,7 @@ import type { Conversation, Reservation } from '@/core/records';
 import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import type * as SocketModule from '@/realtime/socket';
 import { showAlert } from '@/platform/alert';
+import { pressAlertButton } from '@/tests/alerts';
 import { nodeFetch } from '@/tests/liveServer';
 import { setUpLiveServer } from '@/tests/liveSetup';
 import { renderScreen } from '@/tests/render';
@@ -119,6 +120,7 @@ test('accepting: both buttons read "…", the list reloads, then the card shows 
   await screen.findByText('Balade photo à Montmartre');
   // The pending seeded proposal from Camille.
   fireEvent.press(screen.getByLabelText('Accepter Balade photo à Montmartre'));
+  pressAlertButton(alert, 'Accepter');
   await waitFor(() => expect(screen.getByLabelText('Accepter Balade photo à Montmartre')).toBeDisabled());
   expect(screen.getByLabelText('Refuser Balade photo à Montmartre')).toBeDisabled();
   expect(within(screen.getByLabelText('Accepter Balade photo à Montmartre')).getByText('…')).toBeTruthy();
@@ -164,8 +166,11 @@ test('an answer whose reply is lost: applied, the real status shows and nothing 
   await screen.findByText('Atelier pain');
 
   fireEvent.press(screen.getByLabelText('Accepter Atelier pain'));
+  pressAlertButton(alert, 'Accepter');
   await waitFor(() => expect(screen.queryByLabelText('Accepter Atelier pain')).toBeNull(), { timeout: 5000 });
-  expect(alert).not.toHaveBeenCalled();
+  // The confirmation was the only dialog.
+  expect(alert).toHaveBeenCalledTimes(1);
+  alert.mockClear();
 
   // The reload after the answer may still be on its way: the card comes back with it.
   fireEvent.press(await screen.findByLabelText('Refuser Marché du dimanche', {}, { timeout: 5000 }));
