@@ -56,6 +56,12 @@ export async function getTokenAsync(): Promise<string | null> {
 }
 export const clearToken = (): Promise<void> => clear(access);
 
+/** The signed-in person's role as the token names it ("voyager" or "local"); null when signed out. */
+export function currentUserRole(): 'voyager' | 'local' | null {
+  const role = decodeTokenPayload(access.cached)?.role;
+  return role === 'voyager' || role === 'local' ? role : null;
+}
+
 /**
  * The signed-in person's id, read from the access token held in memory (first of id, userId, sub,
  * user_id with a value); null when signed out or when the token names nobody. The value is the

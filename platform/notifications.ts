@@ -10,6 +10,8 @@ export type { NotificationPermission, PageNotification, PushRegistration } from 
 
 /** The channel the server's pushes name; Android 13 asks for the permission only once one exists. */
 export const MESSAGES_CHANNEL = 'messages';
+/** Where a refusal is undone. */
+export const NOTIFICATION_SETTINGS_PLACE = 'Dans les réglages du téléphone';
 
 async function ensureChannel(): Promise<void> {
   if (Platform.OS !== 'android') return;

@@ -5,6 +5,8 @@ import type { NotificationPermission, PageNotification, PushRegistration } from 
 export type { NotificationPermission, PageNotification, PushRegistration } from './notificationTypes';
 
 export const MESSAGES_CHANNEL = 'messages';
+/** Where a refusal is undone: the site's permission lives in the browser. */
+export const NOTIFICATION_SETTINGS_PLACE = 'Dans les réglages du navigateur';
 
 const api = (): typeof Notification | undefined => (typeof Notification === 'undefined' ? undefined : Notification);
 

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import SettingsRow from '@/components/SettingsRow';
-import { notificationPermission, type NotificationPermission } from '@/platform/notifications';
+import { NOTIFICATION_SETTINGS_PLACE, notificationPermission, type NotificationPermission } from '@/platform/notifications';
 import { useTheme } from '@/theme';
 
-import { turnOnNotifications } from './permission';
+import { turnOnNotifications, whyNotificationsText } from './permission';
 
 export function NotificationsRow() {
   const { colors } = useTheme();
@@ -31,7 +31,7 @@ export function NotificationsRow() {
       <SettingsRow
         icon="notifications-none"
         label="Activer les notifications"
-        sublabel={state === 'denied' ? 'Dans les réglages du téléphone' : 'Être prévenu quand un hôte vous répond'}
+        sublabel={state === 'denied' ? NOTIFICATION_SETTINGS_PLACE : whyNotificationsText()}
         onPress={() => void turnOnNotifications().then(read)}
       />
       <View style={[styles.hairline, { backgroundColor: colors.separator }]} />
