@@ -105,6 +105,17 @@ describe('FilterModal', () => {
     expect(log.filters[0].cities).toEqual(['Ouagadougou']);
   });
 
+  it('"Réinitialiser" empties the working copy without applying it; "Appliquer" then hands back no filter', async () => {
+    const { log, open } = await openHost({ ...EMPTY_FILTERS, cities: ['Lyon'], sexes: ['Femme'] });
+    await open();
+    fireEvent.press(tag('Homme'));
+    fireEvent.press(screen.getByRole('button', { name: 'Réinitialiser' }));
+    expect(log.calls).toEqual([]);
+    expect(checked('Lyon') || checked('Femme') || checked('Homme')).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Appliquer' }));
+    expect(log.filters[0]).toEqual(EMPTY_FILTERS);
+  });
+
   it('loads the interests once per host, not at each opening', async () => {
     const { fetchMock, open } = await openHost();
     await open();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getInterestList } from '@/core/api';
 import {
   CITY_OPTIONS,
+  EMPTY_FILTERS,
   GENDER_OPTIONS,
   LANGUAGE_OPTIONS,
   PRICE_OPTIONS,
@@ -118,6 +119,13 @@ export default function FilterModal({ visible, onClose, onApply, initialFilters,
           <View style={styles.footer}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Réinitialiser"
+              onPress={() => setWorking(EMPTY_FILTERS)}
+              style={[styles.reset, { borderColor: colors.body }]}>
+              <Text style={[styles.resetText, { color: colors.body }]}>Réinitialiser</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
               accessibilityLabel="Appliquer"
               onPress={apply}
               style={[styles.apply, { backgroundColor: colors.body }]}>
@@ -137,7 +145,9 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, marginTop: 10, marginBottom: 12 },
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 4 },
   scroll: { flexGrow: 0, flexShrink: 1 },
-  footer: { paddingTop: 12 },
-  apply: { height: 54, borderRadius: 34, alignItems: 'center', justifyContent: 'center' },
+  footer: { paddingTop: 12, flexDirection: 'row', gap: 10 },
+  reset: { height: 54, borderRadius: 34, borderWidth: 1.5, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center' },
+  resetText: { fontFamily: FontFamily.mono, fontSize: 15, fontWeight: 'bold' },
+  apply: { flex: 1, height: 54, borderRadius: 34, alignItems: 'center', justifyContent: 'center' },
   applyText: { fontFamily: FontFamily.mono, fontSize: 16, fontWeight: 'bold' },
 });
