@@ -2,6 +2,7 @@ import { BlurView } from 'expo-blur';
 import { forwardRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { NO_OUTLINE } from '@/components/FocusRing';
 import { Icon, type IconName } from '@/platform/icons';
 import { Brand, BrandLayers, FontFamily } from '@/theme';
 
@@ -49,7 +50,7 @@ const FrostedField = forwardRef<TextInput, Props>(function FrostedField({ action
             onBlur?.(event);
           }}
           {...input}
-          style={[styles.input, style]}
+          style={[styles.input, NO_OUTLINE, style]}
         />
         {action ? (
           <Pressable
@@ -92,8 +93,6 @@ const styles = StyleSheet.create({
     fontFamily: FontFamily.poppins,
     fontSize: 15,
     color: TEXT,
-    outlineWidth: 0,
-    outlineColor: 'transparent',
   },
   action: { paddingLeft: 4, paddingRight: 18, height: '100%', justifyContent: 'center', borderRadius: RADIUS },
 });
