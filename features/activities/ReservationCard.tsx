@@ -64,7 +64,7 @@ export const ReservationCard = memo(function ReservationCard({ reservation: r, m
             accessibilityLabel={`Voir la conversation avec ${partner}`}
             onPress={() => router.push(`/chat/${r.conversation_id}`)}
           >
-            <Text style={[styles.link, { color: colors.secondary, fontFamily: fonts.poppinsMedium }]}>Voir la conversation →</Text>
+            <Text style={[styles.link, { color: colors.secondary, fontFamily: fonts.poppinsMedium }]}>{'Voir la conversation\u00a0→'}</Text>
           </Pressable>
         </View>
         <View style={[styles.badge, { backgroundColor: status.badge }]}>

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Calendar, LocaleConfig, type DateData } from 'react-native-calendars';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -110,11 +110,14 @@ export function ReservationsView() {
     );
   };
 
+  // On the narrowest phones the title would break inside its one word beside the switch.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+
   return (
     <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top }]}>
       <View style={styles.top}>
         <View style={styles.titles}>
-          <Text role="heading" style={[styles.title, { color: colors.navy, fontFamily: fonts.rocaBold }]}>
+          <Text role="heading" style={[styles.title, narrow && styles.titleNarrow, { color: colors.navy, fontFamily: fonts.rocaBold }]}>
             Réservations
           </Text>
           <Text style={[styles.subtitle, { color: colors.secondary, fontFamily: fonts.poppins }]}>Suivez et gérez vos expériences</Text>
@@ -252,11 +255,14 @@ export function ReservationsView() {
   );
 }
 
+const NARROW_WIDTH = 360;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
   titles: { flex: 1 },
   title: { fontSize: 30 },
+  titleNarrow: { fontSize: 24 },
   subtitle: { fontSize: 13 },
   switch: { flexDirection: 'row', borderRadius: 999, padding: 4, gap: 4 },
   modeButton: { width: 40, height: 36, borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
