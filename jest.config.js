@@ -12,7 +12,7 @@ function babelFor(platform) {
   };
 }
 
-const appRoots = ['<rootDir>/core', '<rootDir>/realtime', '<rootDir>/theme', '<rootDir>/platform', '<rootDir>/features', '<rootDir>/components', '<rootDir>/routes', '<rootDir>/tests'];
+const appRoots = ['<rootDir>/contract', '<rootDir>/core', '<rootDir>/realtime', '<rootDir>/theme', '<rootDir>/platform', '<rootDir>/features', '<rootDir>/components', '<rootDir>/routes', '<rootDir>/tests'];
 
 module.exports = {
   // Screen suites spend most of their time loading React Native and the router; on a busy machine
@@ -46,7 +46,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      roots: ['<rootDir>/server', '<rootDir>/contract'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.ts$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },

@@ -5,7 +5,7 @@
 //   --requests N   measured requests (600)
 import { performance } from 'perf_hooks';
 
-import type { SearchReply } from '../../core/records';
+import type { SearchReply } from '@/contract/records';
 import { rankedByTextIndex, searchUsers } from '../src/search';
 import { CITIES, INTERESTS, seedBulkProfiles } from '../src/seed';
 import { updateProfile } from '../src/users';

@@ -1,4 +1,4 @@
-import type { SearchHit } from '../../core/records';
+import type { SearchHit } from '@/contract/records';
 
 import { sql, type Queryable, type SqliteHandle as Db } from './db';
 import { searchPostgres } from './searchPostgres';

@@ -1,4 +1,4 @@
-import type { SearchHit } from '../../core/records';
+import type { SearchHit } from '@/contract/records';
 
 import { placeholders, type Param, type Queryable } from './db';
 import { commaList, limitOf, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './search';

@@ -1,4 +1,4 @@
-import type { Interest, OwnUserProfile, ProfileDetails, ProfileUpdate, PublicUserProfile, Role } from '../../core/records';
+import type { Interest, OwnUserProfile, ProfileDetails, ProfileUpdate, PublicUserProfile, Role } from '@/contract/records';
 
 import { nowIso, type Queryable } from './db';
 import { removeSqliteEntry, writeSqliteEntry, type SearchEntry } from './search';

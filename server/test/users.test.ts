@@ -1,4 +1,4 @@
-import type { Interest, OwnUserProfile, PublicUserProfile, SearchHit } from '../../core/records';
+import type { Interest, OwnUserProfile, PublicUserProfile, SearchHit } from '@/contract/records';
 import { findOrCreateConversation } from '../src/conversations';
 import { explainSearch } from '../src/search';
 
