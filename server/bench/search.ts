@@ -6,7 +6,8 @@
 import { performance } from 'perf_hooks';
 
 import type { SearchReply } from '@/contract/records';
-import { rankedByTextIndex, searchUsers } from '../src/search';
+import { searchUsers } from '../src/search';
+import { rankedByTextIndex } from '../src/search/sqlite';
 import { CITIES, INTERESTS, seedBulkProfiles } from '../src/seed';
 import { updateProfile } from '../src/users';
 import { startRealServer } from './realServer';
