@@ -46,9 +46,25 @@ const serverPath = {
   ],
 };
 
+// The server shares only contract/ with the app (and its tests the one helper that starts it as a
+// process): it runs, and is read, without the app's code.
+const serverZone = (except = []) => ({
+  basePath: __dirname,
+  zones: [
+    {
+      target: './server',
+      from: './',
+      except: ['./server', './contract', './node_modules', ...except],
+      message: 'The server imports nothing of the app but contract/ (the records and events both sides speak).',
+    },
+  ],
+});
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'server/data/*', 'e2e/artifacts/*'] },
+  // This file runs under Node, like metro.config.js.
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
@@ -60,6 +76,10 @@ module.exports = defineConfig([
   { rules: serverPath },
   // Assets are required by path; the web build's faces are WOFF2, which the shared list omits.
   { files: ['platform/fontFiles.web.ts'], rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] } },
+  // A module's imports read one way: no circle, in the app or in the server.
+  { rules: { 'import/no-cycle': 'error' } },
+  { files: ['server/**'], rules: { 'import/no-restricted-paths': ['error', serverZone()] } },
+  { files: ['server/test/**'], rules: { 'import/no-restricted-paths': ['error', serverZone(['./tests/liveServer.ts'])] } },
   {
     // The server, the scripts and the tests are not the app: they reach servers as they need.
     files: ['core/**', 'platform/**', 'server/**', 'e2e/**', 'scripts/**', 'tests/**', '**/*.test.ts', '**/*.test.tsx', 'jest.setup.ts'],

@@ -12,7 +12,7 @@ function babelFor(platform) {
   };
 }
 
-const appRoots = ['<rootDir>/core', '<rootDir>/realtime', '<rootDir>/theme', '<rootDir>/platform', '<rootDir>/features', '<rootDir>/components', '<rootDir>/routes', '<rootDir>/tests'];
+const appRoots = ['<rootDir>/contract', '<rootDir>/core', '<rootDir>/realtime', '<rootDir>/theme', '<rootDir>/platform', '<rootDir>/features', '<rootDir>/components', '<rootDir>/routes', '<rootDir>/tests'];
 
 module.exports = {
   // Screen suites spend most of their time loading React Native and the router; on a busy machine
@@ -30,7 +30,7 @@ module.exports = {
       transform: babelFor('android'),
       roots: appRoots,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/', '\\.web\\.test\\.tsx?$'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/', '\\.web\\.test\\.tsx?$'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {
@@ -40,13 +40,13 @@ module.exports = {
       roots: appRoots,
       testMatch: ['**/*.web.test.ts?(x)'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/server/'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/server/'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },
     {
       displayName: 'server',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
+      roots: ['<rootDir>/server', '<rootDir>/contract'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.ts$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },

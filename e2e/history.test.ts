@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import type { Socket } from 'socket.io-client';
 
-import type { Conversation, Message } from '../core/records';
+import type { Conversation, Message } from '@/contract/records';
 import { nodeFetch } from '../tests/liveServer';
 
 import { apiLogin as login, connectAs } from './api';

@@ -12,7 +12,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { Conversation, Message } from '../core/records';
+import type { Conversation, Message } from '@/contract/records';
 import { DEMO_PASSWORD, freePort, nodeFetch } from '../tests/liveServer';
 
 import { apiLogin as login } from './api';

@@ -4,7 +4,7 @@ import { createServer } from 'http';
 import type { AddressInfo } from 'net';
 import { Server } from 'socket.io';
 
-import type { Message } from '../../core/records';
+import type { Message } from '@/contract/records';
 import { attachRealtime, type RealtimeDeps, type RealtimeUser } from '../src/realtime';
 import type { BenchRoom } from './realtimeClients';
 

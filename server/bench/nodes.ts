@@ -14,7 +14,7 @@ import { Redis } from 'ioredis';
 import pg from 'pg';
 import { io as connectClient, type Socket } from 'socket.io-client';
 
-import type { Message } from '../../core/records';
+import type { Message } from '@/contract/records';
 import { createAccessTokens } from '../src/auth/tokens';
 import { findOrCreateConversation } from '../src/conversations';
 import { openPostgres, type Db } from '../src/db';

@@ -10,7 +10,7 @@ import { createServer, type KavoServer } from '../src/app';
 import { createAccessTokens } from '../src/auth/tokens';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { createUser } from '../src/users';
-import type { Role } from '../../core/records';
+import type { Role } from '@/contract/records';
 
 async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `kavo_bench_${process.pid}_${Date.now() % 100000}`;

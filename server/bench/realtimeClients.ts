@@ -3,7 +3,7 @@
 import { performance } from 'perf_hooks';
 import { io as connectClient, type Socket } from 'socket.io-client';
 
-import type { Message } from '../../core/records';
+import type { Message } from '@/contract/records';
 
 export interface BenchRoom {
   conversationId: number;

@@ -5,8 +5,9 @@
 //   --requests N   measured requests (600)
 import { performance } from 'perf_hooks';
 
-import type { SearchReply } from '../../core/records';
-import { rankedByTextIndex, searchUsers } from '../src/search';
+import type { SearchReply } from '@/contract/records';
+import { searchUsers } from '../src/search';
+import { rankedByTextIndex } from '../src/search/sqlite';
 import { CITIES, INTERESTS, seedBulkProfiles } from '../src/seed';
 import { updateProfile } from '../src/users';
 import { startRealServer } from './realServer';

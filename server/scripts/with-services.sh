@@ -32,7 +32,12 @@ redis_port=$(free_port)
 
 cleanup() {
   "${as_owner[@]}" "$pg_bin/pg_ctl" -D "$work/pg" -m immediate stop >/dev/null 2>&1 || true
-  if [ -f "$work/redis.pid" ]; then kill "$(cat "$work/redis.pid")" 2>/dev/null || true; fi
+  if [ -f "$work/redis.pid" ]; then
+    redis_pid=$(cat "$work/redis.pid")
+    kill "$redis_pid" 2>/dev/null || true
+    # Redis writes its last log lines as it stops: removing the folder under it would fail.
+    for _ in $(seq 50); do kill -0 "$redis_pid" 2>/dev/null || break; sleep 0.1; done
+  fi
   rm -rf "$work"
 }
 trap cleanup EXIT

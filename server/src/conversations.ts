@@ -1,4 +1,4 @@
-import type { Conversation, ConversationUser, Message } from '../../core/records';
+import type { Conversation, ConversationUser, Message } from '@/contract/records';
 
 import { nowIso, type Queryable, type WriteThread } from './db';
 

@@ -3,7 +3,7 @@
 // connections is in it. Nothing here runs on the message path: every event is queued and sent
 // later, and a push service that is slow, down or refusing costs a log line, never a delayed or
 // lost message.
-import type { Message, Reservation } from '../../core/records';
+import type { Message, Reservation } from '@/contract/records';
 
 import { nowIso, type Queryable } from './db';
 import { roomOf, userRoomOf, type RealtimeServer } from './realtime';

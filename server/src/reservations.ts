@@ -1,4 +1,4 @@
-import type { Reservation, ReservationStatus } from '../../core/records';
+import type { Reservation, ReservationStatus } from '@/contract/records';
 
 import { toConversation, type ConversationRow } from './conversations';
 import { nowIso, type Queryable } from './db';

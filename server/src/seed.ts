@@ -1,11 +1,12 @@
-import type { Role } from '../../core/records';
+import type { Role } from '@/contract/records';
 
 import { hashPassword } from './auth/passwords';
 import type { PasswordHashing } from './config';
 import { findOrCreateConversation, storeMessage } from './conversations';
 import type { Queryable } from './db';
 import { answerReservation, createReservation } from './reservations';
-import { createUser, listInterests, normalizeKey } from './users';
+import { normalizeKey } from './text';
+import { createUser, listInterests } from './users';
 
 export const INTERESTS = [
   'Cuisine',

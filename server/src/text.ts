@@ -1,4 +1,10 @@
-// Checks on texts that arrive from clients, shared by the REST and the live side.
+// Checks on texts that arrive from clients, shared by the REST and the live side, and the one
+// way two texts are compared as keys.
+
+/** Lower case without accents: "Chambéry" and "chambery" are the same city. */
+export function normalizeKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+}
 
 /** With the u flag a paired surrogate is one code point, so only lone halves match. */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;

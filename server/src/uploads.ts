@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { nowIso, type Queryable } from './db';
+import { nowIso, type Db, type Queryable } from './db';
 import { createWindowQuota } from './limits';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -116,4 +116,33 @@ export async function removeUnusedUploads(db: Queryable, uploadDir: string, now 
     fs.rmSync(path.join(uploadDir, row.file_name), { force: true });
   }
   return stale.length;
+}
+
+/** How often uploads that nothing uses are looked for and removed. */
+const UPLOAD_CLEANUP_EVERY_MS = 60 * 60 * 1000;
+
+export interface CleanupLog {
+  info(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/**
+ * Removes the unused uploads now, then every hour, until the returned stop is called. With
+ * several nodes on one database, one of them cleans at a time; the others skip that round.
+ */
+export async function startUploadCleanup(db: Db, uploadDir: string, log: CleanupLog): Promise<() => void> {
+  const cleanUploads = async () => {
+    try {
+      await db.exclusively('upload-cleanup', async () => {
+        const removed = await removeUnusedUploads(db, uploadDir);
+        if (removed) log.info({ removed }, 'unused uploads removed');
+      });
+    } catch (err) {
+      log.error({ err }, 'upload clean-up failed');
+    }
+  };
+  await cleanUploads();
+  const cleanup = setInterval(cleanUploads, UPLOAD_CLEANUP_EVERY_MS);
+  cleanup.unref();
+  return () => clearInterval(cleanup);
 }

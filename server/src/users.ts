@@ -1,8 +1,8 @@
-import type { Interest, OwnUserProfile, ProfileDetails, ProfileUpdate, PublicUserProfile, Role } from '../../core/records';
+import type { Interest, OwnUserProfile, ProfileDetails, ProfileUpdate, PublicUserProfile, Role } from '@/contract/records';
 
 import { nowIso, type Queryable } from './db';
-import { removeSqliteEntry, writeSqliteEntry, type SearchEntry } from './search';
-import { writePostgresEntry } from './searchPostgres';
+import { writeSearchEntry, type SearchEntry } from './search';
+import { normalizeKey } from './text';
 
 export interface UserRow {
   id: number;
@@ -31,11 +31,6 @@ export interface ProfileRow {
 export type ProfilePatch = ProfileUpdate;
 
 const TEXT_FIELDS = ['first_name', 'last_name', 'biography', 'city', 'country', 'image_url'] as const;
-
-/** Lower case without accents: "Chambéry" and "chambery" are the same city. */
-export function normalizeKey(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
-}
 
 const USER_COLUMNS = 'id, email, password_hash, name, role, bio, location';
 
@@ -166,7 +161,7 @@ export function displayName(user: Pick<UserRow, 'name'>, profile: Pick<ProfileRo
 export async function reindexUser(db: Queryable, userId: number): Promise<void> {
   const user = await getUserById(db, userId);
   if (!user) {
-    if (db.sqlite) removeSqliteEntry(db.sqlite, userId);
+    await writeSearchEntry(db, userId, null);
     return;
   }
   const profile = await getProfile(db, userId);
@@ -177,8 +172,7 @@ export async function reindexUser(db: Queryable, userId: number): Promise<void> 
     profile.country ?? '',
     (await userInterests(db, userId)).map((i) => i.name).join(' '),
   ];
-  if (db.sqlite) writeSqliteEntry(db.sqlite, userId, entry);
-  else await writePostgresEntry(db, userId, entry);
+  await writeSearchEntry(db, userId, entry);
 }
 
 function details(profile: ProfileRow): ProfileDetails {

@@ -1,4 +1,4 @@
-import type { Conversation, Message } from '../../core/records';
+import type { Conversation, Message } from '@/contract/records';
 import { findOrCreateConversation, storeMessage } from '../src/conversations';
 
 import { ISO_UTC, startTestServer, type TestServer, type TestUser } from './helpers';

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { io, type Socket } from 'socket.io-client';
 
-import type { Conversation, Message } from '../../core/records';
+import type { Conversation, Message } from '@/contract/records';
 import { nodeFetch, startLiveServer, type LiveServer } from '../../tests/liveServer';
 
 jest.setTimeout(60_000);

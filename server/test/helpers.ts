@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 
-import type { ErrorBody, Role } from '../../core/records';
+import type { ErrorBody, Role } from '@/contract/records';
 import { createServer, type KavoServer } from '../src/app';
 import { hashPassword } from '../src/auth/passwords';
 import { issueRefreshToken, newFamilyId } from '../src/auth/refresh';

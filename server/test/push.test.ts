@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { Socket } from 'socket.io-client';
 
-import type { Message } from '../../core/records';
+import type { Message } from '@/contract/records';
 import type { Queryable } from '../src/db';
 import { createPushSender, cutBody, devicesOf, messageBody } from '../src/push';
 import type { RealtimeServer } from '../src/realtime';

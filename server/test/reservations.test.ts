@@ -1,4 +1,4 @@
-import type { Reservation } from '../../core/records';
+import type { Reservation } from '@/contract/records';
 import { findOrCreateConversation } from '../src/conversations';
 
 import { ISO_UTC, nextEvent, startTestServer, type TestServer, type TestUser } from './helpers';

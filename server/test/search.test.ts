@@ -5,7 +5,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { migrateSqlite, openPostgres, openSqlite, sqliteDb, type Db } from '../src/db';
-import { rankedByTextIndex, searchUsers, type SearchQuery } from '../src/search';
+import { searchUsers, type SearchQuery } from '../src/search';
+import { rankedByTextIndex } from '../src/search/sqlite';
 import { seedBulkProfiles } from '../src/seed';
 import { createUser, updateProfile } from '../src/users';
 

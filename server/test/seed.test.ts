@@ -1,4 +1,4 @@
-import type { Conversation, Reservation, SearchHit } from '../../core/records';
+import type { Conversation, Reservation, SearchHit } from '@/contract/records';
 import { demoAccounts, seedDemoData } from '../src/seed';
 
 import { CHEAP_HASHING, startTestServer, type TestServer } from './helpers';

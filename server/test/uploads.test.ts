@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import type { Message, OwnUserProfile } from '../../core/records';
+import type { Message, OwnUserProfile } from '@/contract/records';
 import { findOrCreateConversation } from '../src/conversations';
 import { STALLED_UPLOAD_MESSAGE } from '../src/routes/uploads';
 import { createUploadQuota, detectImage, removeUnusedUploads, UPLOADS_PER_WINDOW } from '../src/uploads';

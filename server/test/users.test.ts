@@ -1,6 +1,6 @@
-import type { Interest, OwnUserProfile, PublicUserProfile, SearchHit } from '../../core/records';
+import type { Interest, OwnUserProfile, PublicUserProfile, SearchHit } from '@/contract/records';
 import { findOrCreateConversation } from '../src/conversations';
-import { explainSearch } from '../src/search';
+import { explainSearch } from '../src/search/sqlite';
 
 import { startTestServer, TEST_ENGINE, WEB_ORIGIN, type TestServer, type TestUser } from './helpers';
 

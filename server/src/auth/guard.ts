@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Role } from '../../../core/records';
+import type { Role } from '@/contract/records';
 import type { AppContext } from '../context';
 import { unauthorized } from '../errors';
 import { getUserById } from '../users';

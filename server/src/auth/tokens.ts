@@ -1,4 +1,4 @@
-import type { Role } from '../../../core/records';
+import type { Role } from '@/contract/records';
 
 import { jose } from './jose';
 

@@ -2,8 +2,8 @@
 // module only checks who may do what in a room and keeps every fault on the offending socket.
 import type { Server, Socket } from 'socket.io';
 
-import type { Message, Reservation } from '../../../core/records';
-import type { ClientEventName, ClientEventsAsReceived, SendMessageAck, ServerToClientEvents } from '../../../realtime/events';
+import type { Message, Reservation } from '@/contract/records';
+import type { ClientEventName, ClientEventsAsReceived, SendMessageAck, ServerToClientEvents } from '@/contract/events';
 import {
   ErrorTexts,
   parseConversationRef,

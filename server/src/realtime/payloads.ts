@@ -1,7 +1,7 @@
 // Client payloads arrive from the network as anything at all; each reader returns either the
 // fields a handler needs or the French text the client is shown in an "error" event.
 
-import { MESSAGE_MAX_LENGTH } from '../../../core/records';
+import { MESSAGE_MAX_LENGTH } from '@/contract/records';
 import { invalidUnicodeAt, isMultilineText, visiblePart } from '../text';
 
 export const ErrorTexts = {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'net';
 import { Server } from 'socket.io';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
-import type { Message, Reservation } from '../../../core/records';
+import type { Message, Reservation } from '@/contract/records';
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeUser } from './index';
 import { ErrorTexts } from './payloads';
 

@@ -1,12 +1,8 @@
-import type { SearchHit } from '../../core/records';
+import type { SearchHit } from '@/contract/records';
 
-import { sql, type Queryable, type SqliteHandle as Db } from './db';
-import { searchPostgres } from './searchPostgres';
-import { normalizeKey } from './users';
-
-export const SEARCH_LIMIT_DEFAULT = 20;
-export const SEARCH_LIMIT_MAX = 50;
-const MAX_LIST = 30;
+import { sql, type SqliteHandle as Db } from '../db';
+import { normalizeKey } from '../text';
+import { commaList, limitOf, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
 
 const searchWrites = new WeakMap<Db, number>();
 
@@ -14,9 +10,6 @@ const searchWrites = new WeakMap<Db, number>();
 export function searchGeneration(db: Db): number {
   return searchWrites.get(db) ?? 0;
 }
-
-/** The columns of a user's text-index entry: names, city, country, interests. */
-export type SearchEntry = [string, string, string, string];
 
 export function removeSqliteEntry(db: Db, userId: number): void {
   searchWrites.set(db, searchGeneration(db) + 1);
@@ -74,21 +67,6 @@ export function writeSearchFeatures(db: Db, userId: number, entry: SearchEntry):
   for (const [prefix, freq] of counts) if (freq > 1) insert.run(prefix, freq, tokens.length, userId);
 }
 
-export interface SearchQuery {
-  q?: string;
-  /** Comma lists, as the app sends them. */
-  filterCity?: string;
-  filterInterests?: string;
-  limit?: number;
-  callerId: number;
-}
-
-/** Splits a comma list, dropping blanks and repeats. */
-export function commaList(text: string | undefined): string[] {
-  if (!text) return [];
-  return [...new Set(text.split(',').map((s) => s.trim()).filter(Boolean))].slice(0, MAX_LIST);
-}
-
 /**
  * The full-text query for `q`: every word must match, each as a prefix. Words are quoted so that
  * nothing the user types is read as query syntax.
@@ -98,24 +76,8 @@ export function toMatchQuery(q: string | undefined): string | null {
   return phrases.length ? phrases.join(' ') : null;
 }
 
-export function searchWords(q: string | undefined): string[] {
-  return ((q ?? '').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 8);
-}
-
 function matchPhrases(q: string | undefined): string[] {
   return searchWords(q).map((w) => `"${w}"*`);
-}
-
-export interface HitRow {
-  id: number;
-  user_id: number;
-  name: string;
-  first_name: string | null;
-  last_name: string | null;
-  image_url: string | null;
-  city: string | null;
-  country: string | null;
-  location: string | null;
 }
 
 interface Filters {
@@ -153,8 +115,6 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
   }
   return { where, params, cities, interestIds };
 }
-
-export const limitOf = (query: SearchQuery) => Math.min(Math.max(query.limit ?? SEARCH_LIMIT_DEFAULT, 1), SEARCH_LIMIT_MAX);
 
 const SELECT_HIT = `SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location`;
 
@@ -468,31 +428,6 @@ function hitRows(db: Db, ids: number[]): HitRow[] {
     db,
     `${SELECT_HIT} FROM json_each(?) j CROSS JOIN profiles p ON p.user_id = j.value JOIN users u ON u.id = p.user_id ORDER BY j.key`,
   ).all(JSON.stringify(ids)) as HitRow[];
-}
-
-/** The search on whichever engine holds the data. */
-export function searchUsers(db: Queryable, query: SearchQuery): Promise<SearchHit[]> {
-  return db.sqlite ? db.withSqlite((handle) => searchSqlite(handle, query)) : searchPostgres(db, query);
-}
-
-/** The hits as the app lists them, from rows in rank order. */
-export function toHits(rows: HitRow[], interests: readonly { user_id: number; name: string }[]): SearchHit[] {
-  const names = new Map<number, string[]>();
-  for (const r of interests) {
-    const list = names.get(r.user_id);
-    if (list) list.push(r.name);
-    else names.set(r.user_id, [r.name]);
-  }
-  return rows.map((r) => ({
-    id: r.id,
-    user_id: r.user_id,
-    name: [r.first_name, r.last_name].filter((s) => s && s.trim()).join(' ') || r.name,
-    image_url: r.image_url,
-    city: r.city,
-    country: r.country,
-    location: r.location,
-    interests: names.get(r.user_id) ?? [],
-  }));
 }
 
 export function searchSqlite(db: Db, query: SearchQuery): SearchHit[] {

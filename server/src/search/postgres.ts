@@ -1,8 +1,8 @@
-import type { SearchHit } from '../../core/records';
+import type { SearchHit } from '@/contract/records';
 
-import { placeholders, type Param, type Queryable } from './db';
-import { commaList, limitOf, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './search';
-import { normalizeKey } from './users';
+import { placeholders, type Param, type Queryable } from '../db';
+import { normalizeKey } from '../text';
+import { commaList, limitOf, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
 
 /**
  * The profile's search document: every column of its entry in one text, split by PostgreSQL's

@@ -1,0 +1,163 @@
+// Records as the server sends them, shared by the app and the reference server. Only the fields
+// the app reads are typed; others are ignored.
+
+export type Role = 'local' | 'voyager';
+
+export interface Interest {
+  id: number;
+  name: string;
+}
+
+/** Profile details: `Profile` in the own form (with `Interests`), `profile` in the public form (with `interests`). */
+export interface ProfileDetails {
+  id?: number;
+  first_name?: string | null;
+  last_name?: string | null;
+  biography?: string | null;
+  city?: string | null;
+  country?: string | null;
+  age?: number | null;
+  image_url?: string | null;
+  is_searchable?: boolean;
+  Interests?: Interest[];
+  interests?: Interest[];
+}
+
+/** GET /users/me */
+export interface OwnUserProfile {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  bio?: string | null;
+  location?: string | null;
+  Profile?: ProfileDetails | null;
+}
+
+/** GET /users/:id */
+export interface PublicUserProfile {
+  id: number;
+  profile: ProfileDetails;
+}
+
+/** The reduced user embedded in a conversation (`Voyager`, `Local`). */
+export interface ConversationUser {
+  id: number;
+  name: string;
+  image_url?: string | null;
+}
+
+export type UserProfile = OwnUserProfile | PublicUserProfile | ConversationUser;
+
+export interface SearchHit {
+  id: number;
+  user_id?: number;
+  name: string;
+  image_url?: string | null;
+  city?: string | null;
+  country?: string | null;
+  location?: string | null;
+  interests?: string[];
+}
+
+export interface Message {
+  id: number;
+  /** Sent by our server so a shared connection can tell conversations apart; not relied on. */
+  conversation_id?: number;
+  content: string;
+  attachment?: string | null;
+  user_id: number;
+  read: boolean;
+  createdAt: string;
+  /** The id the sender's app gave the message when it sent it; absent on older messages. */
+  client_id?: string;
+}
+
+/** The longest `content`, in UTF-16 code units: the server refuses more, the composer stops there. */
+export const MESSAGE_MAX_LENGTH = 2000;
+
+export interface Conversation {
+  id: number;
+  voyager_id: number;
+  Voyager: ConversationUser;
+  Local: ConversationUser;
+  /** Only in the conversations list: newest first. */
+  Messages?: Message[];
+}
+
+export type ReservationStatus = 'pending' | 'accepted' | 'declined';
+
+export interface Reservation {
+  id: number;
+  conversation_id: number;
+  title: string;
+  /** Euros per person without commission; some servers send it as a decimal text. */
+  price: number | string;
+  date: string;
+  end_date: string;
+  status: ReservationStatus;
+  creator_id: number;
+  createdAt: string;
+  /** In GET /reservations/me only, to name the partner. */
+  Conversation?: Pick<Conversation, 'id' | 'voyager_id' | 'Voyager' | 'Local'>;
+}
+
+/** PATCH /users/profile: any subset of these fields, sent in the order the caller gives them. */
+export interface ProfileUpdate {
+  first_name?: string | null;
+  last_name?: string | null;
+  biography?: string | null;
+  city?: string | null;
+  country?: string | null;
+  age?: number | null;
+  is_searchable?: boolean;
+  interest_ids?: number[];
+  image_url?: string | null;
+}
+
+export interface SignInReply {
+  idToken?: string;
+  token?: string;
+  access_token?: string;
+  refreshToken?: string;
+}
+
+export interface RefreshReply {
+  token: string;
+  refreshToken: string;
+}
+
+export interface ErrorBody {
+  error?: string;
+  message?: string;
+}
+
+/** Claims the app reads from the access token. */
+export interface TokenPayload {
+  id?: unknown;
+  userId?: unknown;
+  sub?: unknown;
+  user_id?: unknown;
+  name?: unknown;
+  first_name?: unknown;
+  email?: unknown;
+  role?: unknown;
+  [claim: string]: unknown;
+}
+
+export interface ConversationsReply {
+  conversations: Conversation[];
+}
+export interface ConversationReply {
+  conversation: Conversation;
+}
+export interface MessagesReply {
+  messages: Message[];
+}
+export interface CreateConversationReply {
+  conversation: Conversation;
+  existed: boolean;
+}
+export interface SearchReply {
+  hits: SearchHit[];
+}

@@ -1,0 +1,109 @@
+// The chat's live side as this server runs it: Socket.IO on the HTTP listener, and the events
+// wired to the tokens, the stores, the limits and the push. index.ts holds the rules of the rooms.
+import type { Server as HttpServer } from 'node:http';
+
+import { createAdapter } from '@socket.io/redis-streams-adapter';
+import type { Redis } from 'ioredis';
+import { Server } from 'socket.io';
+
+import { userOfToken } from '../auth/guard';
+import type { ServerConfig } from '../config';
+import type { AppContext } from '../context';
+import * as conversations from '../conversations';
+import { runsGroupedPerTick, type Db, type WriteThread } from '../db';
+import { removeDevicesOfSession, type PushSender } from '../push';
+import { isIssuedAttachment } from '../uploads';
+
+import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './index';
+
+export function createRealtimeServer(http: HttpServer, config: ServerConfig, redis: Redis | null): RealtimeServer {
+  return new Server(http, {
+    cors: { origin: config.webOrigins },
+    // A recovered connection goes through the token check again: its token may have expired or
+    // its session ended while it was away.
+    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
+    // A link that stalls without closing is dropped after one missed heartbeat (about 15 s by
+    // default), so the app reconnects and resends instead of writing into the void.
+    pingInterval: config.pingIntervalMs,
+    pingTimeout: config.pingTimeoutMs,
+    // Redis Streams carry the events between nodes and keep what a dropped connection missed,
+    // so that it recovers on whichever node it comes back to.
+    ...(redis ? { adapter: createAdapter(redis) } : {}),
+  });
+}
+
+/**
+ * Starts the chat's events on `ctx.io`; what it returns announces the REST side's changes to the
+ * rooms and, by push, to whoever is away. `writes`: SQLite's write thread, when there is one.
+ */
+export function attachChat(ctx: AppContext, log: RealtimeLog, writes: WriteThread | null): RealtimeAnnouncer {
+  return withPush(attachRealtime(ctx.io, realtimeDeps(ctx, log, ctx.push, writes)), ctx.push, ctx.db);
+}
+
+function realtimeDeps(
+  ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits'>,
+  log: RealtimeLog,
+  push: PushSender,
+  writes: WriteThread | null,
+): RealtimeDeps {
+  const { db, config } = ctx;
+  const readMarks = writes ? runsGroupedPerTick(writes) : db;
+  // Per account, over all its connections: a second tab does not double the allowance.
+  const messages = ctx.limits.buckets('messages', config.messagesPerSecond, config.messageBurst);
+  const typing = ctx.limits.buckets('typing', config.typingPerSecond, config.typingBurst);
+  return {
+    log,
+    allowMessage: (userId) => messages.take(userId),
+    allowTyping: (userId) => typing.take(userId),
+    verifyAccessToken: async (token) => {
+      const user = await userOfToken(ctx, token);
+      return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };
+    },
+    isParticipant: (conversationId, userId) => conversations.isParticipant(db, conversationId, userId),
+    storeMessage: async (input) => {
+      const stored = await conversations.storeMessageOnce(db, input);
+      // Only the node that stored it notifies, so that two nodes receiving one send push once.
+      if (stored.created) push.messageStored(stored.message);
+      return stored;
+    },
+    // Pushed once the whole group is committed.
+    storeMessages: async (inputs) => {
+      const stored = writes
+        ? await conversations.storeMessagesOn(writes, db, inputs)
+        : await db.tx(async (q) => {
+            const out: Awaited<ReturnType<typeof conversations.storeMessageOnce>>[] = [];
+            for (const input of inputs) out.push(await conversations.storeMessageOnce(q, input));
+            return out;
+          });
+      for (const s of stored) if (s.created) push.messageStored(s.message);
+      return stored;
+    },
+    // The write thread takes its writes in the order they are asked.
+    storesInOrder: writes !== null,
+    findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
+    isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
+    markRead: async (messageId, readerId) => {
+      const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);
+      // A receipt repeated (the chat may send one again after a reconnection) is told once.
+      return outcome.ok && outcome.changed ? { conversationId: outcome.conversationId } : null;
+    },
+  };
+}
+
+/** Every event that reaches the rooms also reaches, by push, whoever is not in them. */
+function withPush(announcer: RealtimeAnnouncer, push: PushSender, db: Db): RealtimeAnnouncer {
+  return {
+    reservationCreated(reservation) {
+      announcer.reservationCreated(reservation);
+      push.reservationCreated(reservation);
+    },
+    reservationUpdated(reservation) {
+      announcer.reservationUpdated(reservation);
+      push.reservationUpdated(reservation);
+    },
+    async sessionEnded(sessionId) {
+      await announcer.sessionEnded(sessionId);
+      await removeDevicesOfSession(db, sessionId);
+    },
+  };
+}
