@@ -99,12 +99,12 @@ export async function removeDevicesOfEndedSessions(db: Queryable, userId: number
 /** The person's devices whose sign-in is alive; the others are removed on the way. */
 export async function liveDevicesOf(db: Queryable, userId: number, now = Date.now()): Promise<string[]> {
   // Read first, written only when one is over: most pushes cost no write.
-  const rows = await db.all<{ token: string; over: number }>(
-    `SELECT token, CASE WHEN ${SIGN_IN_OVER} THEN 1 ELSE 0 END AS over FROM devices WHERE user_id = ? ORDER BY token`,
+  const rows = await db.all<{ token: string; ended: number }>(
+    `SELECT token, CASE WHEN ${SIGN_IN_OVER} THEN 1 ELSE 0 END AS ended FROM devices WHERE user_id = ? ORDER BY token`,
     [new Date(now).toISOString(), userId],
   );
-  if (rows.some((r) => Number(r.over) === 1)) await removeDevicesOfEndedSessions(db, userId, now);
-  return rows.filter((r) => Number(r.over) === 0).map((r) => r.token);
+  if (rows.some((r) => Number(r.ended) === 1)) await removeDevicesOfEndedSessions(db, userId, now);
+  return rows.filter((r) => Number(r.ended) === 0).map((r) => r.token);
 }
 
 /** Cuts on characters, not UTF-16 units, so an emoji is never split in two. */
