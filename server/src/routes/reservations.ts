@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
 import { getConversation, isParticipantOf } from '../conversations';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { badRequest, conflict, forbidden, notFound, tooMany } from '../errors';
 import { answerReservation, createReservation, getReservation, listReservationsOf, withConversation } from '../reservations';
 
 import { id, idParams, lineText } from './schemas';
@@ -29,6 +29,11 @@ function toUtcIso(text: string, label: string): string {
 
 export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
+  const { proposalsPerMinute, proposalBurst } = ctx.config;
+  // Per account, like messages: each proposal is a push and a card in the other person's chat.
+  const proposals = ctx.limits.buckets('proposals', proposalsPerMinute / 60, proposalBurst);
+  // A refused take leaves less than one token: the next one is at most this far.
+  const proposalWaitS = Math.ceil(60 / proposalsPerMinute);
 
   app.get<{ Querystring: { conversation_id?: number } }>(
     '/reservations/me',
@@ -82,6 +87,10 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
       if (!conversation) throw notFound('Conversation introuvable');
       if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
       if (conversation.local_id !== me.id) throw forbidden("Seul l'hôte de la conversation peut proposer une activité");
+      // Taken last, so that a form refused for a mistake costs nothing of the allowance.
+      if (!(await proposals.take(me.id))) {
+        throw tooMany(`Vous proposez des activités trop vite. Réessayez dans ${proposalWaitS} s.`, { 'Retry-After': String(proposalWaitS) });
+      }
       const reservation = await withConversation(
         ctx.db,
         await createReservation(ctx.db, { conversationId: conversation.id, creatorId: me.id, title, price: body.price, date, endDate }),
