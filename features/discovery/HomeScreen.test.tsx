@@ -3,9 +3,10 @@ import { Text } from 'react-native';
 
 import { API_BASE_URL, WIKIPEDIA_BASE_URL } from '@/core/config';
 import { resetSessionForTests, setToken } from '@/core/session';
-import HomeScreen from '@/routes/(tabs)/home';
 import { renderRoutes } from '@/tests/render';
 import { json, text } from '@/tests/replies';
+
+import { HomeScreen } from './HomeScreen';
 
 const ROUTES = {
   '(tabs)/home': HomeScreen,

@@ -4,9 +4,10 @@ import { Text } from 'react-native';
 import { API_BASE_URL } from '@/core/config';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
-import UserProfileScreen from '@/routes/(protected)/user-profile';
-import { renderRoutes } from '@/tests/render';
+import { atRoute, renderRoutes } from '@/tests/render';
 import { json, text } from '@/tests/replies';
+
+import { PassportScreen } from './PassportScreen';
 
 jest.mock('@/platform/alert', () => ({
   ...jest.requireActual('@/platform/alert'),
@@ -15,7 +16,7 @@ jest.mock('@/platform/alert', () => ({
 
 const ROUTES = {
   '(tabs)/home': () => <Text>Accueil</Text>,
-  '(protected)/user-profile': UserProfileScreen,
+  '(protected)/user-profile': atRoute(PassportScreen),
   '(protected)/chat/[conversationId]': () => <Text>Discussion</Text>,
   '(protected)/report/[userId]': () => <Text>Signalement</Text>,
   '(auth)/login': () => <Text>Connexion</Text>,
@@ -70,7 +71,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('UserProfileScreen load', () => {
+describe('PassportScreen load', () => {
   test.each([
     ['/user-profile', () => json(200, PROFILE), 'ID manquant'],
     ['/user-profile?id=abc', () => json(200, PROFILE), 'ID invalide'],
@@ -120,7 +121,7 @@ describe('UserProfileScreen load', () => {
   });
 });
 
-describe('UserProfileScreen contact', () => {
+describe('PassportScreen contact', () => {
   it('opens the conversation with the user id, not the profile id', async () => {
     const urls = stubServer(() => json(200, PROFILE));
     const router = await open('/user-profile?id=7');

@@ -5,11 +5,12 @@ import { API_BASE_URL } from '@/core/config';
 import type { OwnUserProfile } from '@/core/records';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert, type AlertButton } from '@/platform/alert';
-import EditProfileScreen from '@/routes/(protected)/edit-profile';
 import { renderRoutes } from '@/tests/render';
 import { failNextRender } from '@/tests/imageManipulatorFake';
 import { paddingUnderKeyboard } from '@/tests/keyboard';
 import { json } from '@/tests/replies';
+
+import { EditProfileScreen } from './EditProfileScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

@@ -8,9 +8,10 @@ import type { OwnUserProfile } from '@/core/records';
 import { getRefreshToken, getToken, resetSessionForTests, setRefreshToken, setToken } from '@/core/session';
 import { storage } from '@/platform/storage';
 import { disconnectSocket } from '@/realtime/socket';
-import MeScreen from '@/routes/(protected)/me';
 import { renderRoutes } from '@/tests/render';
 import { json, text } from '@/tests/replies';
+
+import { MeScreen } from './MeScreen';
 
 jest.mock('@/realtime/socket', () => ({ disconnectSocket: jest.fn() }));
 

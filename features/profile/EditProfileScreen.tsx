@@ -13,18 +13,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Input from '@/components/Input';
 import InterestPill from '@/components/InterestPill';
-import Avatar from '@/features/profile/Avatar';
-import { editorInitials } from '@/features/profile/profileRules';
-import { useProfileEditor } from '@/features/profile/useProfileEditor';
-import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
+import Avatar from './Avatar';
+import { editorInitials } from './profileRules';
+import { useProfileEditor } from './useProfileEditor';
+
 const FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
 
-export default function EditProfileScreen() {
-  useDocumentTitle('Modifier le profil');
+export function EditProfileScreen() {
   const router = useRouter();
   const { colors, fonts, shadows } = useTheme();
   const insets = useSafeAreaInsets();

@@ -1,15 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { completePendingBrowserSignIn } from '@/platform/browserAuth';
-import { useDocumentTitle } from '@/platform/document';
 import { Brand } from '@/theme';
 
 // This page only ever opens inside the Google sign-in popup: handing the URL back to the window
 // that opened it closes the popup, so it must run before anything renders.
 completePendingBrowserSignIn();
 
-export default function OAuthCallbackScreen() {
-  useDocumentTitle('Connexion');
+export function OAuthCallbackScreen() {
   return (
     <View role="main" style={styles.container}>
       <Text accessibilityRole="text" style={styles.text}>

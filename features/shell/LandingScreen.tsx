@@ -7,11 +7,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { WordmarkLanding } from '@/components/art';
 import PillButton from '@/components/PillButton';
 import ScreenBackground from '@/components/ScreenBackground';
-import { StartupLoading } from '@/features/shell/StartupLoading';
-import { useStoredSession } from '@/features/shell/useStoredSession';
-import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Brand, FontFamily } from '@/theme';
+
+import { StartupLoading } from './StartupLoading';
+import { useStoredSession } from './useStoredSession';
 
 // The root registers every face; the loading view waits only for the two the landing draws with
 // (its lines and its buttons), so the screen shows as soon as it would look the same.
@@ -20,10 +20,9 @@ const BACKGROUND = require('@/assets/images/basic_page.jpg');
 const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', 'rgba(0,0,0,0.85)'] as const;
 const GRADIENT_STOPS = [0, 0.4, 1] as const;
 
-export default function LandingScreen() {
+export function LandingScreen() {
   const session = useStoredSession();
   const fontsLoaded = useFontsLoaded(LANDING_FONTS);
-  useDocumentTitle('Bienvenue');
 
   // A signed-in user goes on at once; the fonts are only for the landing content.
   if (session.checked && session.signedIn) return <Redirect href="/home" />;

@@ -16,19 +16,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Wordmark } from '@/components/art';
 import PillButton from '@/components/PillButton';
 import ScreenBackground from '@/components/ScreenBackground';
-import { runBrowserSignIn, type BrowserSignInBranch } from '@/features/auth/browserSignIn';
-import { isLoginFormValid, loginHint } from '@/features/auth/email';
-import FrostedField from '@/features/auth/FrostedField';
-import GoogleButton from '@/features/auth/GoogleButton';
-import { LOGIN_FAILED_TITLE, loginFailureMessage, loginWithPassword } from '@/features/auth/login';
 import { useInProgress } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
 import { completePendingBrowserSignIn } from '@/platform/browserAuth';
-import { useDocumentTitle } from '@/platform/document';
 import Form from '@/platform/Form';
 import { describedBy, HiddenHint } from '@/platform/HiddenHint';
 import { createLogger } from '@/platform/logger';
 import { Brand, BrandLayers, FontFamily } from '@/theme';
+
+import { runBrowserSignIn, type BrowserSignInBranch } from './browserSignIn';
+import { isLoginFormValid, loginHint } from './email';
+import FrostedField from './FrostedField';
+import GoogleButton from './GoogleButton';
+import { LOGIN_FAILED_TITLE, loginFailureMessage, loginWithPassword } from './login';
 
 // A browser sign-in may still be waiting to hand its result back.
 completePendingBrowserSignIn();
@@ -41,8 +41,7 @@ const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', Brand.black] as const;
 const GRADIENT_STOPS = [0, 0.4, 1] as const;
 const FORGOT_HINT_ID = 'login-forgot-hint';
 
-export default function LoginScreen() {
-  useDocumentTitle('Connexion');
+export function LoginScreen() {
   const router = useRouter();
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
   Dimensions,
@@ -12,17 +12,17 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Fixed } from '@/features/presentation/palette';
-import SlideItem from '@/features/presentation/SlideItem';
+import { FontFamily } from '@/theme';
+
+import { Fixed } from './palette';
+import SlideItem from './SlideItem';
 import {
   SLIDES,
   SLIDE_VIEWABILITY,
   currentSlideIndex,
   navigateOutTarget,
   type Slide,
-} from '@/features/presentation/slides';
-import { useDocumentTitle } from '@/platform/document';
-import { FontFamily } from '@/theme';
+} from './slides';
 
 // Read once: the slides keep this size even if the window changes later.
 const { width: SLIDE_WIDTH, height: SLIDE_HEIGHT } = Dimensions.get('window');
@@ -35,9 +35,7 @@ const layoutOf = (_: ArrayLike<Slide> | null | undefined, index: number) => ({
   index,
 });
 
-export default function PresentationScreen() {
-  useDocumentTitle('Présentation');
-  const { next } = useLocalSearchParams<{ next?: string | string[] }>();
+export function PresentationScreen({ next }: { next?: string | string[] }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<Slide>>(null);

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,23 +6,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { reportUser } from '@/core/discovery';
 import { ApiError } from '@/core/errors';
 import { useInProgress } from '@/features/common/useInProgress';
-import { REPORT_REASONS, reportBody, reportHeading } from '@/features/discovery/report';
 import { showAlert } from '@/platform/alert';
-import { useDocumentTitle } from '@/platform/document';
 import { spaceKeyProps } from '@/platform/focus';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
+import { REPORT_REASONS, reportBody, reportHeading } from './report';
+
 const REPORT_FONTS = ['RocaOne-Rg', 'RocaOne-Bold'] as const;
 
-export default function ReportScreen() {
-  useDocumentTitle('Signaler un utilisateur');
+export function ReportScreen({ userId, userName }: { userId: string; userName?: string }) {
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const fontsLoaded = useFontsLoaded(REPORT_FONTS);
-  const { userId, userName } = useLocalSearchParams<{ userId: string; userName?: string }>();
   const [reasonId, setReasonId] = useState<string | null>(null);
   const [details, setDetails] = useState('');
   const [sending, sendFlag] = useInProgress();

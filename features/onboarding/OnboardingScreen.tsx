@@ -5,15 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import PillButton from '@/components/PillButton';
 import InterestTags from '@/features/interests/InterestTags';
-import { useInterestsOnboarding } from '@/features/onboarding/useInterestsOnboarding';
-import { useDocumentTitle } from '@/platform/document';
 import { Brand, FontFamily } from '@/theme';
+
+import { useInterestsOnboarding } from './useInterestsOnboarding';
 
 // This screen keeps the brand's colours in both schemes.
 const SAVE_HINT = 'Sélectionne au moins un intérêt.';
 
-export default function OnboardingScreen() {
-  useDocumentTitle("Centres d'intérêt");
+export function OnboardingScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const goToProfile = useCallback(() => router.replace('/(tabs)/profile'), [router]);

@@ -26,7 +26,7 @@ const Separator = memo(function Separator() {
   return <View style={[styles.separator, { backgroundColor: colors.separator }]} />;
 });
 
-export default function MessagesScreen() {
+export function MessagesScreen() {
   useDocumentTitle('Messages');
   const router = useRouter();
   const { colors, fonts, isDark } = useTheme();

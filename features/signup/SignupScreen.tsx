@@ -10,9 +10,18 @@ import { isSignupDetailsValid, signupDetailsHint } from '@/features/auth/email';
 import { runBrowserSignIn } from '@/features/auth/browserSignIn';
 import { useInProgress } from '@/features/common/useInProgress';
 import { toggleInterest } from '@/features/interests/selection';
-import { askPhotoSource } from '@/features/signup/photoSource';
-import { fetchInterests, runSignupSequence } from '@/features/signup/signupSequence';
-import { AccountStep, InterestsStep, PhotoStep } from '@/features/signup/SignupSteps';
+import { showAlert } from '@/platform/alert';
+import { completePendingBrowserSignIn } from '@/platform/browserAuth';
+import { focusElement } from '@/platform/focus';
+import { useFontsLoaded } from '@/platform/fonts';
+import Form from '@/platform/Form';
+import { Announcer } from '@/platform/HiddenHint';
+import { Icon } from '@/platform/icons';
+import { Brand, useTheme } from '@/theme';
+
+import { askPhotoSource } from './photoSource';
+import { fetchInterests, runSignupSequence } from './signupSequence';
+import { AccountStep, InterestsStep, PhotoStep } from './SignupSteps';
 import {
   backActionFor,
   isMainButtonDisabled,
@@ -22,16 +31,7 @@ import {
   stepLabel,
   INTERESTS_HINT,
   type SignupStep,
-} from '@/features/signup/steps';
-import { showAlert } from '@/platform/alert';
-import { completePendingBrowserSignIn } from '@/platform/browserAuth';
-import { useDocumentTitle } from '@/platform/document';
-import { focusElement } from '@/platform/focus';
-import { useFontsLoaded } from '@/platform/fonts';
-import Form from '@/platform/Form';
-import { Announcer } from '@/platform/HiddenHint';
-import { Icon } from '@/platform/icons';
-import { Brand, useTheme } from '@/theme';
+} from './steps';
 
 // A Google sign-in may still be waiting for this page to come back to.
 completePendingBrowserSignIn();
@@ -48,12 +48,11 @@ const GRADIENT_STOPS = [0, 0.5, 1] as const;
 // Where each step's content rests in the scroll area.
 const CONTENT_PLACEMENT = { 1: 'flex-end', 2: 'center', 3: 'flex-end' } as const;
 
-export default function SignupScreen() {
+export function SignupScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
   const fontsLoaded = useFontsLoaded(SIGNUP_FONTS);
-  useDocumentTitle('Créer un compte');
 
   const [step, setStep] = useState<SignupStep>(1);
   const [email, setEmail] = useState('');

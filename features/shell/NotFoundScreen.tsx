@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getToken } from '@/core/session';
-import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { FontFamily, useTheme } from '@/theme';
@@ -11,8 +10,7 @@ import { FontFamily, useTheme } from '@/theme';
 const NOT_FOUND_FONTS = ['RocaOne-Bold', 'Poppins-Regular', 'Poppins-SemiBold'] as const;
 
 /** A path the app does not know: said in French, with a way back to where the person belongs. */
-export default function NotFoundScreen() {
-  useDocumentTitle('Page introuvable');
+export function NotFoundScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,17 +15,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import SearchBar from '@/components/SearchBar';
 import type { SearchHit } from '@/core/records';
-import FilterModal from '@/features/discovery/FilterModal';
-import { countActiveFilters, FILTER_KEYS, filtersFromParams, type FilterParams, type SearchFilters } from '@/features/discovery/filters';
-import GridCard from '@/features/discovery/GridCard';
-import { profileCountText } from '@/features/discovery/home';
-import ListCard from '@/features/discovery/ListCard';
-import { useDebounce } from '@/features/discovery/useDebounce';
-import { useExploreSearch } from '@/features/discovery/useExploreSearch';
-import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
+
+import FilterModal from './FilterModal';
+import { countActiveFilters, FILTER_KEYS, filtersFromParams, type FilterParams, type SearchFilters } from './filters';
+import GridCard from './GridCard';
+import { profileCountText } from './home';
+import ListCard from './ListCard';
+import { useDebounce } from './useDebounce';
+import { useExploreSearch } from './useExploreSearch';
 
 const EXPLORE_FONTS = ['RocaOne-Rg', 'RocaOne-Bold'] as const;
 const SEARCH_DELAY_MS = 400;
@@ -41,14 +41,13 @@ function paramsKey(params: FilterParams): string {
   return JSON.stringify(FILTER_KEYS.map((key) => params[key] ?? ''));
 }
 
-export default function ExploreScreen() {
-  useDocumentTitle('Explorer');
+/** The props are the route's five filter values, as they came. */
+export function ExploreScreen(params: FilterParams) {
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
   const fontsLoaded = useFontsLoaded(EXPLORE_FONTS);
-  const params = useLocalSearchParams<Record<keyof SearchFilters, string>>();
 
   const routeKey = paramsKey(params);
   const [seenRouteKey, setSeenRouteKey] = useState(routeKey);

@@ -6,24 +6,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FocusRing, NO_OUTLINE, useFocusRing } from '@/components/FocusRing';
 import InterestPill from '@/components/InterestPill';
 import { percentEncode } from '@/core/encoding';
-import DestCard from '@/features/discovery/DestCard';
-import FilterModal from '@/features/discovery/FilterModal';
-import { EMPTY_FILTERS, homeFilterPath, type SearchFilters } from '@/features/discovery/filters';
-import { nameLine, POPULAR_DESTINATIONS, recommendedSubtitle, timeGreeting } from '@/features/discovery/home';
-import LocalCard from '@/features/discovery/LocalCard';
-import SectionHeader from '@/features/discovery/SectionHeader';
-import { useHomeFeed } from '@/features/discovery/useHomeFeed';
-import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon, type IconName } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
+
+import DestCard from './DestCard';
+import FilterModal from './FilterModal';
+import { EMPTY_FILTERS, homeFilterPath, type SearchFilters } from './filters';
+import { nameLine, POPULAR_DESTINATIONS, recommendedSubtitle, timeGreeting } from './home';
+import LocalCard from './LocalCard';
+import SectionHeader from './SectionHeader';
+import { useHomeFeed } from './useHomeFeed';
 
 const HOME_FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
 // Room under the feed for the floating tab bar.
 const TAB_BAR_SPACE = 120;
 
-export default function HomeScreen() {
-  useDocumentTitle('Accueil');
+export function HomeScreen() {
   const { colors } = useTheme();
   const searchRing = useFocusRing();
   const router = useRouter();

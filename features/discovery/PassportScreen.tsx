@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,11 @@ import type { PublicUserProfile } from '@/core/records';
 import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';
 import { useInProgress } from '@/features/common/useInProgress';
+import { showAlert } from '@/platform/alert';
+import { useFontsLoaded } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+import { Colors, FontFamily, Shadows, useTheme } from '@/theme';
+
 import {
   birthYear,
   contactFailure,
@@ -21,25 +26,19 @@ import {
   stampCity,
   stampDate,
   typeLetter,
-} from '@/features/discovery/passport';
-import { PASSPORT_COLORS } from '@/features/discovery/passportColors';
-import PassportField from '@/features/discovery/PassportField';
-import PassportStamp from '@/features/discovery/PassportStamp';
-import { useUserProfile } from '@/features/discovery/useUserProfile';
-import { showAlert } from '@/platform/alert';
-import { useDocumentTitle } from '@/platform/document';
-import { useFontsLoaded } from '@/platform/fonts';
-import { Icon } from '@/platform/icons';
-import { Colors, FontFamily, Shadows, useTheme } from '@/theme';
+} from './passport';
+import { PASSPORT_COLORS } from './passportColors';
+import PassportField from './PassportField';
+import PassportStamp from './PassportStamp';
+import { useUserProfile } from './useUserProfile';
 
 const ALL_FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
 const FLAG_RED = '#D32F2F';
 const WHITE = '#FFFFFF';
 
-export default function UserProfileScreen() {
-  useDocumentTitle('Profil');
+/** `id`: the route's parameter as it came, checked by the load. */
+export function PassportScreen({ id }: { id?: string }) {
   const { colors } = useTheme();
-  const { id } = useLocalSearchParams<{ id?: string }>();
   const fontsLoaded = useFontsLoaded(ALL_FONTS);
   const { reply, loading, error } = useUserProfile(id);
 

@@ -5,8 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import SettingsRow from '@/components/SettingsRow';
 import { initials } from '@/features/common/initials';
 import { NotificationsRow } from '@/features/notifications/NotificationsRow';
-import Avatar from '@/features/profile/Avatar';
-import BioPrompt from '@/features/profile/BioPrompt';
+import { useFontsLoaded } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+import { useTheme } from '@/theme';
+
+import Avatar from './Avatar';
+import BioPrompt from './BioPrompt';
 import {
   displayName,
   isProfileVisible,
@@ -15,19 +19,14 @@ import {
   profileInterests,
   profilePhoto,
   type OwnProfileRecord,
-} from '@/features/profile/profileRules';
-import { useOwnProfile } from '@/features/profile/useOwnProfile';
-import { useDocumentTitle } from '@/platform/document';
-import { useFontsLoaded } from '@/platform/fonts';
-import { Icon } from '@/platform/icons';
-import { useTheme } from '@/theme';
+} from './profileRules';
+import { useOwnProfile } from './useOwnProfile';
 
 const FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
 // Clears the floating tab bar.
 const BOTTOM_SPACE = 120;
 
-export default function MeScreen() {
-  useDocumentTitle('Profil');
+export function MeScreen() {
   const router = useRouter();
   const { colors } = useTheme();
   const fontsReady = useFontsLoaded(FONTS);
