@@ -1,0 +1,7 @@
+import { SignupScreen } from '@/features/signup/SignupScreen';
+import { useDocumentTitle } from '@/platform/document';
+
+export default function SignupRoute() {
+  useDocumentTitle('Créer un compte');
+  return <SignupScreen />;
+}
