@@ -114,14 +114,6 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Destinations populaires')).toBeTruthy();
   });
 
-  it('sends a signed-out user to the sign-in screen without a request', async () => {
-    const urls = stubServer({ me: () => json(200, {}), interests: () => json(200, []), search: () => json(200, {}) });
-    renderRoutes(ROUTES, { initialUrl: '/home' });
-    await settle();
-    expect(screen.getByText('Connexion')).toBeTruthy();
-    expect(urls.filter((u) => u.startsWith(API_BASE_URL))).toEqual([]);
-  });
-
   it('turns applied filters into an explore query; an empty apply opens explore bare', async () => {
     await setToken(tokenFor({ id: 5 }));
     stubServer({ me: () => json(200, {}), interests: () => json(200, []), search: () => json(200, { hits: [] }) });

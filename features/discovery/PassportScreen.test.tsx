@@ -2,10 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { API_BASE_URL } from '@/core/config';
-import { resetSessionForTests, setToken } from '@/core/session';
+import { clearToken, resetSessionForTests, setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
 import { atRoute, renderRoutes } from '@/tests/render';
 import { json, text } from '@/tests/replies';
+
+import ProtectedLayout from '../../routes/(protected)/_layout';
 
 import { PassportScreen } from './PassportScreen';
 
@@ -15,6 +17,7 @@ jest.mock('@/platform/alert', () => ({
 }));
 
 const ROUTES = {
+  '(protected)/_layout': ProtectedLayout,
   '(tabs)/home': () => <Text>Accueil</Text>,
   '(protected)/user-profile': atRoute(PassportScreen),
   '(protected)/chat/[conversationId]': () => <Text>Discussion</Text>,
@@ -89,11 +92,11 @@ describe('PassportScreen load', () => {
     expect(screen.getByText(message)).toBeTruthy();
   });
 
-  it('asks nothing without a session', async () => {
+  it('without a session gives way to the sign-in screen, asking nothing', async () => {
     resetSessionForTests();
     const urls = stubServer(() => json(200, PROFILE));
-    await open('/user-profile?id=7');
-    expect(screen.getByText('Vous devez être connecté')).toBeTruthy();
+    const router = await open('/user-profile?id=7');
+    expect(router).toHavePathname('/login');
     expect(urls).toEqual([]);
   });
 
@@ -146,13 +149,12 @@ describe('PassportScreen contact', () => {
     expect(screen.getByRole('button', { name: 'Contacter' })).toBeEnabled();
   });
 
-  it('sends a signed-out user to the sign-in screen', async () => {
+  it('gives way to the sign-in screen when the session ends', async () => {
     stubServer(() => json(200, PROFILE));
     const router = await open('/user-profile?id=7');
-    resetSessionForTests();
-    fireEvent.press(screen.getByRole('button', { name: 'Contacter' }));
+    await act(() => clearToken());
     await settle();
-    expect(showAlert).toHaveBeenCalledWith('Non connecté', 'Vous devez être connecté.');
+    expect(screen.getByText('Connexion')).toBeOnTheScreen();
     expect(router).toHavePathname('/login');
   });
 });

@@ -110,7 +110,6 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
     } catch (failure) {
       const outcome = contactFailure(messageOf(failure));
       showAlert(outcome.title, outcome.message);
-      if (outcome.toLogin) router.push('/login');
     } finally {
       contactFlag.set(false);
     }

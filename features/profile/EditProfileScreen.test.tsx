@@ -10,6 +10,8 @@ import { failNextRender } from '@/tests/imageManipulatorFake';
 import { paddingUnderKeyboard } from '@/tests/keyboard';
 import { json } from '@/tests/replies';
 
+import ProtectedLayout from '../../routes/(protected)/_layout';
+
 import { EditProfileScreen } from './EditProfileScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
@@ -22,6 +24,7 @@ const ImagePicker = jest.requireMock('expo-image-picker') as {
 const alert = jest.mocked(showAlert);
 
 const ROUTES = {
+  '(protected)/_layout': ProtectedLayout,
   '(protected)/me': () => <Text>Mon profil</Text>,
   '(protected)/edit-profile': EditProfileScreen,
   '(auth)/login': () => <Text>Écran de connexion</Text>,

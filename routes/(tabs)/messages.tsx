@@ -1,5 +1,11 @@
 import { MessagesScreen } from '@/features/messaging/MessagesScreen';
+import { SignedInGate } from '@/features/shell/SignedInGate';
 
+// The screen sets its own title.
 export default function MessagesRoute() {
-  return <MessagesScreen />;
+  return (
+    <SignedInGate>
+      <MessagesScreen />
+    </SignedInGate>
+  );
 }
