@@ -51,8 +51,9 @@ export function useOwnProfile(): OwnProfileState {
             if (!focused) return;
             setProfile(record);
           } catch (error) {
-            // A renewal the server refused has ended the session, and the gate has already left
-            // the screen: the sign-out still runs, for the rest of the session.
+            // Dropped once the screen has lost focus, unless a renewal the server refused has ended
+            // the session (the gate has then left the screen already): the sign-out still closes the
+            // connection and the rest.
             if (!focused && hasSession()) return;
             if (error instanceof ApiError && error.status === 404) {
               // No record on the server yet: show what the token says about the account.
