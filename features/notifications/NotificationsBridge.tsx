@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import type { Message } from '@/core/records';
 import { getToken, onSignIn } from '@/core/session';
-import { isSystemMessage } from '@/features/messaging/chatMessage';
+import { isSystemMessage } from '@/features/messaging/conversation/chatMessage';
 import {
   onNotificationOpened,
   onNotificationReceived,
