@@ -116,7 +116,7 @@ export class ReservationsTab {
         this.update({ signInNeeded: this.state.signInNeeded + 1 });
         return null;
       }
-      // The tab's own reading of the id (`id` first, 0 included), which its cards were written for.
+      // Not currentUserId(): the tab reads `id` first even when it is 0, the reading its cards' answer rules were written for.
       this.update({ myId: userIdShort(decodeTokenPayload(token)) });
       const list = await getMyReservations();
       if (this.open) this.setList(list);
