@@ -21,7 +21,8 @@ import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';
 import { ConnectionLine } from '@/features/messaging/ConnectionLine';
 import { toPayload, type ShownMessage, type TimelineItem } from '@/features/messaging/conversation/chatMessage';
-import type { Conversation, ConversationSnapshot } from '@/features/messaging/conversation/conversation';
+import type { Conversation } from '@/features/messaging/conversation/conversation';
+import type { ConversationSnapshot } from '@/features/messaging/conversation/snapshot';
 import { dayLabel, isNewDay } from '@/features/messaging/format';
 import { MessageBubble } from '@/features/messaging/MessageBubble';
 import { MessageInput } from '@/features/messaging/MessageInput';
@@ -77,6 +78,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   return <ChatReady conversation={held.conversation} snapshot={held.snapshot} />;
 }
 
+/** The chat once its load is over: live, or drawn as it was while it leaves after a failure. */
 function ChatReady({ conversation, snapshot }: { conversation: Conversation; snapshot: ConversationSnapshot }) {
   const { conversationId, partner, myId, timeline, hasOlder, loadingOlder, olderLoads } = snapshot;
   const live = snapshot.status === 'ready';

@@ -1,8 +1,9 @@
 // The open conversation for a view: held while the view is mounted, its snapshot kept in state.
 import { startTransition, useEffect, useState } from 'react';
 
-import type { Conversation, ConversationSnapshot } from '@/features/messaging/conversation/conversation';
+import type { Conversation } from '@/features/messaging/conversation/conversation';
 import { openConversation } from '@/features/messaging/conversation/registry';
+import type { ConversationSnapshot } from '@/features/messaging/conversation/snapshot';
 
 import { FOLLOW_ROWS } from './timelineWindow';
 

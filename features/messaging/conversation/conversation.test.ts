@@ -8,8 +8,9 @@ import { disconnectSocket, getSocket } from '@/realtime/socket';
 import { startChatServer, type Acknowledging, type ChatServer } from '@/tests/chatServer';
 import { nodeFetch } from '@/tests/liveServer';
 
-import type { Conversation, ConversationSnapshot } from './conversation';
+import type { Conversation } from './conversation';
 import { openConversation, openConversationIds } from './registry';
+import type { ConversationSnapshot } from './snapshot';
 
 let mockUrl = '';
 jest.mock('@/core/config', () => ({

@@ -4,8 +4,11 @@
 // lists goes through `reduceChat`.
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import type { ConversationUser, Message, Reservation } from '@/core/records';
+import type { ConversationUser, Reservation } from '@/core/records';
 import { currentUserId, getToken } from '@/core/session';
+import { uploadMessageAttachment } from '@/core/uploads';
+import { participantId, partnerOf } from '@/features/messaging/conversations';
+import { createLogger } from '@/platform/logger';
 import { subscribeConnection, subscribeEvent } from '@/realtime/dispatcher';
 import type { MessageRef, NewMessagePayload } from '@/realtime/events';
 import {
@@ -18,60 +21,22 @@ import {
   subscribeOutbox,
   type OutgoingMessage,
 } from '@/realtime/outbox';
-import { sendReceipt } from '@/realtime/receipts';
-import { ensureConnection, followConversation, getSocket, type ChatSocket } from '@/realtime/socket';
-import { uploadMessageAttachment } from '@/core/uploads';
-import { createLogger } from '@/platform/logger';
+import { ensureConnection, followConversation } from '@/realtime/socket';
 
 import { isSystemMessage, nextTimeline, proposalText, type Timeline, type TimelineItem } from './chatMessage';
 import { belongsTo, emptyChat, newestStoredId, oldestStoredId, reduceChat, withPending, type ChatEvent, type ChatState } from './chatState';
-import { participantId, partnerOf } from '../conversations';
 import { FrameScheduler } from './frameScheduler';
 import { PAGE_SIZE, readMissed } from './history';
+import { ReadMarks, readByMe } from './readMarks';
+import { sameSnapshot, type ConversationData, type ConversationSnapshot, type ConversationStatus } from './snapshot';
 
 const log = createLogger('Chat');
 
 const NOT_SIGNED_IN = 'Vous devez être connecté';
 const LOAD_FAILED = 'Impossible de charger la conversation';
 
-export interface ConversationData {
-  conversationId: number;
-  /** My id as this conversation's participant, once the conversation is read. */
-  myId: number | null;
-  partner: ConversationUser | null;
-  /** Messages and reservations in time order, the sends still waiting put in as mine. */
-  timeline: TimelineItem[];
-  hasOlder: boolean;
-  loadingOlder: boolean;
-  /** Older pages taken in so far. */
-  olderLoads: number;
-  /** How many live events the change that made this snapshot took in; 0 for any other change. */
-  batch: number;
-}
-
-/** loading: the first load runs; ready: loaded and live; failed / signedOut: the load gave up, saying why. */
-export type ConversationSnapshot =
-  | (ConversationData & { status: 'loading' | 'ready' })
-  | (ConversationData & { status: 'failed' | 'signedOut'; error: string });
-
-export type ConversationStatus = ConversationSnapshot['status'];
-
 function fail(message: string): never {
   throw new Error(message);
-}
-
-/** Partner messages not read yet, oldest first: the ones to acknowledge. */
-function unreadFrom(messages: readonly Message[], myId: number): Message[] {
-  return messages.filter((m) => m.read === false && m.user_id !== myId);
-}
-
-/**
- * The partner's messages we acknowledge, held as read at once: the server's echo of our own
- * receipt then changes nothing and redraws nothing.
- */
-function readByMe(messages: Message[], myId: number | null): Message[] {
-  if (myId === null) return messages;
-  return messages.map((m) => (m.read === false && m.user_id !== myId ? { ...m, read: true } : m));
 }
 
 export class Conversation {
@@ -91,14 +56,10 @@ export class Conversation {
   private readonly arrivalListeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
 
-  // Ids already acknowledged: a catch-up page may still list as unread a message that the live
-  // event has just acknowledged, and each message is acknowledged once.
-  private readonly readSent = new Set<number>();
+  private readonly readMarks = new ReadMarks();
   // What arrived since the last take-in, and the receipts it calls for.
   private liveQueue: ChatEvent[] = [];
   private receiptQueue: number[] = [];
-  // The last batch's receipts, sent once it is drawn (or with the next batch, if nothing drew it).
-  private drawnReceipts: number[] = [];
   private arrived = false;
   private readonly scheduler = new FrameScheduler(() => this.takeIn());
   private readonly older = { busy: false, more: false };
@@ -144,9 +105,7 @@ export class Conversation {
    * would stretch it by as many tasks.
    */
   drawn(): void {
-    const ids = this.drawnReceipts;
-    this.drawnReceipts = [];
-    this.sendReceipts(ids);
+    this.readMarks.drawn();
   }
 
   /**
@@ -196,7 +155,7 @@ export class Conversation {
       if (page.length === 0) return;
       beforeApply?.();
       this.state = reduceChat(this.state, { type: 'olderLoaded', messages: readByMe(page, this.myId) });
-      this.acknowledge(getSocket(), page);
+      this.readMarks.acknowledge(page, this.myId);
       this.olderLoads += 1;
     } catch (error) {
       log.warn('Messages plus anciens non chargés:', messageOf(error));
@@ -253,7 +212,7 @@ export class Conversation {
       const socket = ensureConnection();
       if (!socket) fail('Impossible de se connecter au WebSocket');
       // Receipts wait in the client's queue while it connects.
-      this.acknowledge(socket, messages);
+      this.readMarks.acknowledge(messages, me);
       this.goLive();
       this.status = 'ready';
       this.publish();
@@ -279,7 +238,7 @@ export class Conversation {
       // The echo of one of our own receipts: that message is held as read already, and a burst
       // read would otherwise bring as many events to take in as it had messages.
       subscribeEvent('message_read_update', ({ message_id }: MessageRef) => {
-        if (!this.readSent.has(message_id)) this.queueLive({ type: 'messageRead', messageId: message_id });
+        if (!this.readMarks.has(message_id)) this.queueLive({ type: 'messageRead', messageId: message_id });
       }),
       subscribeConnection((event) => {
         // The first connection: the history was read before the room was joined, so what came in
@@ -320,9 +279,7 @@ export class Conversation {
     this.liveQueue = [];
     this.receiptQueue = [];
     if (events.length) this.apply({ type: 'batch', events }, events.length);
-    const earlier = this.drawnReceipts;
-    this.drawnReceipts = receipts;
-    this.sendReceipts(earlier);
+    this.readMarks.batchTaken(receipts);
     if (this.arrived) {
       this.arrived = false;
       for (const listener of [...this.arrivalListeners]) listener();
@@ -334,7 +291,7 @@ export class Conversation {
     const reservations = await this.fetchReservations();
     if (this.closed) return;
     this.apply({ type: 'resynced', messages: readByMe(messages, this.myId), reservations });
-    this.acknowledge(getSocket(), messages);
+    this.readMarks.acknowledge(messages, this.myId);
   }
 
   /** The reservations of this conversation, or null when the request failed (then kept as they are). */
@@ -347,22 +304,6 @@ export class Conversation {
       log.warn('Réservations non rechargées:', messageOf(error));
       return null;
     }
-  }
-
-  private sendRead(messageId: number): void {
-    if (this.readSent.has(messageId)) return;
-    this.readSent.add(messageId);
-    sendReceipt(messageId);
-  }
-
-  private sendReceipts(ids: readonly number[]): void {
-    if (ids.length && getSocket()) for (const id of ids) this.sendRead(id);
-  }
-
-  private acknowledge(socket: ChatSocket | null, messages: readonly Message[]): void {
-    const me = this.myId;
-    if (!socket || me === null) return;
-    for (const m of unreadFrom(messages, me)) this.sendRead(m.id);
   }
 
   private apply(event: ChatEvent, batch = 0): void {
@@ -406,17 +347,4 @@ export class Conversation {
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-function sameSnapshot(a: ConversationSnapshot, b: ConversationSnapshot): boolean {
-  return (
-    a.status === b.status &&
-    a.timeline === b.timeline &&
-    a.myId === b.myId &&
-    a.partner === b.partner &&
-    a.hasOlder === b.hasOlder &&
-    a.loadingOlder === b.loadingOlder &&
-    a.olderLoads === b.olderLoads &&
-    ('error' in a ? a.error : '') === ('error' in b ? b.error : '')
-  );
 }
