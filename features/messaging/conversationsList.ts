@@ -48,12 +48,19 @@ const listeners = new Set<() => void>();
 let attached = 0;
 let session = 0;
 
+// The tab's unread badge follows what the list knows: once for the changes of a burst of live
+// events, as each one's would cost a pass over the whole list.
+let badgeTimer: ReturnType<typeof setTimeout> | null = null;
+function syncBadge(): void {
+  badgeTimer = null;
+  if (state.myId !== null) setUnreadFromList(state.conversations, state.myId);
+}
+
 function update(patch: Partial<ConversationsState>): void {
   const next = { ...state, ...patch };
   const listChanged = next.conversations !== state.conversations || next.myId !== state.myId;
   state = next;
-  // The tab's unread badge follows what the list knows.
-  if (listChanged && next.myId !== null) setUnreadFromList(next.conversations, next.myId);
+  if (listChanged && next.myId !== null && badgeTimer === null) badgeTimer = setTimeout(syncBadge, 0);
   for (const listener of [...listeners]) listener();
 }
 
@@ -181,6 +188,11 @@ export function attachConversations(): () => void {
     if (reload.timer) clearTimeout(reload.timer);
     reload.timer = null;
     session += 1;
+    // What the list last knew still counts for the badge.
+    if (badgeTimer !== null) {
+      clearTimeout(badgeTimer);
+      syncBadge();
+    }
     state = initial(state.signInNeeded);
   };
 }
