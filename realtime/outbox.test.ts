@@ -5,16 +5,20 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
 import type { Message } from '@/core/records';
+import { resetSessionForTests, setToken } from '@/core/session';
+import { storage } from '@/platform/storage';
 
 import {
   GIVE_UP_AFTER_MS,
   discardMessage,
+  forgetOutbox,
   outboxEntries,
   queueMessage,
   retryMessage,
   settleByEcho,
   subscribeDelivered,
 } from './outbox';
+import { decodeKept, encodeKept, outboxKey, type KeptMessage } from './outboxStorage';
 import { connectSocket, disconnectSocket, getSocket } from './socket';
 
 let mockUrl = '';
@@ -140,4 +144,76 @@ test('a message that has not gone out after a few minutes shows as not sent; ret
   await until(() => outboxEntries().length === 0);
   expect(received.map((r) => r.content)).toEqual(['à réessayer']);
   expect(getSocket()?.connected).toBe(true);
+});
+
+describe('kept on the device, per person', () => {
+  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const tokenFor = (id: number) => `${b64({ alg: 'HS256' })}.${b64({ id })}.sig`;
+  const stored = async (id: number) => decodeKept(await storage.getItem(outboxKey(id)));
+  const signInAs = async (id: number) => {
+    resetSessionForTests();
+    await setToken(tokenFor(id));
+  };
+
+  afterEach(() => resetSessionForTests());
+
+  test('written as queued, read back only for their owner, sent once in order, removed once acknowledged', async () => {
+    await signInAs(10);
+    send('un');
+    queueMessage({ conversationId: 7, content: 'avec photo', attachment: null, preview: 'file:///cache/p.jpg', upload: async () => 'unused' });
+    send('deux');
+    await until(() => outboxEntries().length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await stored(10)).map((m) => [m.content, m.photo, m.delivery])).toEqual([
+      ['un', null, 'pending'],
+      ['avec photo', 'file:///cache/p.jpg', 'pending'],
+      ['deux', null, 'pending'],
+    ]);
+    discardMessage(outboxEntries()[1].clientId);
+
+    // Someone else on the device: none of it, in memory or read back.
+    await signInAs(20);
+    expect(outboxEntries()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outboxEntries()).toEqual([]);
+    expect(await storage.getItem(outboxKey(20))).toBeNull();
+
+    // The owner again, as after a restart: both come back waiting, and go once the link is up.
+    await signInAs(10);
+    await until(() => outboxEntries().length === 2);
+    expect(outboxEntries().map((e) => [e.content, e.delivery])).toEqual([
+      ['un', 'pending'],
+      ['deux', 'pending'],
+    ]);
+    connectSocket(tokenFor(10));
+    await until(() => outboxEntries().length === 0);
+    expect(received.map((r) => r.content)).toEqual(['un', 'deux']);
+    for (let i = 0; i < 50 && (await storage.getItem(outboxKey(10))) !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await storage.getItem(outboxKey(10))).toBeNull();
+  });
+
+  test('signing out removes what was waiting from the device', async () => {
+    await signInAs(10);
+    send('à effacer');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await stored(10)).toHaveLength(1);
+    await forgetOutbox();
+    expect(outboxEntries()).toEqual([]);
+    expect(await storage.getItem(outboxKey(10))).toBeNull();
+    await signInAs(10);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outboxEntries()).toEqual([]);
+  });
+
+  const kept: KeptMessage = { clientId: 'a1', conversationId: 7, content: 'salut', attachment: null, photo: null, createdAt: '2026-05-01T09:00:00.000Z', delivery: 'pending' };
+  test.each<[string, string | null, string[]]>([
+    ['nothing stored', null, []],
+    ['not JSON', '{oops', []],
+    ['another version', JSON.stringify({ v: 2, messages: [kept] }), []],
+    ['a record without its conversation, and one with nothing to send', JSON.stringify({ v: 1, messages: [{ ...kept, conversationId: 'x' }, { ...kept, clientId: 'b', content: ' ' }, { ...kept, clientId: 'c' }] }), ['c']],
+    ['the same id twice', encodeKept([kept, { ...kept, content: 'encore' }]), ['a1']],
+    ['a photo alone', encodeKept([{ ...kept, content: '', photo: 'data:image/jpeg;base64,AAAA' }]), ['a1']],
+  ])('reading back %s', (_case, text, ids) => {
+    expect(decodeKept(text).map((m) => m.clientId)).toEqual(ids);
+  });
 });
