@@ -5,13 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
 import type { Message } from '@/core/records';
-import { resetSessionForTests, setToken } from '@/core/session';
+import { beginSignOut, clearToken, resetSessionForTests, setToken } from '@/core/session';
 import { storage } from '@/platform/storage';
 
 import {
   GIVE_UP_AFTER_MS,
   discardMessage,
-  forgetOutbox,
   outboxEntries,
   queueMessage,
   retryMessage,
@@ -150,6 +149,10 @@ describe('kept on the device, per person', () => {
   const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const tokenFor = (id: number) => `${b64({ alg: 'HS256' })}.${b64({ id })}.sig`;
   const stored = async (id: number) => decodeKept(await storage.getItem(outboxKey(id)));
+  const goneFromDevice = async (id: number) => {
+    for (let i = 0; i < 50 && (await storage.getItem(outboxKey(id))) !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await storage.getItem(outboxKey(id))).toBeNull();
+  };
   const signInAs = async (id: number) => {
     resetSessionForTests();
     await setToken(tokenFor(id));
@@ -188,18 +191,28 @@ describe('kept on the device, per person', () => {
     connectSocket(tokenFor(10));
     await until(() => outboxEntries().length === 0);
     expect(received.map((r) => r.content)).toEqual(['un', 'deux']);
-    for (let i = 0; i < 50 && (await storage.getItem(outboxKey(10))) !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await storage.getItem(outboxKey(10))).toBeNull();
+    await goneFromDevice(10);
   });
 
-  test('signing out removes what was waiting from the device', async () => {
+  test('signing out removes what was waiting from the device; a session the server ended keeps it', async () => {
     await signInAs(10);
-    send('à effacer');
+    send('gardé');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await stored(10)).toHaveLength(1);
-    await forgetOutbox();
+    // The server ends the session: the tokens go, the person did not sign out.
+    await clearToken();
     expect(outboxEntries()).toEqual([]);
-    expect(await storage.getItem(outboxKey(10))).toBeNull();
+    expect((await stored(10)).map((m) => m.content)).toEqual(['gardé']);
+
+    await signInAs(10);
+    await until(() => outboxEntries().length === 1);
+    send('effacé');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await stored(10)).toHaveLength(2);
+    // As the sign-out does it: told first, then the tokens go.
+    beginSignOut();
+    await clearToken();
+    expect(outboxEntries()).toEqual([]);
+    await goneFromDevice(10);
     await signInAs(10);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(outboxEntries()).toEqual([]);

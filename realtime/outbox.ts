@@ -5,7 +5,7 @@
 // changes (outboxStorage.ts) and read back at the next start, so a reload or the phone closing
 // the app loses none of them; signing out removes it.
 import type { Message } from '@/core/records';
-import { currentUserId, subscribeSession } from '@/core/session';
+import { currentUserId, sessionStatus, subscribeSession } from '@/core/session';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { keptPhoto } from '@/platform/keptPhoto';
 import { createLogger } from '@/platform/logger';
@@ -140,6 +140,8 @@ function entryOf(kept: KeptMessage): Entry {
  * anything queued meanwhile, then sent once the connection is up.
  */
 function followOwner(): void {
+  // Signed out by the person (not a session the server ended): their messages leave the device.
+  if (sessionStatus() === 'signing-out' && owner !== null) void forgetOutbox();
   const id = currentUserId();
   const who = id === null ? null : String(id);
   if (who === owner) return;
@@ -160,7 +162,7 @@ function followOwner(): void {
       entries = [...back, ...entries];
       restored = true;
       changed();
-      void flush();
+      if (back.length > 0) void flush();
     });
 }
 
@@ -309,8 +311,9 @@ subscribeSession(followOwner);
 followOwner();
 
 /**
- * Signing out: the person's pending messages leave the device too, after any write still going.
- * Their list is not read back should they sign in again.
+ * Signing out: the person's pending messages leave the device too, after any write still going,
+ * and are not read back should they sign in again. Called by itself when the session says the
+ * person is signing out.
  */
 export function forgetOutbox(): Promise<void> {
   const who = owner;

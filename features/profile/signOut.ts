@@ -3,7 +3,6 @@ import { beginSignOut, clearRefreshToken, clearToken, getRefreshToken } from '@/
 import { unregisterPushToken } from '@/features/notifications/registration';
 import { clearUnread } from '@/features/notifications/unread';
 import { createLogger } from '@/platform/logger';
-import { forgetOutbox } from '@/realtime/outbox';
 import { disconnectSocket } from '@/realtime/socket';
 
 const log = createLogger('Profile');
@@ -49,19 +48,17 @@ function tellServer(refreshToken: string, retryIn = FIRST_RETRY_MS): Promise<voi
 }
 
 /**
- * Ends the session on this device: the messages still waiting to go and the live connection
- * first (a next sign-in, maybe as someone else, must open its own), then this device's push
- * token on the server (bounded in time, and a failure does not stop the sign-out), then both
- * tokens, then `toLogin` once the server has answered its first request to forget the sign-in,
- * or after `LOGOUT_WAIT_MS`. Unanswered, it is told again, less and less often, until it
- * answers: a sign-out made offline would otherwise leave that sign-in alive on the server.
+ * Ends the session on this device: the live connection first (a next sign-in, maybe as someone
+ * else, must open its own), then this device's push token on the server (bounded in time, and
+ * a failure does not stop the sign-out), then both tokens, then `toLogin` once the server has
+ * answered its first request to forget the sign-in, or after `LOGOUT_WAIT_MS`. Unanswered, it
+ * is told again, less and less often, until it answers: a sign-out made offline would otherwise
+ * leave that sign-in alive on the server.
  */
 export async function signOut(toLogin: () => void): Promise<void> {
   // The screens stay as they are until `toLogin`, rather than leave when the tokens go.
   beginSignOut();
   const refreshToken = getRefreshToken();
-  // Messages still waiting are this person's alone: they leave the device with the session.
-  await forgetOutbox();
   disconnectSocket();
   // While the sign-in still stands: the server ends it, and with it the token, at the logout.
   await unregisterPushToken();
