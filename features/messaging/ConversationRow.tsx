@@ -18,17 +18,20 @@ export interface ConversationRowProps {
   myId: number | null;
   now: Date;
   onOpen: (id: number) => void;
+  /** The partner's first name only, where the row has less room (the home). */
+  firstNameOnly?: boolean;
 }
 
-function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRowProps) {
+function ConversationRowView({ conversation, myId, now, onOpen, firstNameOnly = false }: ConversationRowProps) {
   const { colors, fonts } = useTheme();
   const partner = partnerOf(conversation, myId);
+  const name = firstNameOnly ? (partner?.name ?? '').split(' ', 1)[0] : partner?.name;
   const latest = conversation.Messages?.[0];
   const unread = unreadCount(conversation, myId) > 0;
   const preview = previewOf(latest);
   const time = latest ? formatTimestamp(latest.createdAt, now) : null;
   // The name says what the row shows, in its order, so a voice command by what is seen finds it.
-  const label = [partner?.name ?? '', preview, time, unread ? 'non lu' : null].filter(Boolean).join(', ');
+  const label = [name ?? '', preview, time, unread ? 'non lu' : null].filter(Boolean).join(', ');
   return (
     <Pressable
       accessibilityRole="button"
@@ -45,7 +48,7 @@ function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRo
       />
       <View style={styles.middle}>
         <Text numberOfLines={1} style={[styles.name, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
-          {partner?.name}
+          {name}
         </Text>
         <Text numberOfLines={1} style={[styles.preview, { color: colors.textSecondary, fontFamily: fonts.poppins }]}>
           {preview}
