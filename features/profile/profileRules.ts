@@ -165,3 +165,11 @@ export function profileBody(form: ProfileForm): ProfileUpdate {
     image_url: form.photoUrl || null,
   };
 }
+
+/**
+ * Whether leaving would lose something: the save the form would send differs from what was last
+ * loaded or saved. Spaces a save trims away, or an age written another way, are no change.
+ */
+export function hasUnsavedChanges(form: ProfileForm, saved: ProfileForm): boolean {
+  return JSON.stringify(profileBody(form)) !== JSON.stringify(profileBody(saved));
+}

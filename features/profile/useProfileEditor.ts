@@ -1,4 +1,5 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
+import { usePreventRemove } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getInterestList } from '@/core/api';
@@ -12,7 +13,7 @@ import { showAlert } from '@/platform/alert';
 import { pickImage as pickFrom, type ImageSource } from '@/platform/imagePicker';
 import { createLogger } from '@/platform/logger';
 
-import { EMPTY_FORM, formFromProfile, profileBody, type ProfileForm } from './profileRules';
+import { EMPTY_FORM, formFromProfile, hasUnsavedChanges, profileBody, type ProfileForm } from './profileRules';
 
 const log = createLogger('EditProfile');
 
@@ -31,7 +32,10 @@ function interestsFromBody(body: unknown): Interest[] {
 
 export function useProfileEditor() {
   const router = useRouter();
+  const navigation = useNavigation();
   const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
+  // What the profile holds as far as the editor knows: as loaded, then as last saved.
+  const [saved, setSaved] = useState<ProfileForm>(EMPTY_FORM);
   const [interests, setInterests] = useState<Interest[]>([]);
   const [loading, setLoading] = useState(true);
   const [saving, savingFlag] = useInProgress();
@@ -48,7 +52,11 @@ export function useProfileEditor() {
     void (async () => {
       const [me, list] = await Promise.allSettled([getOwnProfile(), getInterestList()]);
       if (!open) return;
-      if (me.status === 'fulfilled') setForm(formFromProfile(me.value));
+      if (me.status === 'fulfilled') {
+        const loaded = formFromProfile(me.value);
+        setForm(loaded);
+        setSaved(loaded);
+      }
       if (list.status === 'fulfilled') setInterests(interestsFromBody(list.value));
       // An error status just leaves its part empty; no answer at all (or an unreadable one) is worth telling.
       const broken = [me, list].filter((r) => r.status === 'rejected' && !answeredWithFailure(r.reason));
@@ -112,7 +120,9 @@ export function useProfileEditor() {
     if (savingFlag.isSet()) return;
     savingFlag.set(true);
     try {
-      await saveOwnProfile(profileBody(formRef.current));
+      const sent = formRef.current;
+      await saveOwnProfile(profileBody(sent));
+      setSaved(sent);
       showAlert('Profil mis à jour', 'Vos modifications ont été enregistrées.', [
         { text: 'OK', onPress: () => router.back() },
       ]);
@@ -123,6 +133,15 @@ export function useProfileEditor() {
       savingFlag.set(false);
     }
   }, [router, savingFlag]);
+
+  // Leaving with changes not saved (the ←, the system back) asks first.
+  const unsaved = !loading && hasUnsavedChanges(form, saved);
+  usePreventRemove(unsaved, ({ data }) => {
+    showAlert('Quitter sans enregistrer ?', 'Vos modifications seront perdues.', [
+      { text: 'Continuer', style: 'cancel' },
+      { text: 'Quitter', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
+    ]);
+  });
 
   return { form, interests, loading, saving, uploading, update, toggleInterest, pickImage, handleImageSelected, handleSave };
 }
