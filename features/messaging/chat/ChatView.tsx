@@ -30,7 +30,7 @@ import { MessageInput } from '@/features/messaging/MessageInput';
 import { TypingIndicator } from '@/features/messaging/TypingIndicator';
 import { UnsentActions } from '@/features/messaging/UnsentActions';
 import { showAlert } from '@/platform/alert';
-import { focusElement } from '@/platform/focus';
+import { focusElement, useEscape } from '@/platform/focus';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Announcer } from '@/platform/HiddenHint';
 import { Icon } from '@/platform/icons';
@@ -89,7 +89,7 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
   const insets = useSafeAreaInsets();
   const [formVisible, setFormVisible] = useState(false);
   const [menuVisible, setMenuVisible] = useState(false);
-  const { openOptions, closeOptions, optionsButton } = useOptionsMenu(setMenuVisible);
+  const { openOptions, closeOptions, optionsButton } = useOptionsMenu(menuVisible, setMenuVisible);
   const attachOpen = useOpenChatMenu() === 'attach';
   const { listRef, drawnFrom, newBelow, onScroll, onContentSize, onLayout, jumpToEnd, revealEnd } = useTimelineScroll(
     conversation,
@@ -267,7 +267,7 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
  * The "⋮" menu's opening and closing, one chat menu at a time; closed by a press beside it, the
  * system back or Escape, it gives the focus back to its button.
  */
-function useOptionsMenu(setVisible: (visible: boolean) => void) {
+function useOptionsMenu(visible: boolean, setVisible: (visible: boolean) => void) {
   const optionsButton = useRef<View>(null);
   const closeOptions = useCallback(
     (returnFocus: boolean) => {
@@ -283,6 +283,8 @@ function useOptionsMenu(setVisible: (visible: boolean) => void) {
     setVisible(true);
   }, [closeOptions, setVisible]);
   useEffect(() => () => menuClosed('options'), []);
+  // Also while the menu still fades in, when the dialog does not hear Escape yet.
+  useEscape(visible, () => closeOptions(true));
   return { openOptions, closeOptions, optionsButton };
 }
 
