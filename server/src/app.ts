@@ -12,6 +12,7 @@ import type { AppContext } from './context';
 import { openDatabase, startWriteThread, type Db } from './db';
 import { installErrorHandling } from './errors';
 import { memoryLimits, type Limits } from './limits';
+import { health } from './plugins/health';
 import { requestBodies } from './plugins/requestBodies';
 import { securityHeaders } from './plugins/securityHeaders';
 import { uploadFiles } from './plugins/uploadFiles';
@@ -97,7 +98,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'kavo:rate:' } : {}) });
   await app.register(uploadFiles, { dir: config.uploadDir });
 
-  const io = createRealtimeServer(app.server, config, redis);
+  const io = createRealtimeServer(app.server, config, redis, app.log);
   let listeningUrl = '';
   let lanUrl: string | null = null;
   const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);
@@ -121,7 +122,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   ctx.announcer = attachChat(ctx, app.log, writes);
 
   // The instance name lets a launcher tell its own server from another one on the same port.
-  app.get('/health', async () => (config.instanceId ? { ok: true, instance: config.instanceId } : { ok: true }));
+  await app.register(health, { db, redis, instanceId: config.instanceId });
   await app.register((scope) => restRoutes(scope, ctx));
 
   try {
