@@ -59,7 +59,7 @@ function reachableHost(host: string): string {
 /** Builds the REST interface and the realtime events on one HTTP server and starts listening. */
 export async function createServer(config: ServerConfig): Promise<KavoServer> {
   const file = path.join(config.dataDir, 'kavo.db');
-  const db = await openDatabase({ file, url: config.databaseUrl });
+  const db = await openDatabase({ file, url: config.databaseUrl, poolSize: config.databasePoolSize, quickCheck: config.sqliteQuickCheck });
   // On SQLite the live messages are written by a thread of their own; PostgreSQL's writes wait on
   // the network, not on this thread.
   const writes = db.engine === 'sqlite' ? startWriteThread(file) : null;

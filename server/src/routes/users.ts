@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, requireAuth } from '../auth/guard';
 import type { AppContext } from '../context';
 import { shareConversation } from '../conversations';
-import { badRequest, forbidden, notFound } from '../errors';
+import { badRequest, forbidden, notFound, tooMany } from '../errors';
 import { searchUsers } from '../search';
+import { createSemaphore } from '../semaphore';
 import {
   getUserById,
   isSearchable,
@@ -65,6 +66,14 @@ function checkImageUrl(value: string | null | undefined): void {
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
+  const { searchesPerSecond, searchBurst, databasePoolSize, databaseLiveReserve } = ctx.config;
+  // Per account: the search screen asks at each pause in typing, far below this.
+  const searches = ctx.limits.buckets('searches', searchesPerSecond, searchBurst);
+  // A refused take leaves less than one token: the next one is at most this far.
+  const searchWaitS = Math.ceil(1 / searchesPerSecond);
+  // On PostgreSQL the chat shares the pool with the searches: these never hold more than the
+  // pool less its reserve, so that a flood of them leaves the live path its connections.
+  const searchSlots = ctx.db.engine === 'postgres' ? createSemaphore(databasePoolSize - databaseLiveReserve) : null;
 
   app.get('/interests', () => listInterests(ctx.db));
 
@@ -98,7 +107,14 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get<{ Querystring: { q?: string; filterCity?: string; filterInterests?: string; limit?: number } }>(
     '/users/search',
     { onRequest: auth, schema: { querystring: searchQuery } },
-    async (request) => ({ hits: await searchUsers(ctx.db, { ...request.query, callerId: currentUser(request).id }) }),
+    async (request) => {
+      const me = currentUser(request);
+      if (!(await searches.take(me.id))) {
+        throw tooMany(`Trop de recherches à la suite. Réessayez dans ${searchWaitS} s.`, { 'Retry-After': String(searchWaitS) });
+      }
+      const search = () => searchUsers(ctx.db, { ...request.query, callerId: me.id });
+      return { hits: await (searchSlots ? searchSlots.run(search) : search()) };
+    },
   );
 
   app.get<{ Params: { id: number } }>('/users/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => {
