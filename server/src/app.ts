@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -92,6 +93,10 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   installErrorHandling(app);
   redis?.on('error', (err) => app.log.warn({ err }, 'redis connection'));
   app.decorateRequest('authUser', null);
+  // JSON replies of 1 KB and more go compressed to a client that asks (a conversations list of
+  // 200 is 68 KB as it stands); pictures are compressed already and go as they are. Request
+  // bodies are not taken compressed: their limits count what arrives.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json(;|$)/, globalDecompression: false });
   await app.register(requestBodies, { jsonMaxDepth: config.jsonMaxDepth });
   await app.register(securityHeaders);
   await app.register(cors, { origin: config.webOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
