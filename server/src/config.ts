@@ -234,8 +234,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 15_000),
     uploadIdleTimeoutMs: positive('UPLOAD_IDLE_TIMEOUT_MS', env.UPLOAD_IDLE_TIMEOUT_MS, 15_000),
-    // About 16 seconds of the heaviest allowed chat on one node (200 accounts sending 2,000
-    // characters at their full rate), and hours of a usual day's.
+    // About 8 seconds of the heaviest allowed chat on one node (200 accounts sending 2,000
+    // characters 9 times a second), and the whole 2 minutes of any ordinary traffic.
     recoveryMaxBytes: positive('RECOVERY_MAX_BYTES', env.RECOVERY_MAX_BYTES, 32 * 1024 * 1024),
     searchesPerSecond: positive('SEARCHES_PER_SECOND', env.SEARCHES_PER_SECOND, 2),
     searchBurst: positive('SEARCH_BURST', env.SEARCH_BURST, 20),

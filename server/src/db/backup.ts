@@ -26,8 +26,8 @@ export async function backupSqlite(source: string, destination: string): Promise
     let pages: number;
     try {
       live.pragma('busy_timeout = 5000');
-      // A step that writes by another connection interrupts starts again; in one step, a read of
-      // the log-mode database runs beside the writes and nothing interrupts it.
+      // A write by another connection between two steps makes the copy start over, again and
+      // again on a busy server; one step is one read, which WAL lets run beside the writes.
       ({ totalPages: pages } = await live.backup(part, { progress: () => ALL_PAGES }));
     } finally {
       live.close();

@@ -186,7 +186,8 @@ function damaged(file: string, finding: string): Error {
 /**
  * SQLite's quick check reads every page of every table and index (not the matching of indexes to
  * rows, which the full integrity check adds): a damaged page is found at start, not by the first
- * request that reads it, or never. It takes about a second per gigabyte.
+ * request that reads it, or never. It reads the whole file: SQLITE_QUICK_CHECK=0 spares a very
+ * large one.
  */
 function checkIntact(db: SqliteHandle, file: string): void {
   const findings = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((row) => row.quick_check);
