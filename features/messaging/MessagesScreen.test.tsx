@@ -5,7 +5,7 @@ import { resetSessionForTests, setToken } from '@/core/session';
 import { renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
 
-import MessagesScreen from '../../routes/(tabs)/messages';
+import { MessagesScreen } from './MessagesScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 // What the screen asked of the live connection: the rooms it follows and the events it listens to.

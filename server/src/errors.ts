@@ -7,6 +7,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent with the refusal, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -19,7 +21,7 @@ export const unauthorized = (message = 'Non authentifié') => new HttpError(401,
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
-export const tooMany = (message = TOO_MANY_MESSAGE) => new HttpError(429, message);
+export const tooMany = (message = TOO_MANY_MESSAGE, headers?: Record<string, string>) => new HttpError(429, message, headers);
 /** The upload quota counts over ten minutes, not one. */
 export const TOO_MANY_UPLOADS_MESSAGE = "Trop d'envois d'images. Réessayez dans quelques minutes.";
 
@@ -114,7 +116,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ error: error.message });
+      return reply.status(error.statusCode).headers(error.headers).send({ error: error.message });
     }
     const fe = error as FastifyError & { validation?: ValidationIssue[] };
     if (fe.validation) {

@@ -140,6 +140,8 @@ function startRelay() {
         UPLOAD_QUOTA: '3',
         MESSAGE_BURST: '10',
         MESSAGES_PER_SECOND: '1',
+        PROPOSAL_BURST: '3',
+        PROPOSALS_PER_MINUTE: '1',
         TRUST_PROXY: '127.0.0.1',
         DEV_GOOGLE_SIGNIN: '0',
         LOG_LEVEL: 'error',
@@ -301,6 +303,16 @@ function startRelay() {
     expect(await stored()).toBeGreaterThanOrEqual(10);
     expect(await stored()).toBeLessThanOrEqual(11);
     expect(refusals.length).toBe(16 - (await stored()));
+  });
+
+  test("a local's proposal allowance is one over both nodes", async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const start = new Date(Date.now() + 86_400_000);
+    const json = { conversation_id: row.id, title: 'Balade', price: 20, date: start.toISOString(), end_date: new Date(start.getTime() + 3_600_000).toISOString() };
+    const replies = await Promise.all([a, b, a, b, a, b].map((node) => post(node, '/reservations', json, { Authorization: `Bearer ${local.token}` })));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 201, 429, 429, 429]);
+    expect((await db.get<{ n: number }>('SELECT count(*) AS n FROM reservations WHERE creator_id = ?', [local.id]))!.n).toBe(3);
   });
 
   const call = (node: Node, method: string, route: string, token: string, json?: unknown) =>

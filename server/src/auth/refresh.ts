@@ -43,7 +43,7 @@ interface RefreshRow {
 
 export type RotateOutcome =
   | { ok: true; userId: number; familyId: string; refreshToken: string }
-  /** `revokedFamily` names the family this refusal has just ended, so its live connections can be closed. */
+  /** `revokedFamily` names the family this refusal has just ended, so its connections and devices can go. */
   | { ok: false; revokedFamily: string | null };
 
 function findRow(db: Queryable, token: string): Promise<RefreshRow | undefined> {
@@ -66,7 +66,12 @@ export function rotateRefreshToken(db: Queryable, token: string, now = Date.now(
       await revokeFamily(q, row.family_id, nowIso);
       return { ok: false, revokedFamily: row.family_id };
     }
-    if (row.expires_at <= nowIso) return { ok: false, revokedFamily: null };
+    // Unspent and past its idle time, it was the family's last: the sign-in is over, and is ended
+    // as a sign-out would end it (its devices stop getting notifications).
+    if (row.expires_at <= nowIso) {
+      await revokeFamily(q, row.family_id, nowIso);
+      return { ok: false, revokedFamily: row.family_id };
+    }
     // The spend is the condition itself: of two nodes renewing one token at the same moment, one
     // changes the row and the other finds it spent, like a retry within the grace window.
     const spent = await q.run('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL', [nowIso, row.id]);

@@ -65,8 +65,8 @@ export interface RealtimeDeps {
    * group need not wait for the one before it to be stored.
    */
   storesInOrder?: boolean;
-  /** The message that sender already stored under that id of the app, if any. */
-  findSentMessage(userId: number, clientId: string): Promise<Message | undefined>;
+  /** The message that sender already stored in that conversation under that id of the app, if any. */
+  findSentMessage(userId: number, clientId: string, conversationId: number): Promise<Message | undefined>;
   /** True when this server issued that URL as an attachment upload for that conversation. */
   isIssuedAttachment(url: string, conversationId: number): Promise<boolean>;
   /** Marks the message read when readerId is its recipient (the other participant); returns its conversation id, or null when not allowed/unknown. */
@@ -297,7 +297,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         return;
       }
       // A repeat after a lost acknowledgement: the first send was stored and announced already.
-      const earlier = clientId === null ? undefined : await deps.findSentMessage(userId, clientId);
+      const earlier = clientId === null ? undefined : await deps.findSentMessage(userId, clientId, conversationId);
       if (earlier) {
         ack({ ok: true, message: earlier });
         return;
@@ -317,7 +317,8 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         return;
       }
       // The same send again within the tick: answered with the one stored copy.
-      const twin = clientId === null ? undefined : queued.find((q) => q.input.userId === userId && q.input.clientId === clientId);
+      const twin =
+        clientId === null ? undefined : queued.find((q) => q.input.userId === userId && q.input.clientId === clientId && q.input.conversationId === conversationId);
       if (twin) {
         twin.acks.push(ack);
         return;

@@ -105,7 +105,7 @@ function realtimeDeps(
     },
     // The write thread takes its writes in the order they are asked.
     storesInOrder: writes !== null,
-    findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
+    findSentMessage: (userId, clientId, conversationId) => conversations.findSentMessage(db, userId, conversationId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: async (messageId, readerId) => {
       const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);

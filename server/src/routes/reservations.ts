@@ -6,7 +6,7 @@ import { currentUser, requireAuth } from '../auth/guard';
 import { isBlockedEitherWay } from '../blocks';
 import type { AppContext } from '../context';
 import { getConversation, isParticipantOf, type ConversationRow } from '../conversations';
-import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { badRequest, conflict, forbidden, notFound, tooMany } from '../errors';
 import { answerReservation, createReservation, getReservation, listReservationsOf, withConversation } from '../reservations';
 import { getUserById } from '../users';
 
@@ -39,6 +39,11 @@ async function partnerGone(ctx: AppContext, conversation: ConversationRow, userI
 
 export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
+  const { proposalsPerMinute, proposalBurst } = ctx.config;
+  // Per account, like messages: each proposal is a push and a card in the other person's chat.
+  const proposals = ctx.limits.buckets('proposals', proposalsPerMinute / 60, proposalBurst);
+  // A refused take leaves less than one token: the next one is at most this far.
+  const proposalWaitS = Math.ceil(60 / proposalsPerMinute);
 
   app.get<{ Querystring: { conversation_id?: number } }>(
     '/reservations/me',
@@ -94,6 +99,10 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
       if (conversation.local_id !== me.id) throw forbidden("Seul l'hôte de la conversation peut proposer une activité");
       if ((await isBlockedEitherWay(ctx.db, me.id, conversation.voyager_id)) || (await partnerGone(ctx, conversation, me.id))) {
         throw forbidden(CANNOT_WRITE_TEXT);
+      }
+      // Taken last, so that a form refused for a mistake costs nothing of the allowance.
+      if (!(await proposals.take(me.id))) {
+        throw tooMany(`Vous proposez des activités trop vite. Réessayez dans ${proposalWaitS} s.`, { 'Retry-After': String(proposalWaitS) });
       }
       const reservation = await withConversation(
         ctx.db,
