@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser, requireAuth } from '../auth/guard';
+import { blockedEitherWay } from '../blocks';
 import type { AppContext } from '../context';
 import { shareConversation } from '../conversations';
 import { badRequest, forbidden, notFound } from '../errors';
@@ -98,7 +99,11 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get<{ Querystring: { q?: string; filterCity?: string; filterInterests?: string; limit?: number } }>(
     '/users/search',
     { onRequest: auth, schema: { querystring: searchQuery } },
-    async (request) => ({ hits: await searchUsers(ctx.db, { ...request.query, callerId: currentUser(request).id }) }),
+    async (request) => {
+      const me = currentUser(request);
+      // The search feeds the home rows too: a block takes each person out of the other's.
+      return { hits: await searchUsers(ctx.db, { ...request.query, callerId: me.id, excludeIds: await blockedEitherWay(ctx.db, me.id) }) };
+    },
   );
 
   app.get<{ Params: { id: number } }>('/users/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => {
