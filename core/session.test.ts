@@ -1,4 +1,5 @@
 import {
+  beginSignOut,
   clearRefreshToken,
   clearToken,
   currentUserId,
@@ -8,9 +9,12 @@ import {
   isRefreshTokenLoaded,
   loadRefreshToken,
   loadToken,
+  reloadStoredSession,
   resetSessionForTests,
+  sessionStatus,
   setRefreshToken,
   setToken,
+  subscribeSession,
 } from './session';
 import { secureStorage } from '@/platform/storage';
 
@@ -140,5 +144,46 @@ describe('currentUserId', () => {
     expect(currentUserId()).toBe(2);
     await clearToken();
     expect(currentUserId()).toBeNull();
+  });
+});
+
+describe('session status', () => {
+  test('each start and end is heard once, at once; a renewal that swaps the token is not', async () => {
+    const heard: string[] = [];
+    const stop = subscribeSession(() => heard.push(sessionStatus()));
+    void setToken('a1');
+    expect(heard).toEqual(['signed-in']);
+    await setToken('a2');
+    void clearToken();
+    expect(heard).toEqual(['signed-in', 'signed-out']);
+
+    // Read again from storage, as a renewal does, and found there.
+    await secureStorage.setItem('authToken', 'elsewhere');
+    await reloadStoredSession();
+    expect(heard).toEqual(['signed-in', 'signed-out', 'signed-in']);
+    stop();
+    await clearToken();
+    expect(heard).toHaveLength(3);
+  });
+
+  test('a sign-out is under way from its start until the next token stored', async () => {
+    await setToken('a1');
+    beginSignOut();
+    expect(sessionStatus()).toBe('signed-in');
+    await clearToken();
+    expect(sessionStatus()).toBe('signing-out');
+    await setToken('b1');
+    expect(sessionStatus()).toBe('signed-in');
+    await clearToken();
+    expect(sessionStatus()).toBe('signed-out');
+  });
+
+  test('a stored token brought in by the start-up load starts the session', async () => {
+    await secureStorage.setItem('authToken', 'stored');
+    const heard = jest.fn();
+    const stop = subscribeSession(heard);
+    await getTokenAsync();
+    expect([heard.mock.calls.length, sessionStatus()]).toEqual([1, 'signed-in']);
+    stop();
   });
 });

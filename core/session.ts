@@ -15,12 +15,56 @@ interface Slot {
 const access: Slot = { key: 'authToken', cached: null, loaded: false };
 const refresh: Slot = { key: 'refreshToken', cached: null, loaded: false };
 
+/**
+ * What the signed-in screens go by. "signing-out": the tokens are gone, but the sign-out that
+ * cleared them has not shown the login yet (it waits for the server first, and in a browser it
+ * leaves by loading the login afresh), so what is on screen stays until it does.
+ */
+export type SessionStatus = 'signed-in' | 'signing-out' | 'signed-out';
+
+const sessionListeners = new Set<() => void>();
+let signingOut = false;
+let announced: SessionStatus = 'signed-out';
+
+/** Signed in while an access token is held in memory, whichever way it came (load, sign-in, renewal). */
+export function sessionStatus(): SessionStatus {
+  if (access.cached) return 'signed-in';
+  return signingOut ? 'signing-out' : 'signed-out';
+}
+
+export const hasSession = (): boolean => sessionStatus() === 'signed-in';
+
+/** Called at each change of `sessionStatus` (a renewal that swaps the token is none). */
+export function subscribeSession(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+}
+
+function announce(): void {
+  const status = sessionStatus();
+  if (status === announced) return;
+  announced = status;
+  for (const listener of [...sessionListeners]) listener();
+}
+
+/**
+ * Told by a sign-out before it clears the tokens: it shows the login itself. Over at the next
+ * access token stored.
+ */
+export function beginSignOut(): void {
+  signingOut = true;
+  announce();
+}
+
 async function load(slot: Slot): Promise<string | null> {
   if (slot.loaded && slot.cached) return slot.cached;
   try {
     const value = await secureStorage.getItem(slot.key);
     slot.cached = value ?? null;
     slot.loaded = true;
+    announce();
     return slot.cached;
   } catch {
     slot.loaded = true;
@@ -30,6 +74,7 @@ async function load(slot: Slot): Promise<string | null> {
 
 async function set(slot: Slot, token: string): Promise<void> {
   slot.cached = token;
+  announce();
   try {
     await secureStorage.setItem(slot.key, token);
   } catch {
@@ -39,6 +84,7 @@ async function set(slot: Slot, token: string): Promise<void> {
 
 async function clear(slot: Slot): Promise<void> {
   slot.cached = null;
+  announce();
   try {
     await secureStorage.removeItem(slot.key);
   } catch {
@@ -47,7 +93,10 @@ async function clear(slot: Slot): Promise<void> {
 }
 
 export const loadToken = (): Promise<string | null> => load(access);
-export const setToken = (token: string): Promise<void> => set(access, token);
+export function setToken(token: string): Promise<void> {
+  signingOut = false;
+  return set(access, token);
+}
 /** The in-memory access token; null until a load or a set in this run. */
 export const getToken = (): string | null => access.cached;
 export async function getTokenAsync(): Promise<string | null> {
@@ -86,6 +135,7 @@ export async function reloadStoredSession(): Promise<void> {
     try {
       slot.cached = (await secureStorage.getItem(slot.key)) ?? null;
       slot.loaded = true;
+      announce();
     } catch {
       // Memory is the best we know.
     }
@@ -118,4 +168,6 @@ export function resetSessionForTests(): void {
     slot.cached = null;
     slot.loaded = false;
   }
+  signingOut = false;
+  announce();
 }

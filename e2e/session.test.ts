@@ -86,3 +86,36 @@ test('two tabs outlive an expired token together: one renewal after the other, t
   assert.deepEqual(pageErrors, []);
   await context.close();
 });
+
+test('signed-in pages give way to the login: opened signed out, and when the server ends the session', async () => {
+  const { context, page, pageErrors } = await h.newPhone();
+  // A conversation opened signed out says why.
+  await page.goto(`${h.webUrl}/chat/1`);
+  await page.waitForURL((url) => url.pathname === '/login');
+  await page.getByPlaceholder('Enter your email').waitFor();
+  assert.match(await page.getByRole('alert').innerText(), /Vous devez être connecté/);
+  await page.waitForTimeout(500);
+  await snap(page, 'session-chat-signed-out');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.goto(`${h.webUrl}/edit-profile`);
+  await page.waitForURL((url) => url.pathname === '/login');
+  await page.getByPlaceholder('Enter your email').waitFor();
+  assert.equal(await page.getByRole('alert').count(), 0);
+
+  // The sign-in ends on the server (as from another device): the live connection is closed, its
+  // renewal refused, and the home tab on screen gives way to the login.
+  await h.signIn(page, 'tom@kavo.test');
+  const refreshToken = await page.evaluate(() => localStorage.getItem('refreshToken'));
+  const logout = await nodeFetch(`${h.apiUrl}/auth/logout`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  });
+  assert.equal(logout.status, 204);
+  await page.waitForURL((url) => url.pathname === '/login');
+  await page.getByPlaceholder('Enter your email').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('authToken')), null);
+  assert.equal(await page.evaluate(() => localStorage.getItem('refreshToken')), null);
+  assert.deepEqual(pageErrors, []);
+  await context.close();
+});

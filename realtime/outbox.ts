@@ -87,10 +87,14 @@ function remove(entry: Entry): void {
 
 function delivered(entry: Entry, message: Message): void {
   if (!entries.includes(entry)) return;
-  remove(entry);
+  if (entry.giveUp) clearTimeout(entry.giveUp);
+  entries = entries.filter((e) => e !== entry);
   entry.onSettled?.();
   const stored = message.client_id ? message : { ...message, client_id: entry.clientId };
+  // The stored record is told before the waiting copy leaves the snapshot: a chat that reads
+  // both never goes a moment without the message.
   for (const fn of [...deliveredListeners]) fn(stored);
+  changed();
 }
 
 type Outcome = 'done' | 'refused' | 'no-answer';

@@ -37,8 +37,8 @@ export type ConnectionEvent =
   | { type: 'connected'; first: boolean; recovered: boolean }
   | { type: 'closed' };
 
-// The one connection of the app and what outlives any one socket object: the screens' handlers,
-// the rooms they follow, and who wants to hear about (re)connections.
+// The one connection of the app and what outlives any one socket object: the event handlers, the
+// rooms followed, and who wants to hear about (re)connections.
 let current: ChatSocket | null = null;
 let status: ConnectionStatus = 'idle';
 let deviceOffline = false;
@@ -320,8 +320,9 @@ export function reconnectSocket(): void {
 }
 
 /**
- * Adds a screen's handler for a server event, on this connection and on any that replaces it;
- * the returned function removes exactly that handler.
+ * Adds a handler for a server event, on this connection and on any that replaces it; the
+ * returned function removes exactly that handler. The app's stores hear events through
+ * realtime/dispatcher, which holds one of these per event name.
  */
 export function listen<E extends ServerEventName>(event: E, fn: ServerToClientEvents[E]): () => void {
   const entry: Registered = { event, fn: fn as Registered['fn'], on: null };

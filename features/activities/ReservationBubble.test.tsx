@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import { setToken } from '@/core/session';
-import type { ReservationPayload } from '@/features/messaging/chatMessage';
+import type { ReservationPayload } from '@/features/messaging/conversation/chatMessage';
 import { showAlert } from '@/platform/alert';
 import { pressAlertButton } from '@/tests/alerts';
 import { renderScreen } from '@/tests/render';

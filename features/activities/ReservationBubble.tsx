@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { acceptReservation, declineReservation, type ReservationAnswer } from '@/core/api';
 import { failureText } from '@/core/errors';
 import { useInProgress } from '@/features/common/useInProgress';
-import type { ReservationPayload } from '@/features/messaging/chatMessage';
+import type { ReservationPayload } from '@/features/messaging/conversation/chatMessage';
 import { bubbleTime } from '@/features/messaging/format';
 import { showAlert } from '@/platform/alert';
 import { useTheme } from '@/theme';

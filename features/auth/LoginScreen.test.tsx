@@ -4,11 +4,11 @@ import { Text } from 'react-native';
 import { API_BASE_URL } from '@/core/config';
 import { getRefreshToken, getToken, resetSessionForTests } from '@/core/session';
 import { showAlert } from '@/platform/alert';
-import { renderRoutes } from '@/tests/render';
-
-import LoginScreen from '../../routes/(auth)/login';
-import { json } from '@/tests/replies';
 import { paddingUnderKeyboard } from '@/tests/keyboard';
+import { renderRoutes } from '@/tests/render';
+import { json } from '@/tests/replies';
+
+import { LoginScreen } from './LoginScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

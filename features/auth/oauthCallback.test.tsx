@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import OAuthCallbackScreen from '../../routes/oauth-callback';
+import { OAuthCallbackScreen } from './OAuthCallbackScreen';
 
 const WebBrowser = jest.requireMock('expo-web-browser') as { maybeCompleteAuthSession: jest.Mock };
 

@@ -3,12 +3,13 @@ import { Text } from 'react-native';
 
 import { API_BASE_URL } from '@/core/config';
 import { resetSessionForTests, setToken } from '@/core/session';
-import ExploreScreen from '@/routes/(tabs)/explore';
-import { renderRoutes } from '@/tests/render';
+import { atRoute, renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
 
+import { ExploreScreen } from './ExploreScreen';
+
 const ROUTES = {
-  '(tabs)/explore': ExploreScreen,
+  '(tabs)/explore': atRoute(ExploreScreen),
   '(protected)/user-profile': () => <Text>Passeport</Text>,
 };
 

@@ -3,9 +3,10 @@ import { Text } from 'react-native';
 
 import { API_BASE_URL, WIKIPEDIA_BASE_URL } from '@/core/config';
 import { resetSessionForTests, setToken } from '@/core/session';
-import HomeScreen from '@/routes/(tabs)/home';
 import { renderRoutes } from '@/tests/render';
 import { json, text } from '@/tests/replies';
+
+import { HomeScreen } from './HomeScreen';
 
 const ROUTES = {
   '(tabs)/home': HomeScreen,
@@ -111,14 +112,6 @@ describe('HomeScreen', () => {
     await settle();
     expect(screen.queryByText('Pour vous')).toBeNull();
     expect(screen.getByText('Destinations populaires')).toBeTruthy();
-  });
-
-  it('sends a signed-out user to the sign-in screen without a request', async () => {
-    const urls = stubServer({ me: () => json(200, {}), interests: () => json(200, []), search: () => json(200, {}) });
-    renderRoutes(ROUTES, { initialUrl: '/home' });
-    await settle();
-    expect(screen.getByText('Connexion')).toBeTruthy();
-    expect(urls.filter((u) => u.startsWith(API_BASE_URL))).toEqual([]);
   });
 
   it('turns applied filters into an explore query; an empty apply opens explore bare', async () => {

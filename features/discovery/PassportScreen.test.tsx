@@ -2,11 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { API_BASE_URL } from '@/core/config';
-import { resetSessionForTests, setToken } from '@/core/session';
+import { clearToken, resetSessionForTests, setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
-import UserProfileScreen from '@/routes/(protected)/user-profile';
-import { renderRoutes } from '@/tests/render';
+import { atRoute, renderRoutes } from '@/tests/render';
 import { json, text } from '@/tests/replies';
+
+import ProtectedLayout from '../../routes/(protected)/_layout';
+
+import { PassportScreen } from './PassportScreen';
 
 jest.mock('@/platform/alert', () => ({
   ...jest.requireActual('@/platform/alert'),
@@ -14,8 +17,9 @@ jest.mock('@/platform/alert', () => ({
 }));
 
 const ROUTES = {
+  '(protected)/_layout': ProtectedLayout,
   '(tabs)/home': () => <Text>Accueil</Text>,
-  '(protected)/user-profile': UserProfileScreen,
+  '(protected)/user-profile': atRoute(PassportScreen),
   '(protected)/chat/[conversationId]': () => <Text>Discussion</Text>,
   '(protected)/report/[userId]': () => <Text>Signalement</Text>,
   '(auth)/login': () => <Text>Connexion</Text>,
@@ -70,7 +74,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-describe('UserProfileScreen load', () => {
+describe('PassportScreen load', () => {
   test.each([
     ['/user-profile', () => json(200, PROFILE), 'ID manquant'],
     ['/user-profile?id=abc', () => json(200, PROFILE), 'ID invalide'],
@@ -88,11 +92,11 @@ describe('UserProfileScreen load', () => {
     expect(screen.getByText(message)).toBeTruthy();
   });
 
-  it('asks nothing without a session', async () => {
+  it('without a session gives way to the sign-in screen, asking nothing', async () => {
     resetSessionForTests();
     const urls = stubServer(() => json(200, PROFILE));
-    await open('/user-profile?id=7');
-    expect(screen.getByText('Vous devez être connecté')).toBeTruthy();
+    const router = await open('/user-profile?id=7');
+    expect(router).toHavePathname('/login');
     expect(urls).toEqual([]);
   });
 
@@ -120,7 +124,7 @@ describe('UserProfileScreen load', () => {
   });
 });
 
-describe('UserProfileScreen contact', () => {
+describe('PassportScreen contact', () => {
   it('opens the conversation with the user id, not the profile id', async () => {
     const urls = stubServer(() => json(200, PROFILE));
     const router = await open('/user-profile?id=7');
@@ -145,13 +149,12 @@ describe('UserProfileScreen contact', () => {
     expect(screen.getByRole('button', { name: 'Contacter' })).toBeEnabled();
   });
 
-  it('sends a signed-out user to the sign-in screen', async () => {
+  it('gives way to the sign-in screen when the session ends', async () => {
     stubServer(() => json(200, PROFILE));
     const router = await open('/user-profile?id=7');
-    resetSessionForTests();
-    fireEvent.press(screen.getByRole('button', { name: 'Contacter' }));
+    await act(() => clearToken());
     await settle();
-    expect(showAlert).toHaveBeenCalledWith('Non connecté', 'Vous devez être connecté.');
+    expect(screen.getByText('Connexion')).toBeOnTheScreen();
     expect(router).toHavePathname('/login');
   });
 });

@@ -5,10 +5,11 @@ import { Text } from 'react-native';
 import { API_BASE_URL } from '@/core/config';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
-import ReportScreen from '@/routes/(protected)/report/[userId]';
-import { renderRoutes } from '@/tests/render';
+import { atRoute, renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
 import { paddingUnderKeyboard } from '@/tests/keyboard';
+
+import { ReportScreen } from './ReportScreen';
 
 jest.mock('@/platform/alert', () => ({
   ...jest.requireActual('@/platform/alert'),
@@ -17,7 +18,7 @@ jest.mock('@/platform/alert', () => ({
 
 const ROUTES = {
   '(protected)/user-profile': () => <Text>Passeport</Text>,
-  '(protected)/report/[userId]': ReportScreen,
+  '(protected)/report/[userId]': atRoute(ReportScreen),
 };
 
 function stubReports(reply: () => Response | Promise<Response>) {

@@ -71,16 +71,15 @@ export function profileErrorText(status: number, body: Record<string, unknown>):
 export interface ContactFailure {
   title: string;
   message: string;
-  toLogin: boolean;
 }
 
 /** What the contact button says for a failure of startConversation, by its message. */
 export function contactFailure(message: string): ContactFailure {
   if (message.includes('Only travelers')) {
-    return { title: 'Non autorisé', message: 'Seuls les voyageurs peuvent initier des conversations.', toLogin: false };
+    return { title: 'Non autorisé', message: 'Seuls les voyageurs peuvent initier des conversations.' };
   }
   if (message.includes('Token manquant')) {
-    return { title: 'Non connecté', message: 'Vous devez être connecté.', toLogin: true };
+    return { title: 'Non connecté', message: 'Vous devez être connecté.' };
   }
-  return { title: 'Erreur', message: message || 'Impossible de démarrer la conversation', toLogin: false };
+  return { title: 'Erreur', message: message || 'Impossible de démarrer la conversation' };
 }

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import { getInterestList } from '@/core/api';
@@ -12,7 +11,6 @@ import { getTokenAsync } from '@/core/session';
 import { greetingName, recommendationPath } from './home';
 
 export interface HomeFeedSink {
-  toLogin(): void;
   setFirstName(name: string | null): void;
   setInterests(list: Interest[]): void;
   setPersonalised(on: boolean): void;
@@ -38,10 +36,8 @@ function settle<T>(request: Promise<T>): Promise<Settled<T>> {
  */
 export async function loadHomeFeed(sink: HomeFeedSink): Promise<void> {
   const token = await getTokenAsync();
-  if (!token) {
-    sink.toLogin();
-    return;
-  }
+  // Only shown signed in: its gate sends anyone else to the login.
+  if (!token) return;
   sink.setFirstName(greetingName(decodeTokenPayload(token)));
   try {
     const [me, interests] = await Promise.all([settle(getOwnProfile({ jsonHeader: true })), settle(getInterestList())]);
@@ -58,7 +54,6 @@ export async function loadHomeFeed(sink: HomeFeedSink): Promise<void> {
 }
 
 export function useHomeFeed() {
-  const router = useRouter();
   const [firstName, setFirstName] = useState<string | null>(null);
   const [interests, setInterests] = useState<Interest[]>([]);
   const [recommended, setRecommended] = useState<SearchHit[]>([]);
@@ -74,7 +69,7 @@ export function useHomeFeed() {
   }, []);
 
   useEffect(() => {
-    // Once per screen instance, however often the router object changes.
+    // Once per screen instance, also when effects run twice in development.
     if (started.current) return;
     started.current = true;
     const guard =
@@ -83,13 +78,12 @@ export function useHomeFeed() {
         if (mounted.current) fn(...args);
       };
     void loadHomeFeed({
-      toLogin: guard(() => router.replace('/login')),
       setFirstName: guard(setFirstName),
       setInterests: guard(setInterests),
       setPersonalised: guard(setPersonalised),
       setRecommended: guard(setRecommended),
     });
-  }, [router]);
+  }, []);
 
   return { firstName, interests, recommended, personalised };
 }

@@ -31,7 +31,6 @@ let localToken: string;
 const readIds: number[] = [];
 
 const CHAT_EVENTS = [
-  'joined_conversation',
   'reservation_created',
   'new_message',
   'user_typing',
@@ -283,7 +282,7 @@ test('closing removes exactly the chat handlers; a message of another conversati
   const closed = counts();
   // One of each of the chat's events came off, and nothing else (the holder logs "error").
   expect(open.map((n, i) => n - closed[i])).toEqual(CHAT_EVENTS.map(() => 1));
-  expect(closed).toEqual([0, 0, 0, 0, 0, 0, 1]);
+  expect(closed).toEqual([0, 0, 0, 0, 0, 1]);
 });
 
 test('a route id that is not a number fails the load: alert and back', async () => {

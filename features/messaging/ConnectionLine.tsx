@@ -1,7 +1,7 @@
 // A thin line under a live screen's header while the connection has been down for a moment.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useShownConnectionStatus } from '@/realtime/useLive';
+import { useShownConnectionStatus } from '@/realtime/useConnectionStatus';
 import { useTheme } from '@/theme';
 
 export function ConnectionLine() {

@@ -9,7 +9,7 @@ import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';
 import { useTheme } from '@/theme';
 
-import { previewOf } from './chatMessage';
+import { previewOf } from './conversation/chatMessage';
 import { partnerOf, unreadCount } from './conversations';
 import { formatTimestamp } from './format';
 

@@ -1,11 +1,12 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { Conversation } from '@/core/records';
 import { resetSessionForTests, setToken } from '@/core/session';
+import { unreadCount } from '@/features/notifications/unread';
 import { renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
 
-import MessagesScreen from '../../routes/(tabs)/messages';
+import { MessagesScreen } from './MessagesScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 // What the screen asked of the live connection: the rooms it follows and the events it listens to.
@@ -76,6 +77,8 @@ test('rows show the partner, the preview and a dot only for partner messages unr
   expect(screen.getByRole('button', { name: /^Camille, .+, non lu$/ })).toBeTruthy();
   expect(mockFollowed).toEqual([1]);
   expect(mockListened.sort()).toEqual(['message_read_update', 'new_message']);
+  // The tab's badge counts from the same list.
+  await waitFor(() => expect(unreadCount()).toBe(1));
 });
 
 test('with no conversation: the empty state, no room joined, no handler attached', async () => {

@@ -3,11 +3,18 @@
 import { useSyncExternalStore } from 'react';
 
 import type { Conversation } from '@/core/records';
+import { currentUserId } from '@/core/session';
 
 /** Conversations whose newest messages include one of the other person's, still unread. */
 export function unreadConversationIds(conversations: readonly Conversation[], myId: number | null): number[] {
   if (myId === null) return [];
   return conversations.filter((c) => (c.Messages ?? []).some((m) => !m.read && m.user_id !== myId)).map((c) => c.id);
+}
+
+/** The signed-in person's id as the badge compares it with the senders'; null when signed out. */
+export function viewerId(): number | null {
+  const id = currentUserId();
+  return id === null ? null : Number(id);
 }
 
 let unread = new Set<number>();

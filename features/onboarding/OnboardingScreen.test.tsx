@@ -4,9 +4,10 @@ import { Text } from 'react-native';
 import { API_BASE_URL } from '@/core/config';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
-import OnboardingScreen from '@/routes/(auth)/onboarding';
 import { renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
+
+import { OnboardingScreen } from './OnboardingScreen';
 
 jest.mock('@/platform/alert', () => ({
   ...jest.requireActual('@/platform/alert'),

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, NativeModules, Text } from 'react-native';
 
-import PresentationScreen from '@/routes/(auth)/presentation';
-import { renderRoutes } from '@/tests/render';
+import { atRoute, renderRoutes } from '@/tests/render';
+
+import { PresentationScreen } from './PresentationScreen';
 
 const ROUTES = {
-  '(auth)/presentation': PresentationScreen,
+  '(auth)/presentation': atRoute(PresentationScreen),
   '(auth)/onboarding': () => <Text>Centres d&apos;intérêt</Text>,
   '(tabs)/home': () => <Text>Accueil</Text>,
 };

@@ -5,11 +5,14 @@ import { API_BASE_URL } from '@/core/config';
 import type { OwnUserProfile } from '@/core/records';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert, type AlertButton } from '@/platform/alert';
-import EditProfileScreen from '@/routes/(protected)/edit-profile';
 import { renderRoutes } from '@/tests/render';
 import { failNextRender } from '@/tests/imageManipulatorFake';
 import { paddingUnderKeyboard } from '@/tests/keyboard';
 import { json } from '@/tests/replies';
+
+import ProtectedLayout from '../../routes/(protected)/_layout';
+
+import { EditProfileScreen } from './EditProfileScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -21,6 +24,7 @@ const ImagePicker = jest.requireMock('expo-image-picker') as {
 const alert = jest.mocked(showAlert);
 
 const ROUTES = {
+  '(protected)/_layout': ProtectedLayout,
   '(protected)/me': () => <Text>Mon profil</Text>,
   '(protected)/edit-profile': EditProfileScreen,
   '(auth)/login': () => <Text>Écran de connexion</Text>,

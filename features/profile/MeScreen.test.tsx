@@ -8,9 +8,12 @@ import type { OwnUserProfile } from '@/core/records';
 import { getRefreshToken, getToken, resetSessionForTests, setRefreshToken, setToken } from '@/core/session';
 import { storage } from '@/platform/storage';
 import { disconnectSocket } from '@/realtime/socket';
-import MeScreen from '@/routes/(protected)/me';
 import { renderRoutes } from '@/tests/render';
 import { json, text } from '@/tests/replies';
+
+import ProtectedLayout from '../../routes/(protected)/_layout';
+
+import { MeScreen } from './MeScreen';
 
 jest.mock('@/realtime/socket', () => ({ disconnectSocket: jest.fn() }));
 
@@ -26,6 +29,7 @@ function LoginStub() {
 }
 
 const ROUTES = {
+  '(protected)/_layout': ProtectedLayout,
   '(protected)/me': MeScreen,
   '(protected)/edit-profile': () => <Text>Éditeur</Text>,
   '(protected)/elsewhere': () => <Text>Ailleurs</Text>,
@@ -136,6 +140,23 @@ describe('MeScreen by answer', () => {
     expect(disconnectSocket).toHaveBeenCalled();
   });
 
+  it('still signs out when a refused renewal has already taken the screen away', async () => {
+    // A slow credential store: the tokens leave memory at once, the gate follows, and the
+    // profile's answer comes only once the store is done.
+    SecureStore.deleteItemAsync.mockImplementation(async (key: string) => {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      events.push(`clear ${key}`);
+    });
+    meReply = () => json(401, { error: 'Non authentifié' });
+    openMe();
+    expect(await screen.findByText('Écran de connexion')).toBeOnTheScreen();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(disconnectSocket).toHaveBeenCalled();
+    expect(screen.getByText('Écran de connexion')).toBeOnTheScreen();
+  });
+
   it('renews an expired access token instead of signing out', async () => {
     let calls = 0;
     meReply = () => (++calls === 1 ? json(401, { error: 'Token expiré' }) : json(200, LEA));
@@ -193,6 +214,29 @@ describe('signing out', () => {
     const logout = sent.find((r) => r.url.endsWith('/auth/logout'));
     expect(logout).toMatchObject({ method: 'POST', body: JSON.stringify({ refreshToken: 'refresh-1' }) });
     expect(await storage.getItem('bio_prompt_dismissed_at')).toBe('123');
+  });
+
+  it('keeps the profile on screen while the server is told, then leaves nothing to go back to', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    const base = jest.mocked(global.fetch).getMockImplementation()!;
+    global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/auth/logout')) return new Promise<Response>((resolve) => (answer = resolve));
+      return base(input, init);
+    }) as typeof fetch;
+    meReply = () => json(200, LEA);
+    const rendered = renderRoutes(ROUTES, { initialUrl: '/elsewhere' });
+    await screen.findByText('Ailleurs');
+    act(() => router.push('/me'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Se déconnecter' }));
+    await waitFor(() => expect(getRefreshToken()).toBeNull());
+    expect(getToken()).toBeNull();
+    expect(screen.getByText('Léa Dubois')).toBeOnTheScreen();
+    expect(rendered).toHavePathname('/me');
+
+    await act(async () => answer(new Response(null, { status: 204 })));
+    expect(await screen.findByText('Écran de connexion')).toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(false);
+    expect(events.filter((e) => e === 'login screen')).toHaveLength(1);
   });
 
   it('signs out all the same when the server cannot be told', async () => {

@@ -1,5 +1,5 @@
 import { requestLogout } from '@/core/auth';
-import { clearRefreshToken, clearToken, getRefreshToken } from '@/core/session';
+import { beginSignOut, clearRefreshToken, clearToken, getRefreshToken } from '@/core/session';
 import { unregisterPushToken } from '@/features/notifications/registration';
 import { clearUnread } from '@/features/notifications/unread';
 import { createLogger } from '@/platform/logger';
@@ -56,6 +56,8 @@ function tellServer(refreshToken: string, retryIn = FIRST_RETRY_MS): Promise<voi
  * leave that sign-in alive on the server.
  */
 export async function signOut(toLogin: () => void): Promise<void> {
+  // The screens stay as they are until `toLogin`, rather than leave when the tokens go.
+  beginSignOut();
   const refreshToken = getRefreshToken();
   disconnectSocket();
   // While the sign-in still stands: the server ends it, and with it the token, at the logout.

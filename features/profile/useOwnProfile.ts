@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ApiError } from '@/core/errors';
 import { decodeTokenPayload } from '@/core/jwt';
 import { getOwnProfile } from '@/core/profile';
-import { getToken } from '@/core/session';
+import { getToken, hasSession } from '@/core/session';
 import { replaceHistoryWith } from '@/platform/history';
 import { createLogger } from '@/platform/logger';
 import { storage } from '@/platform/storage';
@@ -43,20 +43,22 @@ export function useOwnProfile(): OwnProfileState {
       let focused = true;
       setLoading(true);
       void (async () => {
+        // Only shown signed in: its gate sends anyone else to the login.
         const token = getToken();
-        if (!token) {
-          toLogin();
-        } else {
+        if (token) {
           try {
             const record = await getOwnProfile();
             if (!focused) return;
             setProfile(record);
           } catch (error) {
-            if (!focused) return;
+            // Dropped once the screen has lost focus, unless a renewal the server refused has ended
+            // the session (the gate has then left the screen already): the sign-out still closes the
+            // connection and the rest.
+            if (!focused && hasSession()) return;
             if (error instanceof ApiError && error.status === 404) {
               // No record on the server yet: show what the token says about the account.
               const payload = decodeTokenPayload(getToken() ?? token);
-              if (payload) setProfile(minimalProfile(payload));
+              if (payload && focused) setProfile(minimalProfile(payload));
             } else {
               // 401 only comes back once the renewal was refused; anything else is just as final here.
               log.warn('Profil non chargé:', error);

@@ -5,7 +5,6 @@ import { getInterestList } from '@/core/api';
 import { ApiError, messageOf } from '@/core/errors';
 import { getOwnProfile, saveOwnProfile } from '@/core/profile';
 import type { Interest } from '@/core/records';
-import { getToken } from '@/core/session';
 import { uploadProfilePhoto } from '@/core/uploads';
 import { useInProgress } from '@/features/common/useInProgress';
 import { toggleInterest as toggled } from '@/features/interests/selection';
@@ -43,29 +42,26 @@ export function useProfileEditor() {
     formRef.current = form;
   }, [form]);
 
+  // The editor only shows signed in (its gate sends anyone else to the login).
   useEffect(() => {
     let open = true;
     void (async () => {
-      if (!getToken()) {
-        router.replace('/login');
-      } else {
-        const [me, list] = await Promise.allSettled([getOwnProfile(), getInterestList()]);
-        if (!open) return;
-        if (me.status === 'fulfilled') setForm(formFromProfile(me.value));
-        if (list.status === 'fulfilled') setInterests(interestsFromBody(list.value));
-        // An error status just leaves its part empty; no answer at all (or an unreadable one) is worth telling.
-        const broken = [me, list].filter((r) => r.status === 'rejected' && !answeredWithFailure(r.reason));
-        if (broken.length > 0) {
-          log.warn('Chargement impossible:', (broken[0] as PromiseRejectedResult).reason);
-          showAlert('Erreur', 'Impossible de charger vos données');
-        }
+      const [me, list] = await Promise.allSettled([getOwnProfile(), getInterestList()]);
+      if (!open) return;
+      if (me.status === 'fulfilled') setForm(formFromProfile(me.value));
+      if (list.status === 'fulfilled') setInterests(interestsFromBody(list.value));
+      // An error status just leaves its part empty; no answer at all (or an unreadable one) is worth telling.
+      const broken = [me, list].filter((r) => r.status === 'rejected' && !answeredWithFailure(r.reason));
+      if (broken.length > 0) {
+        log.warn('Chargement impossible:', (broken[0] as PromiseRejectedResult).reason);
+        showAlert('Erreur', 'Impossible de charger vos données');
       }
-      if (open) setLoading(false);
+      setLoading(false);
     })();
     return () => {
       open = false;
     };
-  }, [router]);
+  }, []);
 
   const update = useCallback(<K extends keyof ProfileForm>(key: K, value: ProfileForm[K]) => {
     setForm((current) => ({ ...current, [key]: value }));
@@ -116,10 +112,6 @@ export function useProfileEditor() {
     if (savingFlag.isSet()) return;
     savingFlag.set(true);
     try {
-      if (!getToken()) {
-        router.replace('/login');
-        return;
-      }
       await saveOwnProfile(profileBody(formRef.current));
       showAlert('Profil mis à jour', 'Vos modifications ont été enregistrées.', [
         { text: 'OK', onPress: () => router.back() },

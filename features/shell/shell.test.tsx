@@ -5,9 +5,10 @@ import { setToken, resetSessionForTests } from '@/core/session';
 import { pressTab, isTabBarHidden } from '@/components/tabBar';
 import { renderRoutes } from '@/tests/render';
 
-import NotFoundScreen from '../../routes/+not-found';
-import LandingScreen from '../../routes/(tabs)/index';
 import TabLayout from '../../routes/(tabs)/_layout';
+
+import { LandingScreen } from './LandingScreen';
+import { NotFoundScreen } from './NotFoundScreen';
 
 function stub(label: string) {
   return function Stub() {

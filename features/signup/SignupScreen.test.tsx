@@ -5,11 +5,11 @@ import { Text } from 'react-native';
 import { API_BASE_URL } from '@/core/config';
 import { getToken, resetSessionForTests } from '@/core/session';
 import { showAlert, type AlertButton } from '@/platform/alert';
-import { renderRoutes } from '@/tests/render';
-
-import SignupScreen from '../../routes/(auth)/signup';
-import { json } from '@/tests/replies';
 import { paddingUnderKeyboard } from '@/tests/keyboard';
+import { renderRoutes } from '@/tests/render';
+import { json } from '@/tests/replies';
+
+import { SignupScreen } from './SignupScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Redis } from 'ioredis';
 
 import { createAccessTokens } from './auth/tokens';
+import { createContactRules } from './blocks';
 import { lanAddress, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import { openDatabase, startWriteThread, type Db } from './db';
@@ -122,6 +123,7 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     announcer: undefined as unknown as RealtimeAnnouncer,
     limits,
     push,
+    contacts: createContactRules(db),
     publicUrl: () => config.publicUrl ?? lanUrl ?? listeningUrl,
   };
   ctx.announcer = attachChat(ctx, app.log, writes);

@@ -46,6 +46,10 @@ export interface ServerConfig {
   imageMaxSide: number;
   /** Pixels (width × height) an uploaded picture may declare before it is decoded. */
   imageMaxPixels: number;
+  /** Pictures decoded at the same time; the others wait, so hashing and files keep threads of their own. */
+  imageDecodeConcurrency: number;
+  /** Pictures that may wait for a decoding slot; past them an upload is refused with a 503. */
+  imageDecodeQueue: number;
   /** A connection that sends and receives nothing this long is closed (ms). */
   connectionTimeoutMs: number;
   /** Time to receive a whole request, body included (ms). */
@@ -68,6 +72,9 @@ export interface ServerConfig {
   /** Chat messages per account: refill per second and burst. */
   messagesPerSecond: number;
   messageBurst: number;
+  /** Activity proposals per account: refill per minute and burst. */
+  proposalsPerMinute: number;
+  proposalBurst: number;
   /** "Typing" events passed on per account: refill per second and burst. */
   typingPerSecond: number;
   typingBurst: number;
@@ -229,7 +236,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jsonMaxDepth: positive('JSON_MAX_DEPTH', env.JSON_MAX_DEPTH, 32),
     uploadQuota: positive('UPLOAD_QUOTA', env.UPLOAD_QUOTA, 30),
     imageMaxSide: positive('IMAGE_MAX_SIDE', env.IMAGE_MAX_SIDE, 2048),
-    imageMaxPixels: positive('IMAGE_MAX_PIXELS', env.IMAGE_MAX_PIXELS, 100_000_000),
+    // A phone's largest photos are 50 MP (8160 × 6144 is 50.1 M); more is a file made to be heavy.
+    imageMaxPixels: positive('IMAGE_MAX_PIXELS', env.IMAGE_MAX_PIXELS, 52_000_000),
+    // Two of libuv's four threads: sign-ins (password hashing) and file work keep the other two.
+    imageDecodeConcurrency: positive('IMAGE_DECODE_CONCURRENCY', env.IMAGE_DECODE_CONCURRENCY, 2),
+    imageDecodeQueue: integer('IMAGE_DECODE_QUEUE', env.IMAGE_DECODE_QUEUE, 16),
     connectionTimeoutMs: positive('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 60_000),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 15_000),
@@ -244,6 +255,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sqliteQuickCheck: flag(env.SQLITE_QUICK_CHECK, true),
     messagesPerSecond: positive('MESSAGES_PER_SECOND', env.MESSAGES_PER_SECOND, 10),
     messageBurst: positive('MESSAGE_BURST', env.MESSAGE_BURST, 30),
+    proposalsPerMinute: positive('PROPOSALS_PER_MINUTE', env.PROPOSALS_PER_MINUTE, 2),
+    proposalBurst: positive('PROPOSAL_BURST', env.PROPOSAL_BURST, 10),
     typingPerSecond: positive('TYPING_PER_SECOND', env.TYPING_PER_SECOND, 2),
     typingBurst: positive('TYPING_BURST', env.TYPING_BURST, 10),
     reportsPerHour: positive('REPORTS_PER_HOUR', env.REPORTS_PER_HOUR, 10),

@@ -1,4 +1,4 @@
-import type { Conversation, ConversationUser, Message } from '@/contract/records';
+import { DELETED_ACCOUNT_NAME, type Conversation, type ConversationUser, type Message } from '@/contract/records';
 
 import { nowIso, type Queryable, type WriteThread } from './db';
 
@@ -82,9 +82,12 @@ export async function shareConversation(db: Queryable, a: number, b: number): Pr
 }
 
 export async function conversationUser(db: Queryable, userId: number): Promise<ConversationUser> {
-  const row = (await db.get<ConversationUser>('SELECT u.id, u.name, p.image_url FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?', [
-    userId,
-  ]))!;
+  const row = (await db.get<ConversationUser & { deleted_at: string | null }>(
+    'SELECT u.id, u.name, u.deleted_at, p.image_url FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?',
+    [userId],
+  ))!;
+  // The conversation stays with the other person; of its partner, only that they are gone.
+  if (row.deleted_at) return { id: row.id, name: DELETED_ACCOUNT_NAME, image_url: null, deleted: true };
   return { id: row.id, name: row.name, image_url: row.image_url ?? null };
 }
 
@@ -161,9 +164,10 @@ interface MessageInput {
   createdAt?: string;
 }
 
-// The unique index on (user_id, client_id) tells a repeated send: nothing is inserted, no row returned.
+// The unique index on (user_id, conversation_id, client_id) tells a repeated send: nothing is
+// inserted, no row returned.
 const INSERT_MESSAGE = `INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at, client_id) VALUES (?, ?, ?, ?, 0, ?, ?)
-       ON CONFLICT (user_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`;
+       ON CONFLICT (user_id, conversation_id, client_id) WHERE client_id IS NOT NULL DO NOTHING RETURNING id`;
 const TOUCH_CONVERSATION = 'UPDATE conversations SET last_message_at = ? WHERE id = ?';
 
 function storedMessage(input: MessageInput, id: number, createdAt: string): StoredMessage {
@@ -181,7 +185,8 @@ function storedMessage(input: MessageInput, id: number, createdAt: string): Stor
 }
 
 /**
- * Stores the message, unless its sender stored one under the same `clientId` already: the unique
+ * Stores the message, unless its sender stored one under the same `clientId` in that conversation
+ * already: the unique
  * index decides, so that the same send arriving on two nodes at once is stored once. `created`
  * tells which; the message is then the one stored first.
  */
@@ -194,7 +199,7 @@ export async function storeMessageOnce(db: Queryable, input: MessageInput): Prom
     if (row) await q.run(TOUCH_CONVERSATION, [createdAt, input.conversationId]);
     return row?.id;
   });
-  if (id === undefined) return { message: (await findSentMessage(db, input.userId, clientId!))!, created: false };
+  if (id === undefined) return { message: (await findSentMessage(db, input.userId, input.conversationId, clientId!))!, created: false };
   return { message: storedMessage(input, id, createdAt), created: true };
 }
 
@@ -220,7 +225,7 @@ export async function storeMessagesOn(
     inputs.map(async (input, i) => {
       const row = rows[i] as { id: number } | undefined;
       if (row) return { message: storedMessage(input, row.id, times[i]), created: true };
-      return { message: (await findSentMessage(db, input.userId, input.clientId!))!, created: false };
+      return { message: (await findSentMessage(db, input.userId, input.conversationId, input.clientId!))!, created: false };
     }),
   );
 }
@@ -229,9 +234,13 @@ export async function storeMessage(db: Queryable, input: Parameters<typeof store
   return (await storeMessageOnce(db, input)).message;
 }
 
-/** The message this sender already stored under that id of its app, if any. */
-export async function findSentMessage(db: Queryable, userId: number, clientId: string): Promise<StoredMessage | undefined> {
-  const row = await db.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND client_id = ?`, [userId, clientId]);
+/** The message this sender already stored in that conversation under that id of its app, if any. */
+export async function findSentMessage(db: Queryable, userId: number, conversationId: number, clientId: string): Promise<StoredMessage | undefined> {
+  const row = await db.get<MessageRow>(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND conversation_id = ? AND client_id = ?`, [
+    userId,
+    conversationId,
+    clientId,
+  ]);
   return row ? toMessage(row) : undefined;
 }
 

@@ -60,6 +60,8 @@ export const PUSH_CHANNEL_ID = 'messages';
 /** The API takes at most this many notifications per request. */
 const BATCH_MAX = 100;
 const BODY_MAX = 100;
+/** How often the devices of ended sign-ins are looked for and removed. */
+const DEVICE_SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 export async function registerDevice(db: Queryable, input: { token: string; userId: number; platform: DevicePlatform; sessionId: string | null }): Promise<void> {
   await db.run(
@@ -81,6 +83,30 @@ export async function devicesOf(db: Queryable, userId: number): Promise<string[]
   return (await db.all<{ token: string }>('SELECT token FROM devices WHERE user_id = ? ORDER BY token', [userId])).map((r) => r.token);
 }
 
+// A sign-in lives while its family holds a refresh token that is neither spent, revoked nor past
+// its idle time. One left to expire (a sign-out the server never heard of) is over all the same.
+const SIGN_IN_OVER = `(devices.session_id IS NULL OR NOT EXISTS (
+  SELECT 1 FROM refresh_tokens r
+  WHERE r.family_id = devices.session_id AND r.used_at IS NULL AND r.revoked_at IS NULL AND r.expires_at > ?))`;
+
+/** Removes the devices whose sign-in is over, of one person or of everyone. */
+export async function removeDevicesOfEndedSessions(db: Queryable, userId: number | null, now = Date.now()): Promise<void> {
+  const at = new Date(now).toISOString();
+  if (userId === null) await db.run(`DELETE FROM devices WHERE ${SIGN_IN_OVER}`, [at]);
+  else await db.run(`DELETE FROM devices WHERE user_id = ? AND ${SIGN_IN_OVER}`, [userId, at]);
+}
+
+/** The person's devices whose sign-in is alive; the others are removed on the way. */
+export async function liveDevicesOf(db: Queryable, userId: number, now = Date.now()): Promise<string[]> {
+  // Read first, written only when one is over: most pushes cost no write.
+  const rows = await db.all<{ token: string; ended: number }>(
+    `SELECT token, CASE WHEN ${SIGN_IN_OVER} THEN 1 ELSE 0 END AS ended FROM devices WHERE user_id = ? ORDER BY token`,
+    [new Date(now).toISOString(), userId],
+  );
+  if (rows.some((r) => Number(r.ended) === 1)) await removeDevicesOfEndedSessions(db, userId, now);
+  return rows.filter((r) => Number(r.ended) === 0).map((r) => r.token);
+}
+
 /** Cuts on characters, not UTF-16 units, so an emoji is never split in two. */
 export function cutBody(text: string, max = BODY_MAX): string {
   const trimmed = text.trim();
@@ -100,6 +126,7 @@ export function messageBody(message: Pick<Message, 'content' | 'attachment'>): s
 }
 
 export const burstBody = (count: number): string => `${count} nouveaux messages`;
+export const proposalsBody = (count: number): string => `${count} activités proposées`;
 
 /** Whom an event concerns and what they are told of it, by push and live alike. */
 export interface Notice {
@@ -193,10 +220,10 @@ export function createNoticeReader(db: Queryable): NoticeReader {
 }
 
 interface Pending {
-  conversationId: number;
   recipientId: number;
   title: string;
   bodies: string[];
+  data: PushData;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
@@ -210,6 +237,11 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
   const inFlight = new Set<Promise<void>>();
   const notices = createNoticeReader(db);
   let closed = false;
+  // Sending skips and removes them already; this tidies the devices of those who get nothing.
+  const sweep = setInterval(() => {
+    removeDevicesOfEndedSessions(db, null).catch((err: unknown) => log.warn({ err: String(err) }, 'device clean-up failed'));
+  }, DEVICE_SWEEP_EVERY_MS);
+  sweep.unref();
 
   const track = (work: Promise<void>) => {
     const p = work.catch((err: unknown) => log.warn({ err: String(err) }, 'push failed'));
@@ -266,7 +298,7 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
 
   async function send(recipientId: number, title: string, body: string, data: PushData): Promise<void> {
     if (await isWatching(recipientId, data.conversation_id)) return;
-    const messages: PushMessage[] = (await devicesOf(db, recipientId)).map((to) => ({
+    const messages: PushMessage[] = (await liveDevicesOf(db, recipientId)).map((to) => ({
       to,
       title,
       body,
@@ -300,20 +332,15 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     const open = windows.get(key);
     if (!open) return;
     windows.delete(key);
-    const { pending } = open;
-    const body = pending.bodies.length === 1 ? pending.bodies[0] : burstBody(pending.bodies.length);
-    track(send(pending.recipientId, pending.title, body, { conversation_id: pending.conversationId, kind: 'message' }));
+    const { recipientId, title, bodies, data } = open.pending;
+    const body = bodies.length === 1 ? bodies[0] : data.kind === 'message' ? burstBody(bodies.length) : proposalsBody(bodies.length);
+    track(send(recipientId, title, body, data));
   }
 
-  // Its notice is read from the database first; the window opens once it is known.
-  async function collect(message: Parameters<PushSender['messageStored']>[0]) {
-    const notice = await notices.messageNotice(message);
-    if (!notice || closed) return;
-    tellLive(notice);
-    if (!url) return;
-    const { recipientId, title, body, data } = notice;
-    // The first message opens a short window; whatever else arrives in it goes out with it.
-    const key = `${recipientId}:${data.conversation_id}`;
+  // The first notice opens a short window for its recipient, conversation and kind; whatever else
+  // arrives in it goes out with it.
+  function collapse({ recipientId, title, body, data }: Notice) {
+    const key = `${recipientId}:${data.conversation_id}:${data.kind}`;
     const open = windows.get(key);
     if (open) {
       open.pending.bodies.push(body);
@@ -321,14 +348,25 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     }
     const timer = setTimeout(() => flush(key), collapseMs);
     timer.unref();
-    windows.set(key, { pending: { conversationId: data.conversation_id, recipientId, title, bodies: [body] }, timer });
+    windows.set(key, { pending: { recipientId, title, bodies: [body], data }, timer });
   }
 
+  // Its notice is read from the database first; the window opens once it is known.
+  async function collect(message: Parameters<PushSender['messageStored']>[0]) {
+    const notice = await notices.messageNotice(message);
+    if (!notice || closed) return;
+    tellLive(notice);
+    if (url) collapse(notice);
+  }
+
+  // Proposals come in bursts too (a script, or a local trying several); answers, one per proposal, do not.
   async function reservationEvent(reservation: Reservation, event: 'created' | 'updated') {
     const notice = await notices.reservationNotice(reservation, event);
     if (!notice || closed) return;
     tellLive(notice);
-    if (url) await send(notice.recipientId, notice.title, notice.body, notice.data);
+    if (!url) return;
+    if (event === 'created') collapse(notice);
+    else await send(notice.recipientId, notice.title, notice.body, notice.data);
   }
 
   // Taken up once the sends of this moment are delivered and acknowledged, so that none of it
@@ -364,6 +402,7 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
     },
     close() {
       closed = true;
+      clearInterval(sweep);
       for (const { timer } of windows.values()) clearTimeout(timer);
       windows.clear();
     },

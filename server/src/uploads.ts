@@ -11,6 +11,11 @@ export const UPLOADS_PER_WINDOW = 30;
 export const UPLOAD_WINDOW_MS = 10 * 60 * 1000;
 /** An upload that no profile or message names after this long was never used and will not be. */
 export const UNUSED_UPLOAD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/**
+ * A file in the folder with no record this long after it was written is what a failed upload
+ * left (a full disk, a crash between the file and its record): no upload takes that long.
+ */
+export const ORPHAN_FILE_MAX_AGE_MS = 60 * 60 * 1000;
 
 export type UploadKind = 'profile-photo' | 'message-attachment';
 
@@ -38,6 +43,8 @@ export function detectImage(bytes: Uint8Array): ImageType | null {
 
 /** The names storeUpload gives: 32 hex digits and the extension of the detected type. */
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|webp)$/;
+/** A file being written, under its stored name with this suffix until it is complete. */
+const PARTIAL_SUFFIX = '.part';
 
 /**
  * Whether a request URL (as received, not decoded) names a stored upload. The static handler
@@ -53,7 +60,10 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 
-/** Writes the bytes under a fresh random name and records who uploaded them, for what. */
+/**
+ * Writes the bytes under a fresh random name and records who uploaded them, for what. The file
+ * gets its name only once complete, and nothing stays behind when the write or the record fails.
+ */
 export async function storeUpload(
   db: Queryable,
   options: {
@@ -69,13 +79,26 @@ export async function storeUpload(
   const fileName = `${randomBytes(16).toString('hex')}.${options.type.ext}`;
   const dir = options.uploadDir;
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(path.join(dir, fileName), options.bytes, { flag: 'wx', mode: 0o600 });
+  const file = path.join(dir, fileName);
+  const partial = file + PARTIAL_SUFFIX;
+  try {
+    fs.writeFileSync(partial, options.bytes, { flag: 'wx', mode: 0o600 });
+    fs.renameSync(partial, file);
+  } catch (error) {
+    fs.rmSync(partial, { force: true });
+    throw error;
+  }
   const url = `${options.publicUrl}/uploads/${fileName}`;
-  await db.run(
-    `INSERT INTO uploads (owner_id, kind, conversation_id, file_name, url, mime_type, size, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [options.ownerId, options.kind, options.conversationId, fileName, url, options.type.mime, options.bytes.length, nowIso()],
-  );
+  try {
+    await db.run(
+      `INSERT INTO uploads (owner_id, kind, conversation_id, file_name, url, mime_type, size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [options.ownerId, options.kind, options.conversationId, fileName, url, options.type.mime, options.bytes.length, nowIso()],
+    );
+  } catch (error) {
+    fs.rmSync(file, { force: true });
+    throw error;
+  }
   return url;
 }
 
@@ -100,9 +123,50 @@ export function createUploadQuota(limit = UPLOADS_PER_WINDOW, windowMs = UPLOAD_
   return createWindowQuota(limit, windowMs);
 }
 
+/** Names looked up in one query by the orphan sweep. */
+const ORPHAN_BATCH = 500;
+
+/**
+ * Deletes the files of the folder, named as ours, that no record names and that were last written
+ * before `now - maxAge`. Returns how many were removed.
+ */
+export async function removeOrphanFiles(db: Queryable, uploadDir: string, now = Date.now(), maxAge = ORPHAN_FILE_MAX_AGE_MS): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(uploadDir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  const storedName = (name: string) => (name.endsWith(PARTIAL_SUFFIX) ? name.slice(0, -PARTIAL_SUFFIX.length) : name);
+  // One file at a time, without blocking: a large folder makes this slow, never the server.
+  const old: string[] = [];
+  for (const name of names) {
+    if (!STORED_NAME.test(storedName(name))) continue;
+    const stat = await fs.promises.stat(path.join(uploadDir, name)).catch(() => null);
+    if (stat && stat.mtimeMs < now - maxAge) old.push(name);
+  }
+  let removed = 0;
+  for (let i = 0; i < old.length; i += ORPHAN_BATCH) {
+    const batch = old.slice(i, i + ORPHAN_BATCH);
+    const complete = batch.filter((name) => !name.endsWith(PARTIAL_SUFFIX));
+    const rows = complete.length
+      ? await db.all<{ file_name: string }>(`SELECT file_name FROM uploads WHERE file_name IN (${complete.map(() => '?').join(', ')})`, complete)
+      : [];
+    const recorded = new Set(rows.map((r) => r.file_name));
+    for (const name of batch) {
+      if (recorded.has(name)) continue;
+      await fs.promises.rm(path.join(uploadDir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
 /**
  * Deletes the uploads, file and record, made before `now - maxAge` that no profile photo and no
- * message names. Returns how many were removed.
+ * message names, and the files that have no record (see removeOrphanFiles). Returns how many were
+ * removed.
  */
 export async function removeUnusedUploads(db: Queryable, uploadDir: string, now = Date.now(), maxAge = UNUSED_UPLOAD_MAX_AGE_MS): Promise<number> {
   const stale = await db.all<{ id: number; file_name: string }>(
@@ -115,7 +179,7 @@ export async function removeUnusedUploads(db: Queryable, uploadDir: string, now 
     await db.run('DELETE FROM uploads WHERE id = ?', [row.id]);
     fs.rmSync(path.join(uploadDir, row.file_name), { force: true });
   }
-  return stale.length;
+  return stale.length + (await removeOrphanFiles(db, uploadDir, now));
 }
 
 /** How often uploads that nothing uses are looked for and removed. */

@@ -34,13 +34,14 @@ const TEXT_FIELDS = ['first_name', 'last_name', 'biography', 'city', 'country', 
 
 const USER_COLUMNS = 'id, email, password_hash, name, role, bio, location';
 
+/** The account, unless it was deleted: a deleted one signs in, opens and is reached no more. */
 export function getUserById(db: Queryable, id: number): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`, [id]);
 }
 
 /** Addresses are stored lower-cased, so the lookup is too. */
 export function getUserByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, [email.trim().toLowerCase()]);
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND deleted_at IS NULL`, [email.trim().toLowerCase()]);
 }
 
 export async function getProfile(db: Queryable, userId: number): Promise<ProfileRow> {
@@ -159,13 +160,16 @@ export function displayName(user: Pick<UserRow, 'name'>, profile: Pick<ProfileRo
 
 /** Rewrites the user's search entry; runs inside the transaction of every write that changes it. */
 export async function reindexUser(db: Queryable, userId: number): Promise<void> {
-  const user = await getUserById(db, userId);
-  if (!user) {
+  // Without a profile (a deleted account has none) there is nothing to find.
+  const profile = await db.get<{ name: string } & Pick<ProfileRow, 'first_name' | 'last_name' | 'city' | 'country'>>(
+    'SELECT u.name, p.first_name, p.last_name, p.city, p.country FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?',
+    [userId],
+  );
+  if (!profile) {
     await writeSearchEntry(db, userId, null);
     return;
   }
-  const profile = await getProfile(db, userId);
-  const names = [user.name, profile.first_name, profile.last_name].filter(Boolean).join(' ');
+  const names = [profile.name, profile.first_name, profile.last_name].filter(Boolean).join(' ');
   const entry: SearchEntry = [
     names,
     profile.city ?? '',
@@ -197,6 +201,7 @@ export async function toOwnProfile(db: Queryable, user: UserRow): Promise<OwnUse
     role: user.role,
     bio: user.bio,
     location: user.location,
+    has_password: user.password_hash !== null,
     Profile: { ...details(profile), is_searchable: profile.is_searchable === 1, Interests: await userInterests(db, user.id) },
   };
 }

@@ -141,6 +141,8 @@ function startRelay() {
         UPLOAD_QUOTA: '3',
         MESSAGE_BURST: '10',
         MESSAGES_PER_SECOND: '1',
+        PROPOSAL_BURST: '3',
+        PROPOSALS_PER_MINUTE: '1',
         TRUST_PROXY: '127.0.0.1',
         DEV_GOOGLE_SIGNIN: '0',
         LOG_LEVEL: 'error',
@@ -302,6 +304,72 @@ function startRelay() {
     expect(await stored()).toBeGreaterThanOrEqual(10);
     expect(await stored()).toBeLessThanOrEqual(11);
     expect(refusals.length).toBe(16 - (await stored()));
+  });
+
+  test("a local's proposal allowance is one over both nodes", async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const start = new Date(Date.now() + 86_400_000);
+    const json = { conversation_id: row.id, title: 'Balade', price: 20, date: start.toISOString(), end_date: new Date(start.getTime() + 3_600_000).toISOString() };
+    const replies = await Promise.all([a, b, a, b, a, b].map((node) => post(node, '/reservations', json, { Authorization: `Bearer ${local.token}` })));
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 201, 429, 429, 429]);
+    expect((await db.get<{ n: number }>('SELECT count(*) AS n FROM reservations WHERE creator_id = ?', [local.id]))!.n).toBe(3);
+  });
+
+  const call = (node: Node, method: string, route: string, token: string, json?: unknown) =>
+    fetch(`${node.url}${route}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, ...(json === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: json === undefined ? undefined : JSON.stringify(json),
+    });
+
+  /** Whether `check` comes true within `ms`: far sooner than the contact rules' own keeping time (a minute). */
+  const soon = async (check: () => Promise<boolean>, ms = 2000) => {
+    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) if (await check()) return true;
+    return false;
+  };
+
+  test('a block made through node B stops sends and typing on node A, and its lifting lets them through again', async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const sender = await socketAt(a.url, voyager.token);
+    const watcher = await socketAt(a.url, local.token);
+    await joined(sender, row.id);
+    await joined(watcher, row.id);
+    const send = async () => (await sender.timeout(3000).emitWithAck('send_message', { conversation_id: row.id, content: 'bonjour' })) as { ok: boolean; error?: string };
+    const typingPassesOn = async () => {
+      const seen = nextEvent(watcher, 'user_typing', 300).then(() => true, () => false);
+      sender.emit('typing', { conversation_id: row.id, isTyping: true });
+      return seen;
+    };
+    // Node A has read both people: what it keeps must be forgotten, not merely not read yet.
+    expect((await send()).ok).toBe(true);
+    expect(await typingPassesOn()).toBe(true);
+
+    expect((await call(b, 'POST', `/users/${voyager.id}/block`, local.token)).status).toBe(204);
+    expect(await soon(async () => (await send()).error === 'Vous ne pouvez plus écrire à cette personne.')).toBe(true);
+    expect(await typingPassesOn()).toBe(false);
+
+    expect((await call(b, 'DELETE', `/users/${voyager.id}/block`, local.token)).status).toBe(204);
+    expect(await soon(async () => (await send()).ok)).toBe(true);
+    expect(await typingPassesOn()).toBe(true);
+  });
+
+  test("an account deleted through node B closes its connections on node A, where its partner's sends are refused", async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const goneSocket = await socketAt(a.url, local.token);
+    const partner = await socketAt(a.url, voyager.token);
+    await joined(partner, row.id);
+    const send = async () => (await partner.timeout(3000).emitWithAck('send_message', { conversation_id: row.id, content: 'tu es là ?' })) as { ok: boolean; error?: string };
+    expect((await send()).ok).toBe(true);
+
+    const closed = nextEvent(goneSocket, 'disconnect', 5000);
+    expect((await call(b, 'DELETE', '/users/me', local.token, { password: PASSWORD })).status).toBe(204);
+    expect(await closed).toBe('io server disconnect');
+    expect(await soon(async () => (await send()).error === 'Vous ne pouvez plus écrire à cette personne.')).toBe(true);
+    // The address is free on every node at once.
+    expect((await post(a, '/auth/signup', { name: 'Nouvelle', email: local.email, password: 'un-autre-mdp' }, { 'X-Forwarded-For': '198.51.100.77' })).status).toBe(201);
   });
 
   test('two nodes renewing one refresh token at the same moment give one success', async () => {

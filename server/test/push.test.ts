@@ -5,10 +5,11 @@ import type { Socket } from 'socket.io-client';
 
 import type { Message } from '@/contract/records';
 import type { Queryable } from '../src/db';
+import { findOrCreateConversation } from '../src/conversations';
 import { createPushSender, cutBody, devicesOf, messageBody } from '../src/push';
 import type { RealtimeServer } from '../src/realtime';
 
-import { nextEvent, noEvent, startTestServer, type TestServer, type TestUser } from './helpers';
+import { nextEvent, noEvent, PASSWORD, startTestServer, type TestServer, type TestUser } from './helpers';
 
 /** A push service of our own: records what it is sent and answers as the test says. */
 interface StandIn {
@@ -172,6 +173,35 @@ describe('devices', () => {
     }
     expect(await devicesOf(server.db, voyager.id)).toEqual([]);
   });
+
+  test.each([
+    ['left unused past REFRESH_IDLE_TTL', false],
+    ['left unused past REFRESH_IDLE_TTL, then refused when its refresh token comes back', true],
+  ])('a sign-in %s loses its tokens, and only its own', async (_case, presented) => {
+    const idle = await startTestServer({ pushUrl: standIn.url, pushCollapseMs: 50, refreshIdleTtl: 1 });
+    try {
+      const [voyager, local] = [await idle.user('voyager', { name: 'Camille Durand' }), await idle.user('local', { name: 'Yanis Haddad' })];
+      const conversationId = (await findOrCreateConversation(idle.db, voyager.id, local.id)).row.id;
+      // The tablet's sign-in is in use (a month to live); the phone's is signed out offline, a second to live.
+      const tablet = 'ExponentPushToken[voyager-tablet]';
+      await idle.api('/devices', { method: 'POST', token: voyager.token, json: { token: tablet, platform: 'android' } });
+      const phone = (await idle.api('/auth/login', { method: 'POST', json: { email: voyager.email, password: PASSWORD } })).body;
+      await idle.api('/devices', { method: 'POST', token: phone.token, json: { token: TOKEN, platform: 'android' } });
+      expect(await devicesOf(idle.db, voyager.id)).toEqual([TOKEN, tablet]);
+
+      await new Promise((r) => setTimeout(r, 1100));
+      if (presented) {
+        expect((await idle.api('/auth/refresh', { method: 'POST', json: { refreshToken: phone.refreshToken } })).status).toBe(401);
+        expect(await devicesOf(idle.db, voyager.id)).toEqual([tablet]);
+      }
+      await send(await idle.socket(local.token), conversationId, 'Le code de la porte est 4512');
+      await idle.push.idle();
+      expect(standIn.received.map((batch) => batch.map((n) => [n.to, n.body]))).toEqual([[[tablet, 'Le code de la porte est 4512']]]);
+      expect(await devicesOf(idle.db, voyager.id)).toEqual([tablet]);
+    } finally {
+      await idle.close();
+    }
+  });
 });
 
 describe('sending', () => {
@@ -241,6 +271,17 @@ describe('sending', () => {
     expect(standIn.received.map((batch) => batch.map((n) => [n.to, n.title, n.body, n.data.kind]))).toEqual([
       [[TOKEN, 'Yanis', 'Activité proposée', 'reservation']],
       [[localToken, 'Camille', 'Activité refusée', 'reservation']],
+    ]);
+  });
+
+  test('proposals made in a burst go out as one push for the conversation', async () => {
+    const { local, conversationId } = await pair();
+    const start = new Date(Date.now() + 86_400_000);
+    const json = { conversation_id: conversationId, title: 'Balade', price: 20, date: start.toISOString(), end_date: new Date(start.getTime() + 3_600_000).toISOString() };
+    for (let i = 0; i < 3; i++) expect((await server.api('/reservations', { method: 'POST', token: local.token, json })).status).toBe(201);
+    await server.push.idle();
+    expect(standIn.received.map((batch) => batch.map((n) => [n.to, n.title, n.body, n.data]))).toEqual([
+      [[TOKEN, 'Yanis', '3 activités proposées', { conversation_id: conversationId, kind: 'reservation' }]],
     ]);
   });
 

@@ -108,6 +108,29 @@ test('repeats of one id of the app are stored and announced once; each repeat is
   expect(announced.filter((p) => (p as { message: { user_id: number } }).message.user_id === voyager.id)).toHaveLength(1);
 });
 
+test.each([
+  ['one after the other', 'c-0003-reused', false],
+  ['at the same moment', 'c-0004-reused', true],
+])("an id of the app used again in another conversation, %s, is a message of that conversation, never the other's", async (_case, clientId, together) => {
+  const elsewhere = await server.user('local');
+  const secondId = (await server.api('/conversations', { method: 'POST', token: voyager.token, json: { otherUserId: elsewhere.id } })).body.conversation.id;
+  const sender = open(voyager.token);
+  await nextEvent(sender, 'connect');
+  const sendTo = (conversation: number) =>
+    sender.timeout(2000).emitWithAck('send_message', { conversation_id: conversation, content: `pour ${conversation}`, client_id: clientId });
+  const [first, second] = together ? await Promise.all([sendTo(conversationId), sendTo(secondId)]) : [await sendTo(conversationId), await sendTo(secondId)];
+
+  expect(first.message).toMatchObject({ conversation_id: conversationId, content: `pour ${conversationId}`, client_id: clientId });
+  expect(second).toEqual({ ok: true, message: expect.objectContaining({ conversation_id: secondId, content: `pour ${secondId}`, client_id: clientId }) });
+  // A repeat in either conversation is still answered with that conversation's own message.
+  expect(await sendTo(secondId)).toEqual(second);
+  expect(await sendTo(conversationId)).toEqual(first);
+  for (const [conversation, reply] of [[conversationId, first], [secondId, second]] as const) {
+    const history = await server.api(`/conversations/${conversation}/messages?limit=50&offset=0`, { token: voyager.token });
+    expect(history.body.messages.filter((m: { client_id?: string }) => m.client_id === clientId)).toEqual([reply.message]);
+  }
+});
+
 test('a refused send is answered with its reason', async () => {
   const sender = open(voyager.token);
   await nextEvent(sender, 'connect');

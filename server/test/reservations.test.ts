@@ -91,6 +91,26 @@ describe('POST /reservations', () => {
   test('an unknown conversation is 404', async () => {
     expect((await propose(local.token, proposal({ conversation_id: 999999 }))).status).toBe(404);
   });
+
+  test('a local gets a burst of proposals at once, then a 429 with Retry-After until the allowance refills', async () => {
+    const limited = await startTestServer({ proposalBurst: 3, proposalsPerMinute: 600 });
+    try {
+      const [traveller, host] = [await limited.user('voyager'), await limited.user('local')];
+      const json = proposal({ conversation_id: (await findOrCreateConversation(limited.db, traveller.id, host.id)).row.id });
+      const send = () => limited.api('/reservations', { method: 'POST', token: host.token, json });
+      const replies = await Promise.all(Array.from({ length: 5 }, send));
+      expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 201, 429, 429]);
+      const refused = replies.find((r) => r.status === 429)!;
+      // 600 a minute: the next one is at most a tenth of a second away, told in whole seconds.
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect(refused.body).toEqual({ error: 'Vous proposez des activités trop vite. Réessayez dans 1 s.' });
+      expect(await limited.db.get('SELECT COUNT(*) AS n FROM reservations')).toEqual({ n: 3 });
+      await new Promise((r) => setTimeout(r, 150));
+      expect((await send()).status).toBe(201);
+    } finally {
+      await limited.close();
+    }
+  });
 });
 
 describe('answering a proposal', () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -221,6 +222,31 @@ describe('limits', () => {
     expect(await server.db.get('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?', [busy.id])).toEqual({ n: UPLOADS_PER_WINDOW });
   });
 
+  test('pictures past the decoding slots wait their turn; past the waiting places they are refused with 503 and Retry-After', async () => {
+    const narrow = await startTestServer({ imageDecodeConcurrency: 1, imageDecodeQueue: 1 });
+    try {
+      // Light to send, a fifth of a second to decode: the three are all in before the first is done.
+      const heavy = await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#c87828' } }).png({ progressive: true }).toBuffer();
+      const senders = [await narrow.user('voyager'), await narrow.user('voyager'), await narrow.user('voyager')];
+      const replies = await Promise.all(
+        senders.map(async (u) => {
+          const form = new FormData();
+          form.append('image', new Blob([new Uint8Array(heavy)], { type: 'image/png' }), 'big.png');
+          const res = await fetch(`${narrow.url}/upload/profile-photo/file`, { method: 'POST', headers: { Authorization: `Bearer ${u.token}` }, body: form });
+          return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() };
+        }),
+      );
+      expect(replies.map((r) => r.status).sort()).toEqual([201, 201, 503]);
+      expect(replies.find((r) => r.status === 503)).toEqual({
+        status: 503,
+        retryAfter: '5',
+        body: { error: "Le serveur traite déjà beaucoup d'images. Réessayez dans quelques secondes." },
+      });
+    } finally {
+      await narrow.close();
+    }
+  });
+
   test('the window slides: uploads older than it no longer count', () => {
     const quota = createUploadQuota(2, 1000);
     expect([quota.reserve(1, 0), quota.reserve(1, 500), quota.reserve(1, 999)]).toEqual([true, true, false]);
@@ -258,6 +284,39 @@ describe('limits', () => {
     expect(Date.now() - started).toBeLessThan(3000);
     expect(res).toEqual({ status: 408, body: JSON.stringify({ error: STALLED_UPLOAD_MESSAGE }), closed: true });
     expect(await storedFiles()).toEqual(before);
+  });
+
+  test('a picture that fails on a full disk leaves no file and no record, and says why', async () => {
+    const before = await storedFiles();
+    const write = fs.writeFileSync;
+    // Half the picture reaches the disk, then the disk is full.
+    const full = jest.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (!String(file).startsWith(server.config.uploadDir)) return write(file, data, options);
+      write(file, (data as Buffer).subarray(0, 10), options);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const res = await upload('profile-photo', local.token, PNG);
+      expect(full).toHaveBeenCalled();
+      expect(res).toEqual({ status: 507, body: { error: "Le serveur n'a plus de place pour les images. Réessayez plus tard." } });
+    } finally {
+      full.mockRestore();
+    }
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  test('the clean-up also removes files without a record once they are an hour old', async () => {
+    const dir = server.config.uploadDir;
+    const named = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`;
+    const [orphan, partial, recent] = [named('png'), `${named('jpg')}.part`, named('webp')];
+    const kept = (await upload('profile-photo', local.token, PNG)).body.image_url as string;
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    for (const name of [orphan, partial, recent]) fs.writeFileSync(path.join(dir, name), 'x');
+    for (const name of [orphan, partial, path.basename(kept)]) fs.utimesSync(path.join(dir, name), twoHoursAgo, twoHoursAgo);
+
+    expect(await removeUnusedUploads(server.db, dir)).toBe(2);
+    expect([orphan, partial, recent, path.basename(kept)].map((name) => fs.existsSync(path.join(dir, name)))).toEqual([false, false, true, true]);
+    fs.rmSync(path.join(dir, recent));
   });
 
   test('the clean-up removes old uploads that no profile or message names, and keeps the rest', async () => {

@@ -41,6 +41,7 @@ describe('own profile', () => {
       role: 'voyager',
       bio: null,
       location: 'Lille',
+      has_password: true,
       Profile: {
         id: expect.any(Number),
         first_name: 'Ana',

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { ChatView } from '@/features/messaging/ChatView';
+import { ChatView } from '@/features/messaging/chat/ChatView';
 import { useDocumentTitle } from '@/platform/document';
 
 export default function ChatScreen() {

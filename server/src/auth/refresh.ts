@@ -43,7 +43,7 @@ interface RefreshRow {
 
 export type RotateOutcome =
   | { ok: true; userId: number; familyId: string; refreshToken: string }
-  /** `revokedFamily` names the family this refusal has just ended, so its live connections can be closed. */
+  /** `revokedFamily` names the family this refusal has just ended, so its connections and devices can go. */
   | { ok: false; revokedFamily: string | null };
 
 function findRow(db: Queryable, token: string): Promise<RefreshRow | undefined> {
@@ -66,7 +66,12 @@ export function rotateRefreshToken(db: Queryable, token: string, now = Date.now(
       await revokeFamily(q, row.family_id, nowIso);
       return { ok: false, revokedFamily: row.family_id };
     }
-    if (row.expires_at <= nowIso) return { ok: false, revokedFamily: null };
+    // Unspent and past its idle time, it was the family's last: the sign-in is over, and is ended
+    // as a sign-out would end it (its devices stop getting notifications).
+    if (row.expires_at <= nowIso) {
+      await revokeFamily(q, row.family_id, nowIso);
+      return { ok: false, revokedFamily: row.family_id };
+    }
     // The spend is the condition itself: of two nodes renewing one token at the same moment, one
     // changes the row and the other finds it spent, like a retry within the grace window.
     const spent = await q.run('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL', [nowIso, row.id]);
@@ -90,4 +95,10 @@ export async function revokeFamily(db: Queryable, familyId: string, at = new Dat
 /** True once any token of the family has been revoked: the whole sign-in is over. */
 export async function isFamilyRevoked(db: Queryable, familyId: string): Promise<boolean> {
   return !!(await db.get('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1', [familyId]));
+}
+
+/** When the sign-in began (its first refresh token), in milliseconds since the epoch; null for an unknown one. */
+export async function sessionStartedAt(db: Queryable, familyId: string): Promise<number | null> {
+  const row = await db.get<{ at: string | null }>('SELECT MIN(created_at) AS at FROM refresh_tokens WHERE family_id = ?', [familyId]);
+  return row?.at ? Date.parse(row.at) : null;
 }

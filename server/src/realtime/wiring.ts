@@ -51,8 +51,31 @@ export function attachChat(ctx: AppContext, log: RealtimeLog, writes: WriteThrea
   return withPush(attachRealtime(ctx.io, realtimeDeps(ctx, log, ctx.push, writes)), ctx.push, ctx.db);
 }
 
+/** The word one node sends the others when a block or an account changes who reaches whom. */
+const CONTACTS_CHANGED = 'kavo:contacts-changed';
+
+/**
+ * Forgets on this node what the contact rules kept of these people, and has every other node do
+ * the same through the adapter's own stream (with REDIS_URL), which a node that lost its link a
+ * moment reads on from where it was.
+ */
+function contactsSync(ctx: Pick<AppContext, 'io' | 'contacts' | 'config'>, log: RealtimeLog): (userIds: readonly number[] | null) => void {
+  const { io, contacts } = ctx;
+  if (!ctx.config.redisUrl) return (userIds) => contacts.forget(userIds);
+  io.on(CONTACTS_CHANGED, (userIds: unknown) => {
+    contacts.forget(Array.isArray(userIds) ? userIds.filter((id): id is number => Number.isSafeInteger(id)) : null);
+  });
+  return (userIds) => {
+    contacts.forget(userIds);
+    // Without the word, the other nodes still read the change again within the rules' keeping time.
+    Promise.resolve(io.of('/').adapter.serverSideEmit([CONTACTS_CHANGED, userIds])).catch((err: unknown) =>
+      log.error({ err }, 'contact change not shared with the other nodes'),
+    );
+  };
+}
+
 function realtimeDeps(
-  ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits'>,
+  ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits' | 'io' | 'contacts'>,
   log: RealtimeLog,
   push: PushSender,
   writes: WriteThread | null,
@@ -66,6 +89,8 @@ function realtimeDeps(
     log,
     allowMessage: (userId) => messages.take(userId),
     allowTyping: (userId) => typing.take(userId),
+    isCutOff: (conversationId, userId) => ctx.contacts.isCutOff(conversationId, userId),
+    contactsChanged: contactsSync(ctx, log),
     verifyAccessToken: async (token) => {
       const user = await userOfToken(ctx, token);
       return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };
@@ -91,7 +116,7 @@ function realtimeDeps(
     },
     // The write thread takes its writes in the order they are asked.
     storesInOrder: writes !== null,
-    findSentMessage: (userId, clientId) => conversations.findSentMessage(db, userId, clientId),
+    findSentMessage: (userId, clientId, conversationId) => conversations.findSentMessage(db, userId, conversationId, clientId),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: async (messageId, readerId) => {
       const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);
@@ -116,5 +141,7 @@ function withPush(announcer: RealtimeAnnouncer, push: PushSender, db: Db): Realt
       await announcer.sessionEnded(sessionId);
       await removeDevicesOfSession(db, sessionId);
     },
+    blocksChanged: (userIds) => announcer.blocksChanged(userIds),
+    accountDeleted: (userId) => announcer.accountDeleted(userId),
   };
 }

@@ -115,7 +115,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: { body: refreshBody } },
     async (request) => {
       const rotated = await rotateRefreshToken(ctx.db, request.body.refreshToken, Date.now(), ctx.config.refreshIdleTtl * 1000);
-      // A reuse that revoked the family also ends the live connections of that sign-in.
+      // A refusal that ended the family (a reuse, or a token left past its idle time) also ends the
+      // live connections of that sign-in and forgets its devices.
       if (!rotated.ok && rotated.revokedFamily) await ctx.announcer.sessionEnded(rotated.revokedFamily);
       const user = rotated.ok ? await getUserById(ctx.db, rotated.userId) : undefined;
       if (!rotated.ok || !user) throw unauthorized('Session expirée');

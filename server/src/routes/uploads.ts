@@ -2,6 +2,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { currentUser, requireAuth } from '../auth/guard';
+import { createBoundedQueue, QueueFullError } from '../boundedQueue';
 import type { AppContext } from '../context';
 import { badRequest, HttpError, TOO_MANY_UPLOADS_MESSAGE, tooMany } from '../errors';
 import { reencodeImage } from '../images';
@@ -16,6 +17,10 @@ interface ReceivedForm {
 }
 
 export const STALLED_UPLOAD_MESSAGE = "L'envoi de l'image s'est interrompu. Réessayez.";
+export const DECODING_BUSY_MESSAGE = "Le serveur traite déjà beaucoup d'images. Réessayez dans quelques secondes.";
+export const DISK_FULL_MESSAGE = "Le serveur n'a plus de place pour les images. Réessayez plus tard.";
+/** What a refused picture is told to wait: the queue of a busy moment drains in a few seconds. */
+const DECODING_RETRY_AFTER_S = 5;
 
 /**
  * Reads the whole form. A form the multipart reader cannot make sense of (no boundary, a body
@@ -77,24 +82,42 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (!(await quota.reserve(userId))) throw tooMany(TOO_MANY_UPLOADS_MESSAGE);
   };
 
-  /** The picture as it will be stored: decoded and written again, or a 400. */
+  // A large picture holds a thread for a good part of a second: only a few are decoded at once,
+  // on this node, and the threads left over keep sign-ins and file work going meanwhile.
+  const decoding = createBoundedQueue(config.imageDecodeConcurrency, config.imageDecodeQueue);
+  const limits = { maxSide: config.imageMaxSide, maxInputPixels: config.imageMaxPixels };
+
+  /** The picture as it will be stored: decoded and written again, or a 400 (a 503 while too many wait). */
   const decoded = async (image: ReceivedForm['image']): Promise<{ bytes: Buffer; type: ImageType }> => {
     if (!image) throw badRequest('Aucune image reçue');
-    const made = await reencodeImage(image.bytes, { maxSide: config.imageMaxSide, maxInputPixels: config.imageMaxPixels });
+    let made: Awaited<ReturnType<typeof reencodeImage>>;
+    try {
+      made = await decoding.run(() => reencodeImage(image.bytes, limits));
+    } catch (error) {
+      if (error instanceof QueueFullError) throw new HttpError(503, DECODING_BUSY_MESSAGE, { 'Retry-After': String(DECODING_RETRY_AFTER_S) });
+      throw error;
+    }
     if (!made) throw badRequest("Le fichier n'est pas une image JPEG, PNG, GIF ou WebP lisible");
     return made;
   };
 
-  const save = (ownerId: number, kind: UploadKind, conversationId: number | null, image: { bytes: Buffer; type: ImageType }) =>
-    storeUpload(ctx.db, {
-      uploadDir: config.uploadDir,
-      publicUrl: ctx.publicUrl(),
-      ownerId,
-      kind,
-      conversationId,
-      bytes: image.bytes,
-      type: image.type,
-    });
+  const save = async (ownerId: number, kind: UploadKind, conversationId: number | null, image: { bytes: Buffer; type: ImageType }) => {
+    try {
+      return await storeUpload(ctx.db, {
+        uploadDir: config.uploadDir,
+        publicUrl: ctx.publicUrl(),
+        ownerId,
+        kind,
+        conversationId,
+        bytes: image.bytes,
+        type: image.type,
+      });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ENOSPC' || code === 'EDQUOT') throw new HttpError(507, DISK_FULL_MESSAGE);
+      throw error;
+    }
+  };
 
   app.post('/upload/profile-photo/file', { onRequest: auth }, async (request, reply) => {
     const me = currentUser(request);

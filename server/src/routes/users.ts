@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser, requireAuth } from '../auth/guard';
+import { blockedEitherWay } from '../blocks';
 import type { AppContext } from '../context';
 import { shareConversation } from '../conversations';
 import { badRequest, forbidden, notFound, tooMany } from '../errors';
@@ -112,7 +113,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (!(await searches.take(me.id))) {
         throw tooMany(`Trop de recherches à la suite. Réessayez dans ${searchWaitS} s.`, { 'Retry-After': String(searchWaitS) });
       }
-      const search = () => searchUsers(ctx.db, { ...request.query, callerId: me.id });
+      // The search feeds the home rows too: a block takes each person out of the other's.
+      const search = async () => searchUsers(ctx.db, { ...request.query, callerId: me.id, excludeIds: await blockedEitherWay(ctx.db, me.id) });
       return { hits: await (searchSlots ? searchSlots.run(search) : search()) };
     },
   );

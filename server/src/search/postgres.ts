@@ -22,6 +22,10 @@ export async function searchPostgres(db: Queryable, query: SearchQuery): Promise
   // Travellers find hosts: a traveller's profile is never a hit.
   const where = ['p.is_searchable = 1', 'p.user_id <> ?', "u.role = 'local'"];
   const params: Param[] = [query.callerId];
+  if (query.excludeIds?.length) {
+    where.push(`p.user_id NOT IN (${placeholders(query.excludeIds)})`);
+    params.push(...query.excludeIds);
+  }
 
   const cities = commaList(query.filterCity).map(normalizeKey);
   if (cities.length) {

@@ -15,6 +15,8 @@ export interface SearchQuery {
   filterInterests?: string;
   limit?: number;
   callerId: number;
+  /** People the caller must not find (blocks either way). */
+  excludeIds?: readonly number[];
 }
 
 /** Splits a comma list, dropping blanks and repeats. */

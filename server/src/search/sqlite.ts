@@ -93,6 +93,10 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
   // could open a conversation with it.
   const where = ['p.is_searchable = 1', 'p.user_id <> ?', "u.role = 'local'"];
   const params: (string | number)[] = [query.callerId];
+  if (query.excludeIds?.length) {
+    where.push(`p.user_id NOT IN (${query.excludeIds.map(() => '?').join(', ')})`);
+    params.push(...query.excludeIds);
+  }
 
   const cities = commaList(query.filterCity).map(normalizeKey);
   if (cities.length) {

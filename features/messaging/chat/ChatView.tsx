@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Fragment, memo, useCallback } from 'react';
+import { Fragment, memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -19,20 +19,26 @@ import { ReservationBubble } from '@/features/activities/ReservationBubble';
 import { ReservationModal } from '@/features/activities/ReservationModal';
 import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';
+import { ConnectionLine } from '@/features/messaging/ConnectionLine';
+import { toPayload, type ShownMessage, type TimelineItem } from '@/features/messaging/conversation/chatMessage';
+import type { Conversation } from '@/features/messaging/conversation/conversation';
+import type { ConversationSnapshot } from '@/features/messaging/conversation/snapshot';
+import { dayLabel, isNewDay } from '@/features/messaging/format';
+import { MessageBubble } from '@/features/messaging/MessageBubble';
+import { MessageInput } from '@/features/messaging/MessageInput';
+import { TypingIndicator } from '@/features/messaging/TypingIndicator';
+import { UnsentActions } from '@/features/messaging/UnsentActions';
+import { showAlert } from '@/platform/alert';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Announcer } from '@/platform/HiddenHint';
 import { Icon } from '@/platform/icons';
 import { ownScrollAnchoring } from '@/platform/scrollAnchoring';
 import { useTheme } from '@/theme';
 
-import { toPayload, type ShownMessage, type TimelineItem } from './chatMessage';
-import { ConnectionLine } from './ConnectionLine';
-import { dayLabel, isNewDay } from './format';
-import { MessageBubble } from './MessageBubble';
-import { MessageInput } from './MessageInput';
-import { TypingIndicator } from './TypingIndicator';
-import { UnsentActions } from './UnsentActions';
-import { useChat } from './useChat';
+import { useConversation } from './useConversation';
+import { useServerErrors } from './useServerErrors';
+import { useTimelineScroll } from './useTimelineScroll';
+import { useTyping } from './useTyping';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold'] as const;
 const RED = '#D32F2F';
@@ -44,38 +50,68 @@ const ReservationForm = memo(ReservationModal);
 
 /** One conversation: header, timeline, composer. Keyed by conversation id by its route. */
 export function ChatView({ conversationId }: { conversationId: number }) {
-  const {
-    loading,
-    partner,
-    myId,
-    timeline,
-    drawnFrom,
-    typing,
-    formVisible,
-    showForm,
-    hideForm,
-    menuVisible,
-    setMenuVisible,
-    listRef,
-    onTimelineScroll,
-    onTimelineContentSize,
-    onTimelineLayout,
-    newBelow,
-    jumpToEnd,
-    hasOlder,
-    loadingOlder,
-    olderLoads,
-    reloadReservations,
-    handleSendMessage,
-    handleTyping,
-    handleReservationCreated,
-    retryMessage,
-    discardMessage,
-  } = useChat(conversationId);
+  const held = useConversation(conversationId);
   const router = useRouter();
   const fontsReady = useFontsLoaded(FONTS);
+  const { colors } = useTheme();
+  const status = held?.snapshot.status ?? 'loading';
+  const error = held && 'error' in held.snapshot ? held.snapshot.error : '';
+
+  // A load that gave up says why and leaves: to the sign-in without a session, back otherwise.
+  useEffect(() => {
+    if (status === 'signedOut') {
+      showAlert('Erreur', error);
+      router.replace('/login');
+    } else if (status === 'failed') {
+      showAlert('Erreur', error);
+      router.back();
+    }
+  }, [status, error, router]);
+
+  if (!held || status === 'loading' || !fontsReady) {
+    return (
+      <View role="main" style={[styles.centre, { backgroundColor: colors.beige }]}>
+        <ActivityIndicator size="large" color={colors.secondary} accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+  return <ChatReady conversation={held.conversation} snapshot={held.snapshot} />;
+}
+
+/** The chat once its load is over: live, or drawn as it was while it leaves after a failure. */
+function ChatReady({ conversation, snapshot }: { conversation: Conversation; snapshot: ConversationSnapshot }) {
+  const { conversationId, partner, myId, timeline, hasOlder, loadingOlder, olderLoads } = snapshot;
+  const live = snapshot.status === 'ready';
+  const router = useRouter();
   const { colors, fonts } = useTheme();
   const insets = useSafeAreaInsets();
+  const [formVisible, setFormVisible] = useState(false);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const { listRef, drawnFrom, newBelow, onScroll, onContentSize, onLayout, jumpToEnd, revealEnd } = useTimelineScroll(
+    conversation,
+    timeline,
+  );
+  const { typing, onTyping } = useTyping(conversationId, myId, partner?.id ?? null, live);
+  useServerErrors(live);
+
+  const { retry, discard, reloadReservations } = conversation;
+  const send = useCallback(
+    (text: string, attachment: string | null, photo?: string): boolean => {
+      conversation.send(text, attachment, photo);
+      revealEnd();
+      return true;
+    },
+    [conversation, revealEnd],
+  );
+  const showForm = useCallback(() => setFormVisible(true), []);
+  const hideForm = useCallback(() => setFormVisible(false), []);
+  const reservationCreated = useCallback(
+    (reservation: Reservation) => {
+      setFormVisible(false);
+      conversation.reservationCreated(reservation);
+    },
+    [conversation],
+  );
 
   const renderItem = useCallback(
     (item: TimelineItem, index: number) => (
@@ -87,7 +123,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           </Text>
         ) : null}
         {item.type === 'message' ? (
-          <UnsentMessage item={item.data} mine={item.data.user_id === myId} onRetry={retryMessage} onDiscard={discardMessage} />
+          <UnsentMessage item={item.data} mine={item.data.user_id === myId} onRetry={retry} onDiscard={discard} />
         ) : (
           <ReservationRow
             reservation={item.data}
@@ -98,16 +134,8 @@ export function ChatView({ conversationId }: { conversationId: number }) {
         )}
       </Fragment>
     ),
-    [myId, partner?.name, reloadReservations, retryMessage, discardMessage, timeline, colors.textSecondary, fonts.poppins],
+    [myId, partner?.name, reloadReservations, retry, discard, timeline, colors.textSecondary, fonts.poppins],
   );
-
-  if (loading || !fontsReady) {
-    return (
-      <View role="main" style={[styles.centre, { backgroundColor: colors.beige }]}>
-        <ActivityIndicator size="large" color={colors.secondary} accessibilityLabel="Chargement" />
-      </View>
-    );
-  }
 
   const partnerName = partner?.name ? partner.name : 'Conversation';
   const avatar = partner ? partner.image_url || fallbackAvatarUrl(partner.id) : fallbackAvatarUrl(0);
@@ -163,9 +191,9 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           role="log"
           aria-label="Messages"
           tabIndex={0}
-          onLayout={onTimelineLayout}
-          onContentSizeChange={onTimelineContentSize}
-          onScroll={onTimelineScroll}
+          onLayout={onLayout}
+          onContentSizeChange={onContentSize}
+          onScroll={onScroll}
           scrollEventThrottle={32}
           style={ownScrollAnchoring}
           contentContainerStyle={[styles.timeline, timeline.length === 0 && styles.emptyTimeline]}
@@ -201,8 +229,8 @@ export function ChatView({ conversationId }: { conversationId: number }) {
         <View style={{ paddingBottom: insets.bottom }}>
           <Composer
             conversationId={conversationId}
-            onSend={handleSendMessage}
-            onTyping={handleTyping}
+            onSend={send}
+            onTyping={onTyping}
             onProposeActivity={showForm}
           />
         </View>
@@ -210,7 +238,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
           visible={formVisible}
           conversationId={conversationId}
           onClose={hideForm}
-          onCreated={handleReservationCreated}
+          onCreated={reservationCreated}
         />
       </KeyboardAvoidingView>
 

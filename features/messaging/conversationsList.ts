@@ -1,0 +1,266 @@
+// The signed-in person's conversations, outside React: the messages tab draws them and the unread
+// badge is set from them. The tab's loads, the badge's own load before the tab has one, the live
+// follow of the list's first conversation while the tab has focus, and the reloads it brings.
+import { getConversations } from '@/core/api';
+import { messageOf } from '@/core/errors';
+import type { Conversation } from '@/core/records';
+import { currentUserId, getToken } from '@/core/session';
+import { setUnreadFromList, viewerId } from '@/features/notifications/unread';
+import { createLogger } from '@/platform/logger';
+import { subscribeConnection, subscribeEvent } from '@/realtime/dispatcher';
+import { ensureConnection, followConversation } from '@/realtime/socket';
+
+import { participantId, sharedWith, withMessageRead, withNewMessage } from './conversations';
+
+// The badge's load logs as it always has, under the notifications.
+const badgeLog = createLogger('Notifications');
+
+const NOT_SIGNED_IN = 'Vous devez être connecté';
+const NO_USER_ID = 'Impossible de récupérer votre identifiant';
+const LOAD_FAILED = 'Impossible de charger les conversations';
+/** Live events closer together than this make one reload of the list. */
+export const RELOAD_COALESCE_MS = 300;
+
+export interface ConversationsState {
+  conversations: Conversation[];
+  /** My id as the list's first conversation names me; the last one known when the list is empty. */
+  myId: number | null;
+  loading: boolean;
+  refreshing: boolean;
+  error: string | null;
+  /** Counts the loads that found no session: the view sends the user to sign in after each. */
+  signInNeeded: number;
+}
+
+const initial = (signInNeeded: number): ConversationsState => ({
+  conversations: [],
+  myId: null,
+  loading: true,
+  refreshing: false,
+  error: null,
+  signInNeeded,
+});
+
+let state = initial(0);
+const listeners = new Set<() => void>();
+// The views of the list come and go in sessions: a session lasts while any view is attached, and
+// a load started in one is not applied in the next.
+let attached = 0;
+let session = 0;
+
+// The tab's unread badge follows what the list knows: once for the changes of a burst of live
+// events, as each one's would cost a pass over the whole list.
+let badgeTimer: ReturnType<typeof setTimeout> | null = null;
+function syncBadge(): void {
+  badgeTimer = null;
+  if (state.myId !== null) setUnreadFromList(state.conversations, state.myId);
+}
+
+function update(patch: Partial<ConversationsState>): void {
+  const next = { ...state, ...patch };
+  const listChanged = next.conversations !== state.conversations || next.myId !== state.myId;
+  state = next;
+  if (listChanged && next.myId !== null && badgeTimer === null) badgeTimer = setTimeout(syncBadge, 0);
+  for (const listener of [...listeners]) listener();
+}
+
+export const conversationsState = (): ConversationsState => state;
+
+export function subscribeConversations(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+interface Listed {
+  list: Conversation[];
+  /** My id in the list's first conversation, or null (then the one known is kept). */
+  mine: number | null;
+}
+
+async function fetchList(userId: unknown): Promise<Listed> {
+  const reply = await getConversations();
+  const list = Array.isArray(reply?.conversations) ? reply.conversations : [];
+  return { list, mine: list.length > 0 ? participantId(list[0], userId) : null };
+}
+
+/** A list read from the server, in one change: the rows whose data did not change are kept. */
+function takeList({ list, mine }: Listed): void {
+  const conversations = sharedWith(state.conversations, list);
+  const myId = mine ?? state.myId;
+  if (conversations !== state.conversations || myId !== state.myId) update({ conversations, myId });
+}
+
+/**
+ * The tab's load: with a spinner (or the pull-to-refresh one), or `silent` for a reload that
+ * keeps what is on screen when it fails.
+ */
+export async function loadConversations(refresh = false, silent = false): Promise<void> {
+  const started = session;
+  // The tab closed meanwhile: what the load brings is no longer anyone's to draw.
+  const set = (patch: Partial<ConversationsState>) => {
+    if (started === session) update(patch);
+  };
+  if (!silent) set(refresh ? { refreshing: true } : { loading: true });
+  set({ error: null });
+  try {
+    if (!getToken()) {
+      set({ error: NOT_SIGNED_IN, signInNeeded: state.signInNeeded + 1 });
+      return;
+    }
+    const userId = currentUserId();
+    if (userId === null) throw new Error(NO_USER_ID);
+    const listed = await fetchList(userId);
+    if (started === session) takeList(listed);
+  } catch (failure) {
+    // A silent reload that fails keeps the list that is on screen.
+    if (!silent) set({ error: messageOf(failure) || LOAD_FAILED });
+  } finally {
+    if (!silent) set({ loading: false, refreshing: false });
+  }
+}
+
+// A burst of live events makes one silent reload, not one each: the first event starts a short
+// wait, later ones join it, and events during a reload make one more after it.
+const reload = { timer: null as ReturnType<typeof setTimeout> | null, running: false, again: false };
+
+function reloadSilently(): void {
+  if (reload.timer) return;
+  reload.timer = setTimeout(async () => {
+    reload.timer = null;
+    if (reload.running) {
+      reload.again = true;
+      return;
+    }
+    reload.running = true;
+    try {
+      await loadConversations(true, true);
+    } finally {
+      reload.running = false;
+      if (reload.again) {
+        reload.again = false;
+        reloadSilently();
+      }
+    }
+  }, RELOAD_COALESCE_MS);
+}
+
+// The conversation followed live: the list's first, while the tab has focus. Any new message or
+// receipt the connection receives reloads the whole list, whichever conversation it concerns; so
+// does a reconnection that may have missed some. Until the reload lands, the row concerned shows
+// the event at once.
+let followed: { id: number; stop: () => void } | null = null;
+
+function follow(id: number | null): void {
+  if (followed?.id === id) return;
+  followed?.stop();
+  followed = null;
+  if (id === null) return;
+  ensureConnection();
+  const stops = [
+    subscribeEvent('new_message', ({ message }) => {
+      if (message) update({ conversations: withNewMessage(state.conversations, message) });
+      reloadSilently();
+    }),
+    subscribeEvent('message_read_update', ({ message_id }) => {
+      update({ conversations: withMessageRead(state.conversations, message_id) });
+      reloadSilently();
+    }),
+    subscribeConnection((event) => {
+      if (event.type === 'connected' && !event.first && !event.recovered) reloadSilently();
+    }),
+    followConversation(id),
+  ];
+  followed = { id, stop: () => stops.forEach((stop) => stop()) };
+}
+
+/**
+ * A view of the list comes; the returned function ends it. The last one to go leaves the state as
+ * a fresh view finds it, loading, so that no view ever opens on a list read for another.
+ */
+export function attachConversations(): () => void {
+  attached += 1;
+  let open = true;
+  return () => {
+    if (!open) return;
+    open = false;
+    attached -= 1;
+    if (attached > 0) return;
+    if (reload.timer) clearTimeout(reload.timer);
+    reload.timer = null;
+    session += 1;
+    // What the list last knew still counts for the badge.
+    if (badgeTimer !== null) {
+      clearTimeout(badgeTimer);
+      syncBadge();
+    }
+    state = initial(state.signInNeeded);
+  };
+}
+
+/** The tab gains focus: the list is read, then its first conversation followed until the returned blur. */
+export function focusConversations(): () => void {
+  let focused = true;
+  const started = session;
+  const set = (patch: Partial<ConversationsState>) => {
+    if (started === session) update(patch);
+  };
+  const focusLoad = async () => {
+    set({ error: null });
+    if (!getToken()) {
+      set({ error: NOT_SIGNED_IN, signInNeeded: state.signInNeeded + 1 });
+      return;
+    }
+    const userId = currentUserId();
+    if (userId === null) {
+      set({ error: NO_USER_ID, loading: false, refreshing: false });
+      return;
+    }
+    try {
+      const listed = await fetchList(userId);
+      // Blurred meanwhile: following now would outlive the focus.
+      if (focused) follow(listed.list.length > 0 ? listed.list[0].id : null);
+      if (started === session) takeList(listed);
+    } catch (failure) {
+      set({ error: messageOf(failure) || LOAD_FAILED });
+    } finally {
+      set({ loading: false, refreshing: false });
+    }
+  };
+  void focusLoad();
+  return () => {
+    focused = false;
+    follow(null);
+  };
+}
+
+// One badge load at a time per person: a sign-in and a reconnection at once make one request.
+let badgeLoad: { userId: number; done: Promise<void> } | null = null;
+
+/**
+ * The badge before the messages tab has loaded its list: the same list, read at start-up, after
+ * each sign-in and after a reconnection that may have missed messages.
+ */
+export function loadUnread(): Promise<void> {
+  const me = viewerId();
+  if (me === null) return Promise.resolve();
+  if (badgeLoad?.userId === me) return badgeLoad.done;
+  const load = { userId: me, done: readForBadge(me) };
+  badgeLoad = load;
+  void load.done.finally(() => {
+    if (badgeLoad === load) badgeLoad = null;
+  });
+  return load.done;
+}
+
+async function readForBadge(me: number): Promise<void> {
+  try {
+    const reply = await getConversations();
+    // Signed out, or in as someone else, meanwhile: that list is no longer this person's.
+    if (viewerId() !== me) return;
+    const list = Array.isArray(reply?.conversations) ? reply.conversations : [];
+    takeList({ list, mine: list.length > 0 ? participantId(list[0], currentUserId()) : null });
+    setUnreadFromList(list, me);
+  } catch (error) {
+    badgeLog.warn('Conversations non lues non chargées:', error);
+  }
+}
