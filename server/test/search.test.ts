@@ -68,6 +68,9 @@ const QUERIES: [string, Omit<SearchQuery, 'callerId'>][] = [
   ['a broad word, a page deeper than the candidates reach', { q: 'a', offset: 1500 }],
   ['a broad word and a rare language, a later page', { q: 'France', filterLanguages: 'Mandarin', offset: 30 }],
   ['no text, far down', { filterSexes: 'Homme', offset: 4000, limit: 50 }],
+  // Neither group is small, but together they are rare at that depth: read from the smaller one.
+  ['a broad word, two groups rare together, deep', { q: 'France', filterLanguages: 'Espagnol', filterPrices: '10-20 €,20-30 €', offset: 200 }],
+  ['no text, two groups rare together, deep', { filterLanguages: 'Espagnol', filterPrices: '10-20 €,20-30 €', offset: 200 }],
 ];
 
 const EMPTY = ['no hit', 'a broad word in a city nobody lives in'];
@@ -82,8 +85,10 @@ test.each(QUERIES)('%s: same hits in the same order as the text index ranking', 
 test.each([
   ['a common gender walks profiles in user order', { filterSexes: 'Femme' }, /INDEX profiles_searchable_user/, false],
   ['a rare language reads its few profiles and sorts them', { filterLanguages: 'Mandarin', filterSexes: 'Femme' }, /user_languages_language/, true],
+  ['a language and prices, common apart, walk for the first page', { filterLanguages: 'Espagnol', filterPrices: '10-20 €,20-30 €' }, /INDEX profiles_searchable_user/, false],
+  ['and read the smaller group for a deep one', { filterLanguages: 'Espagnol', filterPrices: '10-20 €,20-30 €', offset: 200 }, /user_languages_language/, true],
 ])('without a text, %s', (_case, filters, lead, sorts) => {
-  const plan = explainSearch(db.sqlite!, { ...filters, callerId, limit: 20 });
+  const plan = explainSearch(db.sqlite!, { limit: 20, ...filters, callerId });
   expect(plan.find((line) => /profiles_searchable|user_languages_language/.test(line))).toMatch(lead);
   expect(/TEMP B-TREE/.test(plan.join(' | '))).toBe(sorts);
 });

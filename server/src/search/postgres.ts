@@ -6,10 +6,16 @@ import { commaList, limitOf, offsetOf, profileFilters, searchWords, toHits, type
 
 /**
  * The profile's search document: every column of its entry in one text, split by PostgreSQL's
- * own parser, lower-cased and without accents.
+ * own parser, lower-cased and without accents; and the search's copy of its languages, taken from
+ * user_languages in the same transaction.
  */
 export async function writePostgresEntry(db: Queryable, userId: number, entry: SearchEntry): Promise<void> {
-  await db.run(`UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)) WHERE user_id = ?`, [entry.join(' '), userId]);
+  await db.run(
+    `UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)),
+       search_languages = ARRAY(SELECT language FROM user_languages WHERE user_id = ? ORDER BY position)
+     WHERE user_id = ?`,
+    [entry.join(' '), userId, userId],
+  );
 }
 
 /** Every word must match, each as a prefix, as on SQLite; words hold only letters and digits. */
@@ -44,7 +50,7 @@ export async function searchPostgres(db: Queryable, query: SearchQuery): Promise
   if (!chosen) return [];
   const { languages, genders, prices } = chosen;
   if (languages.length) {
-    where.push(`EXISTS (SELECT 1 FROM user_languages ul WHERE ul.user_id = p.user_id AND ul.language IN (${placeholders(languages)}))`);
+    where.push(`p.search_languages && ARRAY[${placeholders(languages)}]::text[]`);
     params.push(...languages);
   }
   if (genders.length) {

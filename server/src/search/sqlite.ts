@@ -86,6 +86,8 @@ interface Pool {
   params: (string | number)[];
   /** The city pool is read from the city index by the city condition itself. */
   byCity: boolean;
+  /** How far it is counted: beyond, it is only known to be larger. */
+  countTo: number;
 }
 
 interface Filters {
@@ -110,7 +112,7 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
   if (cities.length) {
     where.push(`p.city_key IN (${list(cities)})`);
     params.push(...cities);
-    pools.push({ ids: `SELECT user_id FROM profiles WHERE is_searchable = 1 AND city_key IN (${list(cities)})`, params: cities, byCity: true });
+    pools.push({ ids: `SELECT user_id FROM profiles WHERE is_searchable = 1 AND city_key IN (${list(cities)})`, params: cities, byCity: true, countTo: SMALL_POOL });
   }
 
   const wanted = new Set(commaList(query.filterInterests).map(normalizeKey));
@@ -122,7 +124,7 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
     if (!interestIds.length) return null;
     where.push(`EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${list(interestIds)}))`);
     params.push(...interestIds);
-    pools.push({ ids: `SELECT user_id FROM user_interests WHERE interest_id IN (${list(interestIds)})`, params: interestIds, byCity: false });
+    pools.push({ ids: `SELECT user_id FROM user_interests WHERE interest_id IN (${list(interestIds)})`, params: interestIds, byCity: false, countTo: SMALL_POOL });
   }
 
   const chosen = profileFilters(query);
@@ -131,7 +133,7 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
   if (languages.length) {
     where.push(`EXISTS (SELECT 1 FROM user_languages ul WHERE ul.user_id = p.user_id AND ul.language IN (${list(languages)}))`);
     params.push(...languages);
-    pools.push({ ids: `SELECT user_id FROM user_languages WHERE language IN (${list(languages)})`, params: languages, byCity: false });
+    pools.push({ ids: `SELECT user_id FROM user_languages WHERE language IN (${list(languages)})`, params: languages, byCity: false, countTo: WIDE_POOL });
   }
   // The unary plus keeps these columns' indexes out of the plan of the search itself: walking one
   // of them would lose the user order, and a common gender would then be sorted whole. The indexes
@@ -140,19 +142,32 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
     if (!values.length) continue;
     where.push(`+p.${column} IN (${list(values)})`);
     params.push(...values);
-    pools.push({ ids: `SELECT user_id FROM profiles WHERE is_searchable = 1 AND ${column} IN (${list(values)})`, params: [...values], byCity: false });
+    pools.push({ ids: `SELECT user_id FROM profiles WHERE is_searchable = 1 AND ${column} IN (${list(values)})`, params: [...values], byCity: false, countTo: WIDE_POOL });
   }
   return { where, params, pools, profile: languages.length + genders.length + prices.length > 0 };
 }
 
-/** The filter group that keeps the fewest profiles, when it keeps at most `atMost`. */
-function smallestPool(db: Db, pools: readonly Pool[], atMost: number): Pool | null {
-  let best: { pool: Pool; n: number } | null = null;
-  for (const pool of pools) {
-    const { n } = sql(db, `SELECT count(*) AS n FROM (${pool.ids} LIMIT ?)`).get(...pool.params, atMost + 1) as { n: number };
-    if (n <= atMost && (!best || n < best.n)) best = { pool, n };
-  }
-  return best?.pool ?? null;
+/**
+ * The filter group to read a search's profiles from, or null to walk them all in the order of the
+ * search. Reading a group costs about its size; a walk costs about `depth` times the share of
+ * profiles it must pass over for each one that meets every filter, a share estimated from the
+ * groups' sizes as if they were independent. A small group is always read.
+ */
+function drivingPool(db: Db, pools: readonly Pool[], depth: number): Pool | null {
+  if (!pools.length) return null;
+  const sizes = pools.map(
+    (pool) => (sql(db, `SELECT count(*) AS n FROM (${pool.ids} LIMIT ?)`).get(...pool.params, pool.countTo + 1) as { n: number }).n,
+  );
+  // Only a group counted whole can be read at a known cost.
+  let best = -1;
+  sizes.forEach((n, i) => {
+    if (n <= pools[i].countTo && (best < 0 || n < sizes[best])) best = i;
+  });
+  if (best < 0) return null;
+  if (sizes[best] <= SMALL_POOL) return pools[best];
+  const { rows } = indexTotals(db);
+  const share = sizes.reduce((product, n) => product * Math.min(n / rows, 1), 1);
+  return sizes[best] < depth / Math.max(share, 1 / rows) ? pools[best] : null;
 }
 
 const SELECT_HIT = `SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location`;
@@ -182,7 +197,7 @@ function buildSearch(db: Db, query: SearchQuery, filters: Filters, plain = false
   // Without one, searchable profiles are walked in user order until the page is full; a language,
   // gender or price that few profiles have would make that walk long, so such a search reads the
   // few from their index and sorts them.
-  const pool = filters.profile && !plain ? smallestPool(db, filters.pools, SMALL_POOL) : null;
+  const pool = filters.profile && !plain ? drivingPool(db, filters.pools, limitOf(query) + offsetOf(query)) : null;
   if (pool) {
     return {
       text: `${SELECT_HIT} FROM (SELECT DISTINCT user_id FROM (${pool.ids})) pool CROSS JOIN profiles p ON p.user_id = pool.user_id
@@ -217,6 +232,9 @@ export function rankedByTextIndex(db: Db, query: SearchQuery): number[] {
 const BROAD_MATCHES = 5000;
 // A filter group that selects at most this many profiles is cheaper to score whole.
 const SMALL_POOL = 2000;
+// Languages, genders and price ranges are counted this far, so that two of them that are common
+// apart but rare together (Italian and non-binary) are read from the smaller one.
+const WIDE_POOL = 8000;
 // Pages down to this far in a broad search are found among candidates; deeper ones (a reader
 // scrolling far) are ranked whole by the text index.
 const BROAD_DEPTH = 1000;
@@ -386,7 +404,7 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
       .map(([id]) => id);
 
   // A small filter pool: score every profile in it.
-  const pool = smallestPool(db, filters.pools, SMALL_POOL);
+  const pool = drivingPool(db, filters.pools, depth);
   if (pool) {
     const [inPool, poolParams] = pool.byCity ? ['', []] : [` AND p.user_id IN (SELECT user_id FROM (${pool.ids}))`, pool.params];
     const rows = sql(db, `SELECT p.user_id, p.search_terms, p.search_size FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where}${inPool}`).all(
