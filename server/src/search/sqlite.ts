@@ -135,9 +135,9 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
     params.push(...languages);
     pools.push({ ids: `SELECT user_id FROM user_languages WHERE language IN (${list(languages)})`, params: languages, byCity: false, countTo: WIDE_POOL });
   }
-  // The unary plus keeps these columns' indexes out of the plan of the search itself: walking one
-  // of them would lose the user order, and a common gender would then be sorted whole. The indexes
-  // serve the pools.
+  // The unary plus keeps these columns' indexes out of the search's own plan: knowing nothing of
+  // how common a value is, the planner would read a common gender whole and sort it. The indexes
+  // serve the pools, which are counted first.
   for (const [column, values] of [['gender', genders], ['price_range', prices]] as const) {
     if (!values.length) continue;
     where.push(`+p.${column} IN (${list(values)})`);
@@ -151,13 +151,21 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
  * The filter group to read a search's profiles from, or null to walk them all in the order of the
  * search. Reading a group costs about its size; a walk costs about `depth` times the share of
  * profiles it must pass over for each one that meets every filter, a share estimated from the
- * groups' sizes as if they were independent. A small group is always read.
+ * groups' sizes as if they were independent. A small group is always read. Either way every filter
+ * applies, so a size kept from before a write can only make the search slower, never different.
  */
 function drivingPool(db: Db, pools: readonly Pool[], depth: number): Pool | null {
   if (!pools.length) return null;
-  const sizes = pools.map(
-    (pool) => (sql(db, `SELECT count(*) AS n FROM (${pool.ids} LIMIT ?)`).get(...pool.params, pool.countTo + 1) as { n: number }).n,
-  );
+  const counts = keptCounts(db);
+  const sizes = pools.map((pool) => {
+    const key = `pool ${pool.countTo} ${pool.ids} ${JSON.stringify(pool.params)}`;
+    let n = counts.get(key);
+    if (n === undefined) {
+      n = (sql(db, `SELECT count(*) AS n FROM (${pool.ids} LIMIT ?)`).get(...pool.params, pool.countTo + 1) as { n: number }).n;
+      counts.set(key, n);
+    }
+    return n;
+  });
   // Only a group counted whole can be read at a known cost.
   let best = -1;
   sizes.forEach((n, i) => {
@@ -278,13 +286,13 @@ const countCaches = new WeakMap<Db, CountCache>();
 const COUNTS_KEPT = 500;
 
 /**
- * How many entries match, up to `atMost`. Counting a broad word costs more than the rest of its
- * search, so counts are kept until the text index changes: through this connection (the write
- * generation) or through another one. The index's own structure record changes with every write
- * to it, where the database's data version would change with every message another connection
- * (the write thread) commits.
+ * Counts kept until the text index changes: through this connection (the write generation) or
+ * through another one. The index's own structure record changes with every write to it, where the
+ * database's data version would change with every message another connection (the write thread)
+ * commits. Every write to a profile, its interests or its languages rewrites its entry in the same
+ * transaction, so the filter groups' counts are kept on the same terms.
  */
-function countMatches(db: Db, match: string, atMost: number): number {
+function keptCounts(db: Db): Map<string, number> {
   const structure = (sql(db, 'SELECT block FROM user_search_data WHERE id = 10').get() as { block: Buffer } | undefined)?.block;
   const version = `${searchGeneration(db)}:${structure ? structure.toString('base64') : ''}`;
   let cache = countCaches.get(db);
@@ -292,11 +300,17 @@ function countMatches(db: Db, match: string, atMost: number): number {
     cache = { version, counts: new Map() };
     countCaches.set(db, cache);
   }
-  const key = `${atMost} ${match}`;
-  let n = cache.counts.get(key);
+  return cache.counts;
+}
+
+/** How many entries match, up to `atMost`. Counting a broad word costs more than the rest of its search. */
+function countMatches(db: Db, match: string, atMost: number): number {
+  const counts = keptCounts(db);
+  const key = `match ${atMost} ${match}`;
+  let n = counts.get(key);
   if (n === undefined) {
     n = (sql(db, 'SELECT count(*) AS n FROM (SELECT 1 FROM user_search WHERE user_search MATCH ? LIMIT ?)').get(match, atMost) as { n: number }).n;
-    cache.counts.set(key, n);
+    counts.set(key, n);
   }
   return n;
 }
