@@ -21,6 +21,12 @@ export interface ProfileDetails {
   is_searchable?: boolean;
   Interests?: Interest[];
   interests?: Interest[];
+  /** Labels of `LANGUAGE_OPTIONS`, in the order the person picked them; absent from older servers. */
+  languages?: string[];
+  /** A label of `GENDER_OPTIONS`, or null: never required. */
+  gender?: string | null;
+  /** A label of `PRICE_OPTIONS`, or null; only a local has one. */
+  price_range?: string | null;
 }
 
 /** GET /users/me */
@@ -155,6 +161,11 @@ export interface ProfileUpdate {
   age?: number | null;
   is_searchable?: boolean;
   interest_ids?: number[];
+  /** Labels of `LANGUAGE_OPTIONS`, in order; repeats are dropped. */
+  languages?: string[];
+  gender?: string | null;
+  /** Locals only: a traveller may send null, not a label. */
+  price_range?: string | null;
   image_url?: string | null;
 }
 

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
+import { GENDER_OPTIONS, LANGUAGE_OPTIONS, PRICE_OPTIONS } from '@/contract/options';
+
 import { currentUser, requireAuth } from '../auth/guard';
 import { blockedEitherWay } from '../blocks';
 import type { AppContext } from '../context';
 import { shareConversation } from '../conversations';
 import { badRequest, forbidden, notFound, tooMany } from '../errors';
-import { searchUsers } from '../search';
+import { searchUsers, type SearchQuery } from '../search';
 import { createSemaphore } from '../semaphore';
 import {
   getUserById,
@@ -32,6 +34,10 @@ const profileBody = {
     age: { type: ['integer', 'null'], minimum: 0, maximum: 130 },
     is_searchable: { type: 'boolean' },
     interest_ids: { type: 'array', items: id, maxItems: 50 },
+    // Labels of the option tables, checked against them below so that the refusal names the value.
+    languages: { type: 'array', items: { type: 'string', maxLength: 100 }, maxItems: 50 },
+    gender: nullableText(100),
+    price_range: nullableText(100),
     image_url: nullableText(2048),
   },
 } as const;
@@ -42,6 +48,10 @@ const searchQuery = {
     q: { type: 'string', maxLength: 200 },
     filterCity: { type: 'string', maxLength: 2000 },
     filterInterests: { type: 'string', maxLength: 2000 },
+    filterLanguages: { type: 'string', maxLength: 2000 },
+    filterSexes: { type: 'string', maxLength: 2000 },
+    filterPrices: { type: 'string', maxLength: 2000 },
+    offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
     limit: { type: 'integer', minimum: 1 },
   },
 } as const;
@@ -52,6 +62,9 @@ function cleanText(value: string | null | undefined): string | null | undefined 
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
 }
+
+/** The value unless it is one of the labels; null and absent pass. */
+const outside = (value: string | null | undefined, options: readonly string[]) => (value != null && !options.includes(value) ? value : null);
 
 /** Only http(s) addresses can become a photo, so no other scheme reaches the app's image views. */
 function checkImageUrl(value: string | null | undefined): void {
@@ -100,12 +113,23 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const unknown = await unknownInterestIds(ctx.db, patch.interest_ids);
         if (unknown.length) throw badRequest(`Centre d'intérêt inconnu : ${unknown.join(', ')}`);
       }
+      if (patch.languages) {
+        patch.languages = [...new Set(patch.languages)];
+        const unknown = patch.languages.filter((l) => !LANGUAGE_OPTIONS.includes(l));
+        if (unknown.length) throw badRequest(`Langue inconnue : ${unknown.join(', ')}`);
+      }
+      const gender = outside(patch.gender, GENDER_OPTIONS);
+      if (gender !== null) throw badRequest(`Genre inconnu : ${gender}`);
+      const price = outside(patch.price_range, PRICE_OPTIONS);
+      if (price !== null) throw badRequest(`Tarif inconnu : ${price}`);
+      // Travellers book, they do not charge: the price range belongs to a host's profile.
+      if (patch.price_range && me.role !== 'local') throw badRequest('Seul un hôte indique un tarif');
       await updateProfile(ctx.db, me.id, patch);
       return toOwnProfile(ctx.db, (await getUserById(ctx.db, me.id))!);
     },
   );
 
-  app.get<{ Querystring: { q?: string; filterCity?: string; filterInterests?: string; limit?: number } }>(
+  app.get<{ Querystring: Omit<SearchQuery, 'callerId'> }>(
     '/users/search',
     { onRequest: auth, schema: { querystring: searchQuery } },
     async (request) => {

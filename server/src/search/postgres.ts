@@ -2,14 +2,20 @@ import type { SearchHit } from '@/contract/records';
 
 import { placeholders, type Param, type Queryable } from '../db';
 import { normalizeKey } from '../text';
-import { commaList, limitOf, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
+import { commaList, limitOf, offsetOf, profileFilters, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
 
 /**
  * The profile's search document: every column of its entry in one text, split by PostgreSQL's
- * own parser, lower-cased and without accents.
+ * own parser, lower-cased and without accents; and the search's copy of its languages, taken from
+ * user_languages in the same transaction.
  */
 export async function writePostgresEntry(db: Queryable, userId: number, entry: SearchEntry): Promise<void> {
-  await db.run(`UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)) WHERE user_id = ?`, [entry.join(' '), userId]);
+  await db.run(
+    `UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)),
+       search_languages = ARRAY(SELECT language FROM user_languages WHERE user_id = ? ORDER BY position)
+     WHERE user_id = ?`,
+    [entry.join(' '), userId, userId],
+  );
 }
 
 /** Every word must match, each as a prefix, as on SQLite; words hold only letters and digits. */
@@ -44,18 +50,35 @@ export async function searchPostgres(db: Queryable, query: SearchQuery): Promise
     params.push(...interestIds);
   }
 
+  const chosen = profileFilters(query);
+  if (!chosen) return [];
+  const { languages, genders, prices } = chosen;
+  if (languages.length) {
+    where.push(`p.search_languages && ARRAY[${placeholders(languages)}]::text[]`);
+    params.push(...languages);
+  }
+  if (genders.length) {
+    where.push(`p.gender IN (${placeholders(genders)})`);
+    params.push(...genders);
+  }
+  if (prices.length) {
+    where.push(`p.price_range IN (${placeholders(prices)})`);
+    params.push(...prices);
+  }
+
   const select = 'SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location';
   const match = toTsQuery(query.q);
   const rows = match
     ? await db.all<HitRow>(
         `${select} FROM profiles p JOIN users u ON u.id = p.user_id, to_tsquery('simple', unaccent(?)) query
          WHERE p.search_document @@ query AND ${where.join(' AND ')}
-         ORDER BY ts_rank_cd(p.search_document, query) DESC, p.user_id LIMIT ?`,
-        [match, ...params, limitOf(query)],
+         ORDER BY ts_rank_cd(p.search_document, query) DESC, p.user_id LIMIT ? OFFSET ?`,
+        [match, ...params, limitOf(query), offsetOf(query)],
       )
-    : await db.all<HitRow>(`${select} FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ?`, [
+    : await db.all<HitRow>(`${select} FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ? OFFSET ?`, [
         ...params,
         limitOf(query),
+        offsetOf(query),
       ]);
   if (!rows.length) return [];
   const ids = rows.map((r) => r.user_id);
