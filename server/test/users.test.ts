@@ -277,6 +277,24 @@ describe('GET /users/search', () => {
     expect((await server.api('/users/search?q=marc')).status).toBe(401);
   });
 
+  test('an account that searches too fast is told to wait, in French and by Retry-After; the others are not', async () => {
+    const limited = await startTestServer({ searchBurst: 3, searchesPerSecond: 1 });
+    try {
+      const [eager, other] = [await limited.user('voyager'), await limited.user('voyager')];
+      const replies = await Promise.all(Array.from({ length: 6 }, () => limited.api('/users/search?q=marc', { token: eager.token })));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+      const refused = replies.find((r) => r.status === 429)!;
+      expect(refused.body).toEqual({ error: 'Trop de recherches à la suite. Réessayez dans 1 s.' });
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect((await limited.api('/users/search?q=marc', { token: other.token })).status).toBe(200);
+      // The allowance refills: a second later the first account searches again.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await limited.api('/users/search?q=marc', { token: eager.token })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   // At 10,000 profiles, sorting every searchable profile, or matching the text profile by
   // profile, is what makes a search slow.
   // SQLite's plan; PostgreSQL plans its own way.

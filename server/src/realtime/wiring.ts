@@ -2,7 +2,6 @@
 // wired to the tokens, the stores, the limits and the push. index.ts holds the rules of the rooms.
 import type { Server as HttpServer } from 'node:http';
 
-import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
@@ -15,20 +14,32 @@ import { removeDevicesOfSession, type PushSender } from '../push';
 import { isIssuedAttachment } from '../uploads';
 
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './index';
+import { boundedRecoveryAdapter, redisRecoveryAdapter } from './recovery';
 
-export function createRealtimeServer(http: HttpServer, config: ServerConfig, redis: Redis | null): RealtimeServer {
+/** How long a dropped connection may take to come back and still be recovered. */
+const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
+
+export function createRealtimeServer(
+  http: HttpServer,
+  config: ServerConfig,
+  redis: Redis | null,
+  log: { warn(details: object, message: string): void },
+): RealtimeServer {
   return new Server(http, {
     cors: { origin: config.webOrigins },
     // A recovered connection goes through the token check again: its token may have expired or
     // its session ended while it was away.
-    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
     // A link that stalls without closing is dropped after one missed heartbeat (about 15 s by
     // default), so the app reconnects and resends instead of writing into the void.
     pingInterval: config.pingIntervalMs,
     pingTimeout: config.pingTimeoutMs,
     // Redis Streams carry the events between nodes and keep what a dropped connection missed,
-    // so that it recovers on whichever node it comes back to.
-    ...(redis ? { adapter: createAdapter(redis) } : {}),
+    // so that it recovers on whichever node it comes back to. Either way what is kept for
+    // recovery is bounded by RECOVERY_MAX_BYTES.
+    adapter: redis
+      ? redisRecoveryAdapter(redis, config.recoveryMaxBytes, log)
+      : boundedRecoveryAdapter(config.recoveryMaxBytes, RECOVERY_WINDOW_MS),
   });
 }
 

@@ -6,8 +6,9 @@ import { currentUser, requireAuth } from '../auth/guard';
 import { blockedEitherWay } from '../blocks';
 import type { AppContext } from '../context';
 import { shareConversation } from '../conversations';
-import { badRequest, forbidden, notFound } from '../errors';
+import { badRequest, forbidden, notFound, tooMany } from '../errors';
 import { searchUsers, type SearchQuery } from '../search';
+import { createSemaphore } from '../semaphore';
 import {
   getUserById,
   isSearchable,
@@ -79,6 +80,14 @@ function checkImageUrl(value: string | null | undefined): void {
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
+  const { searchesPerSecond, searchBurst, databasePoolSize, databaseLiveReserve } = ctx.config;
+  // Per account: the search screen asks at each pause in typing, far below this.
+  const searches = ctx.limits.buckets('searches', searchesPerSecond, searchBurst);
+  // A refused take leaves less than one token: the next one is at most this far.
+  const searchWaitS = Math.ceil(1 / searchesPerSecond);
+  // On PostgreSQL the chat shares the pool with the searches: these never hold more than the
+  // pool less its reserve, so that a flood of them leaves the live path its connections.
+  const searchSlots = ctx.db.engine === 'postgres' ? createSemaphore(databasePoolSize - databaseLiveReserve) : null;
 
   app.get('/interests', () => listInterests(ctx.db));
 
@@ -125,8 +134,12 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { onRequest: auth, schema: { querystring: searchQuery } },
     async (request) => {
       const me = currentUser(request);
+      if (!(await searches.take(me.id))) {
+        throw tooMany(`Trop de recherches à la suite. Réessayez dans ${searchWaitS} s.`, { 'Retry-After': String(searchWaitS) });
+      }
       // The search feeds the home rows too: a block takes each person out of the other's.
-      return { hits: await searchUsers(ctx.db, { ...request.query, callerId: me.id, excludeIds: await blockedEitherWay(ctx.db, me.id) }) };
+      const search = async () => searchUsers(ctx.db, { ...request.query, callerId: me.id, excludeIds: await blockedEitherWay(ctx.db, me.id) });
+      return { hits: await (searchSlots ? searchSlots.run(search) : search()) };
     },
   );
 
