@@ -11,10 +11,9 @@ CREATE TABLE user_languages (
   PRIMARY KEY (user_id, language)
 );
 
--- The search's copy of the languages, written with the search document: a text search that
--- matches most profiles tests each one, and an array on the row costs far less to test than a
--- lookup in user_languages. The GIN index answers a rare language without a text.
-ALTER TABLE profiles ADD COLUMN search_languages TEXT[] NOT NULL DEFAULT '{}';
-CREATE INDEX profiles_search_languages ON profiles USING GIN (search_languages);
+-- The search's copy of the languages, one bit per label of the app's table, written with the
+-- search document: a text search that matches most profiles tests each one, and four bytes on the
+-- row cost far less to read and test than a lookup in user_languages.
+ALTER TABLE profiles ADD COLUMN search_languages INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX profiles_searchable_gender ON profiles (is_searchable, gender, user_id);
 CREATE INDEX profiles_searchable_price ON profiles (is_searchable, price_range, user_id);

@@ -1,3 +1,4 @@
+import { LANGUAGE_OPTIONS } from '@/contract/options';
 import type { SearchHit } from '@/contract/records';
 
 import { placeholders, type Param, type Queryable } from '../db';
@@ -5,17 +6,30 @@ import { normalizeKey } from '../text';
 import { commaList, limitOf, offsetOf, profileFilters, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
 
 /**
+ * Languages as the bits of one integer, bit i for `LANGUAGE_OPTIONS[i]`: a search that matches
+ * most profiles tests each one, and four bytes on the row cost far less to read and test than a
+ * lookup in user_languages or a wider array. A language appended to the table takes the next bit;
+ * reordering the table would need every entry written again.
+ */
+export function languageMask(labels: readonly string[]): number {
+  return labels.reduce((mask, label) => {
+    const at = LANGUAGE_OPTIONS.indexOf(label);
+    return at < 0 ? mask : mask | (1 << at);
+  }, 0);
+}
+
+/**
  * The profile's search document: every column of its entry in one text, split by PostgreSQL's
- * own parser, lower-cased and without accents; and the search's copy of its languages, taken from
+ * own parser, lower-cased and without accents; and the search's copy of its languages, read from
  * user_languages in the same transaction.
  */
 export async function writePostgresEntry(db: Queryable, userId: number, entry: SearchEntry): Promise<void> {
-  await db.run(
-    `UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)),
-       search_languages = ARRAY(SELECT language FROM user_languages WHERE user_id = ? ORDER BY position)
-     WHERE user_id = ?`,
-    [entry.join(' '), userId, userId],
-  );
+  const languages = await db.all<{ language: string }>('SELECT language FROM user_languages WHERE user_id = ?', [userId]);
+  await db.run(`UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)), search_languages = ? WHERE user_id = ?`, [
+    entry.join(' '),
+    languageMask(languages.map((l) => l.language)),
+    userId,
+  ]);
 }
 
 /** Every word must match, each as a prefix, as on SQLite; words hold only letters and digits. */
@@ -54,8 +68,8 @@ export async function searchPostgres(db: Queryable, query: SearchQuery): Promise
   if (!chosen) return [];
   const { languages, genders, prices } = chosen;
   if (languages.length) {
-    where.push(`p.search_languages && ARRAY[${placeholders(languages)}]::text[]`);
-    params.push(...languages);
+    where.push('(p.search_languages & ?) <> 0');
+    params.push(languageMask(languages));
   }
   if (genders.length) {
     where.push(`p.gender IN (${placeholders(genders)})`);
