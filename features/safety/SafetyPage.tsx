@@ -84,5 +84,5 @@ const styles = StyleSheet.create({
   glyph: { marginTop: 1 },
   dot: { marginTop: 8, marginHorizontal: 6 },
   pointText: { flex: 1, fontSize: 14, lineHeight: 21 },
-  text: { fontSize: 14, lineHeight: 21, marginBottom: 8 },
+  text: { fontSize: 14, lineHeight: 21, marginBottom: 12 },
 });
