@@ -1,8 +1,9 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Input from '@/components/Input';
+import { requestLogout } from '@/core/auth';
 import { failureText } from '@/core/errors';
 import { getOwnProfile } from '@/core/profile';
 import { confirmInBrowser, type FreshSignIn } from '@/features/auth/browserSignIn';
@@ -105,7 +106,17 @@ function Confirm({ confirmation }: { confirmation: DeleteConfirmation }) {
   const { colors, fonts, isDark } = useTheme();
   const danger = Danger[isDark ? 'dark' : 'light'];
   const [password, setPassword] = useState('');
-  const [fresh, setFresh] = useState<FreshSignIn | null>(null);
+  const [fresh, setFreshState] = useState<FreshSignIn | null>(null);
+  // The sign-in made only to confirm is ended once it is of no more use: replaced, too old, or
+  // left behind with the page. (After a deletion the server has ended it already.)
+  const held = useRef<FreshSignIn | null>(null);
+  const setFresh = useCallback((next: FreshSignIn | null) => {
+    const previous = held.current;
+    held.current = next;
+    if (previous?.refreshToken && previous !== next) void requestLogout(previous.refreshToken).catch(() => undefined);
+    setFreshState(next);
+  }, []);
+  useEffect(() => () => setFresh(null), [setFresh]);
   const [error, setError] = useState<string | null>(null);
   const [deleting, deleteFlag] = useInProgress();
   const [confirming, confirmFlag] = useInProgress();
