@@ -4,7 +4,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
-import type { Message } from '@/core/records';
+import { CANNOT_WRITE_TEXT, type Message } from '@/core/records';
 
 import {
   GIVE_UP_AFTER_MS,
@@ -28,6 +28,8 @@ jest.mock('@/platform/connectivity', () => ({ watchConnectivity: () => () => und
 let http: HttpServer;
 let io: Server;
 let acknowledges = true;
+// What the server answers every send with instead of storing it, when set.
+let refusal: string | null = null;
 let received: { content: string; client_id?: string }[] = [];
 let nextId = 1;
 
@@ -37,6 +39,10 @@ beforeAll(async () => {
   io.on('connection', (socket) => {
     socket.on('send_message', (payload: { conversation_id: number; content: string; client_id?: string }, ack?: (r: unknown) => void) => {
       received.push({ content: payload.content, client_id: payload.client_id });
+      if (refusal) {
+        ack?.({ ok: false, error: refusal });
+        return;
+      }
       const message: Message = { id: nextId++, conversation_id: payload.conversation_id, content: payload.content, attachment: null, user_id: 1, read: false, createdAt: new Date().toISOString() };
       if (acknowledges) {
         message.client_id = payload.client_id;
@@ -56,6 +62,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   acknowledges = true;
+  refusal = null;
   received = [];
   for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
 });
@@ -140,4 +147,23 @@ test('a message that has not gone out after a few minutes shows as not sent; ret
   await until(() => outboxEntries().length === 0);
   expect(received.map((r) => r.content)).toEqual(['à réessayer']);
   expect(getSocket()?.connected).toBe(true);
+});
+
+test.each([
+  ['cut off from that person', CANNOT_WRITE_TEXT, 'refused', CANNOT_WRITE_TEXT, 1],
+  ['any other refusal', 'Message trop long', 'failed', null, 2],
+])('a send refused as %s shows as %s; retry sends it again only when it can help', async (_, error, delivery, shown, sends) => {
+  refusal = error;
+  connectSocket('token');
+  const { clientId } = send('bonjour');
+  await until(() => outboxEntries()[0]?.delivery !== 'pending');
+  expect(outboxEntries().map((e) => [e.delivery, e.refusal])).toEqual([[delivery, shown]]);
+
+  retryMessage(clientId);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(received).toHaveLength(sends);
+  expect(outboxEntries().map((e) => e.delivery)).toEqual([delivery]);
+  // Still there to be dropped by hand.
+  discardMessage(clientId);
+  expect(outboxEntries()).toEqual([]);
 });

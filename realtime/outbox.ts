@@ -4,7 +4,7 @@
 // carries an id of the app, so a repeat the server already stored is not stored twice. Nothing
 // of this is written to the device (the session's tokens are all the app keeps): an app that is
 // killed loses the messages still waiting, photos not yet uploaded included.
-import type { Message } from '@/core/records';
+import { CANNOT_WRITE_TEXT, type Message } from '@/core/records';
 import { createLogger } from '@/platform/logger';
 
 import type { SendMessageAck } from './events';
@@ -19,7 +19,8 @@ export const GIVE_UP_AFTER_MS = 3 * 60 * 1000;
 // Resends after an outage stay under the server's message rate (about ten a second).
 export const RESEND_SPACING_MS = 120;
 
-export type Delivery = 'pending' | 'failed';
+/** refused: the server will never take it (the two people are cut off); it is not sent again. */
+export type Delivery = 'pending' | 'failed' | 'refused';
 
 export interface OutgoingMessage {
   clientId: string;
@@ -31,6 +32,8 @@ export interface OutgoingMessage {
   /** When the user sent it, for its place in the timeline until the server stamps it. */
   createdAt: string;
   delivery: Delivery;
+  /** The server's reason, shown under a message it refused for good; null otherwise. */
+  refusal: string | null;
 }
 
 type UploadPhoto = () => Promise<string>;
@@ -49,7 +52,7 @@ const listeners = new Set<() => void>();
 const deliveredListeners = new Set<(message: Message) => void>();
 
 function changed(): void {
-  snapshot = entries.map(({ clientId, conversationId, content, attachment, preview, createdAt, delivery }) => ({
+  snapshot = entries.map(({ clientId, conversationId, content, attachment, preview, createdAt, delivery, refusal }) => ({
     clientId,
     conversationId,
     content,
@@ -57,6 +60,7 @@ function changed(): void {
     preview,
     createdAt,
     delivery,
+    refusal,
   }));
   for (const fn of [...listeners]) fn();
 }
@@ -142,7 +146,10 @@ async function sendOne(socket: ChatSocket, entry: Entry): Promise<Outcome> {
     if (entries.includes(entry)) {
       if (entry.giveUp) clearTimeout(entry.giveUp);
       entry.giveUp = null;
-      entry.delivery = 'failed';
+      // Cut off from that person (a block, a deleted account): no retry can change it.
+      const final = reply.error === CANNOT_WRITE_TEXT;
+      entry.delivery = final ? 'refused' : 'failed';
+      entry.refusal = final ? reply.error : null;
       changed();
     }
     return 'refused';
@@ -218,6 +225,7 @@ export function queueMessage(input: QueuedMessage): OutgoingMessage {
     preview: input.preview ?? null,
     createdAt: (input.now?.() ?? new Date()).toISOString(),
     delivery: 'pending',
+    refusal: null,
     upload: input.upload ?? null,
     giveUp: null,
     onSettled: null,
@@ -232,7 +240,7 @@ export function queueMessage(input: QueuedMessage): OutgoingMessage {
 /** "Réessayer": the message waits again, behind the ones already waiting. */
 export function retryMessage(clientId: string): void {
   const entry = entries.find((e) => e.clientId === clientId);
-  if (!entry) return;
+  if (!entry || entry.delivery === 'refused') return;
   entries = [...entries.filter((e) => e !== entry), entry];
   entry.delivery = 'pending';
   armGiveUp(entry);
