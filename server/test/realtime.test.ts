@@ -82,7 +82,7 @@ test('a signed token without an expiry is refused by the REST side and the live 
   expect((await nextEvent<Error>(socket, 'connect_error')).message).toBe('Non authentifié');
 });
 
-test('repeats of one id of the app are stored and announced once; each repeat is answered with the stored message', async () => {
+test('repeats of one client id are stored and announced once; each repeat is answered with the stored message', async () => {
   const sender = open(voyager.token);
   const receiver = open(local.token);
   await Promise.all([nextEvent(sender, 'connect'), nextEvent(receiver, 'connect')]);
@@ -111,7 +111,7 @@ test('repeats of one id of the app are stored and announced once; each repeat is
 test.each([
   ['one after the other', 'c-0003-reused', false],
   ['at the same moment', 'c-0004-reused', true],
-])("an id of the app used again in another conversation, %s, is a message of that conversation, never the other's", async (_case, clientId, together) => {
+])("a client id used again in another conversation, %s, is a message of that conversation, never the other's", async (_case, clientId, together) => {
   const elsewhere = await server.user('local');
   const secondId = (await server.api('/conversations', { method: 'POST', token: voyager.token, json: { otherUserId: elsewhere.id } })).body.conversation.id;
   const sender = open(voyager.token);

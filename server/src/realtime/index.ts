@@ -65,7 +65,7 @@ export interface RealtimeDeps {
    * group need not wait for the one before it to be stored.
    */
   storesInOrder?: boolean;
-  /** The message that sender already stored in that conversation under that id of the app, if any. */
+  /** The message that sender already stored in that conversation under that client id, if any. */
   findSentMessage(userId: number, clientId: string, conversationId: number): Promise<Message | undefined>;
   /** True when this server issued that URL as an attachment upload for that conversation. */
   isIssuedAttachment(url: string, conversationId: number): Promise<boolean>;
