@@ -21,6 +21,12 @@ export interface ProfileDetails {
   is_searchable?: boolean;
   Interests?: Interest[];
   interests?: Interest[];
+  /** Labels of `LANGUAGE_OPTIONS`, in the order the person picked them; absent from older servers. */
+  languages?: string[];
+  /** A label of `GENDER_OPTIONS`, or null: never required. */
+  gender?: string | null;
+  /** A label of `PRICE_OPTIONS`, or null; only a local has one. */
+  price_range?: string | null;
 }
 
 /** GET /users/me */
@@ -31,6 +37,11 @@ export interface OwnUserProfile {
   role: Role;
   bio?: string | null;
   location?: string | null;
+  /**
+   * False for an account that only signs in through Google: deleting it asks for a fresh
+   * sign-in instead of a password.
+   */
+  has_password?: boolean;
   Profile?: ProfileDetails | null;
 }
 
@@ -45,6 +56,39 @@ export interface ConversationUser {
   id: number;
   name: string;
   image_url?: string | null;
+  /**
+   * True once this person deleted their account: `name` is then DELETED_ACCOUNT_NAME, there is no
+   * photo, and their profile is gone (GET /users/:id answers 404), so nothing should open it.
+   */
+  deleted?: boolean;
+}
+
+/** What a conversation or an activity shows for a partner whose account was deleted. */
+export const DELETED_ACCOUNT_NAME = 'Compte supprimé';
+
+/**
+ * The refusal of a message, a proposal or a new conversation between two people when one of them
+ * blocked the other, or when the other's account was deleted.
+ */
+export const CANNOT_WRITE_TEXT = 'Vous ne pouvez plus écrire à cette personne.';
+
+/** GET /users/me/blocks: the people the caller blocked, most recent first. */
+export interface BlockedUser {
+  id: number;
+  first_name: string;
+  image_url: string | null;
+}
+
+export interface BlockedUsersReply {
+  blocked: BlockedUser[];
+}
+
+/**
+ * DELETE /users/me. `password` for an account that has one; an account that only signs in through
+ * Google sends none, and must call with the token of a sign-in made in the last 5 minutes.
+ */
+export interface DeleteAccountBody {
+  password?: string;
 }
 
 export type UserProfile = OwnUserProfile | PublicUserProfile | ConversationUser;
@@ -83,6 +127,11 @@ export interface Conversation {
   Local: ConversationUser;
   /** Only in the conversations list: newest first. */
   Messages?: Message[];
+  /**
+   * In GET /conversations and GET /conversations/:id only: true when the caller blocked the
+   * partner. Never says whether the partner blocked the caller.
+   */
+  blocked?: boolean;
 }
 
 export type ReservationStatus = 'pending' | 'accepted' | 'declined';
@@ -112,6 +161,11 @@ export interface ProfileUpdate {
   age?: number | null;
   is_searchable?: boolean;
   interest_ids?: number[];
+  /** Labels of `LANGUAGE_OPTIONS`, in order; repeats are dropped. */
+  languages?: string[];
+  gender?: string | null;
+  /** Locals only: a traveller may send null, not a label. */
+  price_range?: string | null;
   image_url?: string | null;
 }
 

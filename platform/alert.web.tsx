@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Radii, Spacing, useTheme, type Theme } from '@/theme';
+import { Danger, Radii, Spacing, useTheme, type Theme } from '@/theme';
 
 import {
   currentAlert,
@@ -70,7 +70,8 @@ function AlertDialog({ alert }: { alert: QueuedAlert }) {
 function buttonTextStyle(button: AlertButton, theme: Theme) {
   switch (button.style) {
     case 'destructive':
-      return { color: theme.colors.primary, fontWeight: '600' as const };
+      // The error red of the scheme: the dark scheme's deep primary reads at 2:1 on the dark card.
+      return { color: Danger[theme.isDark ? 'dark' : 'light'], fontWeight: '600' as const };
     case 'cancel':
       return { color: theme.colors.text, fontWeight: '400' as const };
     default:

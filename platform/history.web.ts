@@ -2,6 +2,9 @@ import type { useRouter } from 'expo-router';
 
 type Router = ReturnType<typeof useRouter>;
 
+/** The login, maybe with what it should say ("/login?deleted=1" after an account deletion). */
+export type LoginPath = '/login' | `/login?${string}`;
+
 // The browser keeps every page of the tab, those of earlier sites included, and after a Back the
 // entries ahead of the current one too: `history.length` cannot tell where the app stands. So each
 // entry of the app carries its own position in `history.state`, counted from the app's first entry
@@ -126,7 +129,7 @@ export function historyPosition(): number {
  * So the tab steps back to the app's first entry and loads `path` afresh in its place: Back then
  * leaves the app, and nothing of the earlier session stays in memory.
  */
-export function replaceHistoryWith(_router: Router, path: '/login'): void {
+export function replaceHistoryWith(_router: Router, path: LoginPath): void {
   const steps = position;
   if (steps === 0) {
     window.location.replace(path);

@@ -4,7 +4,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
-import type { Message } from '@/core/records';
+import { CANNOT_WRITE_TEXT, type Message } from '@/core/records';
 import { beginSignOut, clearToken, resetSessionForTests, setToken } from '@/core/session';
 import { storage } from '@/platform/storage';
 
@@ -31,6 +31,8 @@ jest.mock('@/platform/connectivity', () => ({ watchConnectivity: () => () => und
 let http: HttpServer;
 let io: Server;
 let acknowledges = true;
+// What the server answers every send with instead of storing it, when set.
+let refusal: string | null = null;
 let received: { content: string; client_id?: string }[] = [];
 let nextId = 1;
 
@@ -40,6 +42,10 @@ beforeAll(async () => {
   io.on('connection', (socket) => {
     socket.on('send_message', (payload: { conversation_id: number; content: string; client_id?: string }, ack?: (r: unknown) => void) => {
       received.push({ content: payload.content, client_id: payload.client_id });
+      if (refusal) {
+        ack?.({ ok: false, error: refusal });
+        return;
+      }
       const message: Message = { id: nextId++, conversation_id: payload.conversation_id, content: payload.content, attachment: null, user_id: 1, read: false, createdAt: new Date().toISOString() };
       if (acknowledges) {
         message.client_id = payload.client_id;
@@ -59,6 +65,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   acknowledges = true;
+  refusal = null;
   received = [];
   for (const level of ['info', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
 });
@@ -145,6 +152,25 @@ test('a message that has not gone out after a few minutes shows as not sent; ret
   expect(getSocket()?.connected).toBe(true);
 });
 
+test.each([
+  ['cut off from that person', CANNOT_WRITE_TEXT, 'refused', CANNOT_WRITE_TEXT, 1],
+  ['any other refusal', 'Message trop long', 'failed', null, 2],
+])('a send refused as %s shows as %s; retry sends it again only when it can help', async (_, error, delivery, shown, sends) => {
+  refusal = error;
+  connectSocket('token');
+  const { clientId } = send('bonjour');
+  await until(() => outboxEntries()[0]?.delivery !== 'pending');
+  expect(outboxEntries().map((e) => [e.delivery, e.refusal])).toEqual([[delivery, shown]]);
+
+  retryMessage(clientId);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(received).toHaveLength(sends);
+  expect(outboxEntries().map((e) => e.delivery)).toEqual([delivery]);
+  // Still there to be dropped by hand.
+  discardMessage(clientId);
+  expect(outboxEntries()).toEqual([]);
+});
+
 describe('kept on the device, per person', () => {
   const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   const tokenFor = (id: number) => `${b64({ alg: 'HS256' })}.${b64({ id })}.sig`;
@@ -218,7 +244,7 @@ describe('kept on the device, per person', () => {
     expect(outboxEntries()).toEqual([]);
   });
 
-  const kept: KeptMessage = { clientId: 'a1', conversationId: 7, content: 'salut', attachment: null, photo: null, createdAt: '2026-05-01T09:00:00.000Z', delivery: 'pending' };
+  const kept: KeptMessage = { clientId: 'a1', conversationId: 7, content: 'salut', attachment: null, photo: null, createdAt: '2026-05-01T09:00:00.000Z', delivery: 'pending', refusal: null };
   test.each<[string, string | null, string[]]>([
     ['nothing stored', null, []],
     ['not JSON', '{oops', []],
@@ -228,5 +254,13 @@ describe('kept on the device, per person', () => {
     ['a photo alone', encodeKept([{ ...kept, content: '', photo: 'data:image/jpeg;base64,AAAA' }]), ['a1']],
   ])('reading back %s', (_case, text, ids) => {
     expect(decodeKept(text).map((m) => m.clientId)).toEqual(ids);
+  });
+
+  test('a message refused for good comes back refused, with its reason; a reason on any other is dropped', () => {
+    const list = decodeKept(encodeKept([{ ...kept, delivery: 'refused', refusal: 'Bloqué' }, { ...kept, clientId: 'b', delivery: 'failed', refusal: 'x' }]));
+    expect(list.map((m) => [m.delivery, m.refusal])).toEqual([
+      ['refused', 'Bloqué'],
+      ['failed', null],
+    ]);
   });
 });

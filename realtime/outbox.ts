@@ -4,7 +4,7 @@
 // stored is not stored twice. The signed-in person's list is also written to the device as it
 // changes (outboxStorage.ts) and read back at the next start, so a reload or the phone closing
 // the app loses none of them; signing out removes it.
-import type { Message } from '@/core/records';
+import { CANNOT_WRITE_TEXT, type Message } from '@/core/records';
 import { currentUserId, sessionStatus, subscribeSession } from '@/core/session';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { keptPhoto } from '@/platform/keptPhoto';
@@ -23,7 +23,8 @@ export const GIVE_UP_AFTER_MS = 3 * 60 * 1000;
 // Resends after an outage stay under the server's message rate (about ten a second).
 export const RESEND_SPACING_MS = 120;
 
-export type Delivery = 'pending' | 'failed';
+/** refused: the server will never take it (the two people are cut off); it is not sent again. */
+export type Delivery = 'pending' | 'failed' | 'refused';
 
 export interface OutgoingMessage {
   clientId: string;
@@ -35,6 +36,8 @@ export interface OutgoingMessage {
   /** When the user sent it, for its place in the timeline until the server stamps it. */
   createdAt: string;
   delivery: Delivery;
+  /** The server's reason, shown under a message it refused for good; null otherwise. */
+  refusal: string | null;
 }
 
 type UploadPhoto = () => Promise<string>;
@@ -63,7 +66,7 @@ function changed(): void {
 }
 
 function publishSnapshot(): void {
-  snapshot = entries.map(({ clientId, conversationId, content, attachment, preview, createdAt, delivery }) => ({
+  snapshot = entries.map(({ clientId, conversationId, content, attachment, preview, createdAt, delivery, refusal }) => ({
     clientId,
     conversationId,
     content,
@@ -71,6 +74,7 @@ function publishSnapshot(): void {
     preview,
     createdAt,
     delivery,
+    refusal,
   }));
   for (const fn of [...listeners]) fn();
 }
@@ -93,6 +97,7 @@ function keptForm(entry: Entry): KeptMessage | null {
     photo: entry.upload ? (entry.keptPhoto as string) : null,
     createdAt: entry.createdAt,
     delivery: entry.delivery,
+    refusal: entry.refusal,
   };
 }
 
@@ -127,6 +132,7 @@ function entryOf(kept: KeptMessage): Entry {
     preview: photo,
     createdAt: kept.createdAt,
     delivery: kept.delivery,
+    refusal: kept.refusal,
     upload: photo ? () => uploadMessageAttachment(photo, kept.conversationId) : null,
     keptPhoto: photo,
     giveUp: null,
@@ -257,7 +263,10 @@ async function sendOne(socket: ChatSocket, entry: Entry): Promise<Outcome> {
     if (entries.includes(entry)) {
       if (entry.giveUp) clearTimeout(entry.giveUp);
       entry.giveUp = null;
-      entry.delivery = 'failed';
+      // Cut off from that person (a block, a deleted account): no retry can change it.
+      const final = reply.error === CANNOT_WRITE_TEXT;
+      entry.delivery = final ? 'refused' : 'failed';
+      entry.refusal = final ? reply.error : null;
       changed();
     }
     return 'refused';
@@ -349,6 +358,7 @@ export function queueMessage(input: QueuedMessage): OutgoingMessage {
     preview: input.preview ?? null,
     createdAt: (input.now?.() ?? new Date()).toISOString(),
     delivery: 'pending',
+    refusal: null,
     upload: input.upload ?? null,
     keptPhoto: undefined,
     giveUp: null,
@@ -375,7 +385,7 @@ export function queueMessage(input: QueuedMessage): OutgoingMessage {
 /** "Réessayer": the message waits again, behind the ones already waiting. */
 export function retryMessage(clientId: string): void {
   const entry = entries.find((e) => e.clientId === clientId);
-  if (!entry) return;
+  if (!entry || entry.delivery === 'refused') return;
   entries = [...entries.filter((e) => e !== entry), entry];
   entry.delivery = 'pending';
   armGiveUp(entry);

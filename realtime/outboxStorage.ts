@@ -13,7 +13,9 @@ export interface KeptMessage {
   /** The photo still to upload: a local address the upload can read after a restart. */
   photo: string | null;
   createdAt: string;
-  delivery: 'pending' | 'failed';
+  delivery: 'pending' | 'failed' | 'refused';
+  /** The server's reason for a message it refused for good, shown under it again after a restart. */
+  refusal: string | null;
 }
 
 /** Each person's list under a key of their own: someone else signing in on the device never reads it. */
@@ -44,7 +46,9 @@ function keptOf(item: unknown): KeptMessage | null {
     attachment,
     photo,
     createdAt: m.createdAt,
-    delivery: m.delivery === 'failed' ? 'failed' : 'pending',
+    ...(m.delivery === 'refused'
+      ? { delivery: 'refused' as const, refusal: textOrNull(m.refusal) }
+      : { delivery: m.delivery === 'failed' ? ('failed' as const) : ('pending' as const), refusal: null }),
   };
 }
 

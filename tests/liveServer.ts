@@ -36,7 +36,9 @@ type FetchInit = { method?: string; headers?: Record<string, string>; body?: str
  */
 export function nodeFetch(url: string, init: FetchInit = {}): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+    // Its length said, as a browser does: node:http sends the body of a DELETE without one.
+    const headers = init.body === undefined ? init.headers : { 'Content-Length': String(Buffer.byteLength(init.body)), ...init.headers };
+    const request = http.request(url, { method: init.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {

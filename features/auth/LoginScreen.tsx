@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -21,6 +21,7 @@ import { showAlert } from '@/platform/alert';
 import { completePendingBrowserSignIn } from '@/platform/browserAuth';
 import Form from '@/platform/Form';
 import { describedBy, HiddenHint } from '@/platform/HiddenHint';
+import { Icon } from '@/platform/icons';
 import { createLogger } from '@/platform/logger';
 import { Brand, BrandLayers, FontFamily } from '@/theme';
 
@@ -28,7 +29,7 @@ import { runBrowserSignIn, type BrowserSignInBranch } from './browserSignIn';
 import { isLoginFormValid, loginHint } from './email';
 import FrostedField from './FrostedField';
 import GoogleButton from './GoogleButton';
-import { LOGIN_FAILED_TITLE, loginFailureMessage, loginWithPassword } from './login';
+import { LOGIN_FAILED_TITLE, loginFailureMessage, loginWithPassword, returnPathOf } from './login';
 
 // A browser sign-in may still be waiting to hand its result back.
 completePendingBrowserSignIn();
@@ -40,9 +41,13 @@ const FORGOT_HINT = 'Password recovery is not available yet.';
 const GRADIENT = ['rgba(0,0,0,0)', 'rgba(0,0,0,0.5)', Brand.black] as const;
 const GRADIENT_STOPS = [0, 0.4, 1] as const;
 const FORGOT_HINT_ID = 'login-forgot-hint';
+const ACCOUNT_DELETED = 'Votre compte a été supprimé.';
 
 export function LoginScreen() {
   const router = useRouter();
+  // `next`: a page opened signed out by its address; `deleted`: the account deletion that led here.
+  const { next, deleted } = useLocalSearchParams<{ next?: string; deleted?: string }>();
+  const afterSignIn = returnPathOf(next) ?? '/(tabs)/home';
   const { width } = useWindowDimensions();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -61,7 +66,7 @@ export function LoginScreen() {
     try {
       await loginWithPassword(email, password);
       log.info('Connexion réussie');
-      router.replace('/(tabs)/home');
+      router.replace(afterSignIn);
     } catch (error) {
       log.error('Erreur:', error);
       showAlert(LOGIN_FAILED_TITLE, loginFailureMessage(error));
@@ -72,7 +77,7 @@ export function LoginScreen() {
 
   const afterGoogle: BrowserSignInBranch = (_token, param) => {
     // Only an account the server has just created goes through the slides and the interests.
-    router.replace(param('new') === '1' ? '/presentation?next=onboarding' : '/(tabs)/home');
+    router.replace(param('new') === '1' ? '/presentation?next=onboarding' : afterSignIn);
   };
 
   // Not async: the browser must open straight from the press (web popups need it).
@@ -93,6 +98,13 @@ export function LoginScreen() {
               <View style={styles.mark} accessible accessibilityRole="image" accessibilityLabel="Kavo">
                 <Wordmark width={width * 0.8} height={60} />
               </View>
+
+              {deleted === '1' ? (
+                <View role="status" style={styles.notice}>
+                  <Icon name="check-circle-outline" size={18} color={Brand.cream} />
+                  <Text style={styles.noticeText}>{ACCOUNT_DELETED}</Text>
+                </View>
+              ) : null}
 
               {/* The picture is near white behind the title: the scrim keeps the cream readable. */}
               <View style={styles.titleScrim}>
@@ -196,6 +208,18 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: BrandLayers.titleScrim,
   },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    marginBottom: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 18,
+    backgroundColor: BrandLayers.titleScrim,
+  },
+  noticeText: { fontFamily: FontFamily.poppinsMedium, fontSize: 14, color: Brand.cream },
   fields: { gap: 16 },
   forgot: { alignSelf: 'flex-end', paddingVertical: 10 },
   forgotText: { fontFamily: FontFamily.poppins, fontSize: 13, color: Brand.cream },

@@ -1,6 +1,8 @@
+import { requestLogout } from '@/core/auth';
 import { API_BASE_URL } from '@/core/config';
 import { messageOf } from '@/core/errors';
-import { storeSignIn } from '@/core/session';
+import { decodeTokenPayload, userIdFull } from '@/core/jwt';
+import { currentUserId, storeSignIn } from '@/core/session';
 import type { InProgressFlag } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
 import { openBrowserSignIn } from '@/platform/browserAuth';
@@ -47,5 +49,43 @@ export function runBrowserSignIn(
     } finally {
       flag.set(false);
     }
+  })();
+}
+
+export interface FreshSignIn {
+  token: string;
+  refreshToken: string | null;
+}
+
+/** The browser sign-in was made with another account than the one signed in. */
+export const OTHER_ACCOUNT_TEXT = 'Reconnectez-vous avec le compte que vous voulez supprimer.';
+
+/**
+ * A browser sign-in made only to confirm who is asking, for an operation that wants a recent
+ * sign-in: its tokens are handed back, not stored, and the session stays as it is. It must be
+ * the signed-in person again; a sign-in with another account is ended at once and fails with
+ * OTHER_ACCOUNT_TEXT. Null when the person closed the browser. Opened before the first await
+ * (web popups need it).
+ */
+export function confirmInBrowser(): Promise<FreshSignIn | null> {
+  let opened: ReturnType<typeof openBrowserSignIn>;
+  try {
+    opened = openBrowserSignIn(`${API_BASE_URL}${GOOGLE_START_PATH}`);
+  } catch (error) {
+    opened = Promise.reject(error);
+  }
+  return (async () => {
+    const result = await opened;
+    if (result.type !== 'success') return null;
+    const query = queryTextOf(result.url);
+    const token = getParam(query, 'token');
+    if (!token) throw new Error('Token manquant');
+    const refreshToken = getParam(query, 'refreshToken') ?? null;
+    const me = currentUserId();
+    if (me === null || userIdFull(decodeTokenPayload(token)) !== me) {
+      if (refreshToken) await requestLogout(refreshToken).catch(() => undefined);
+      throw new Error(OTHER_ACCOUNT_TEXT);
+    }
+    return { token, refreshToken };
   })();
 }

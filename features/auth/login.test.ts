@@ -2,7 +2,7 @@ import { API_BASE_URL } from '@/core/config';
 import { getRefreshToken, getToken, resetSessionForTests } from '@/core/session';
 import { secureStorage } from '@/platform/storage';
 
-import { loginFailureMessage, loginWithPassword } from './login';
+import { loginFailureMessage, loginWithPassword, returnPathOf } from './login';
 import { failureOf, json, text } from '@/tests/replies';
 
 type Reply = Response | Error;
@@ -89,4 +89,21 @@ test.each<[unknown, string]>([
   [undefined, 'Veuillez réessayer'],
 ])('alert message for %p', (error, message) => {
   expect(loginFailureMessage(error)).toBe(message);
+});
+
+test.each<[string | string[] | undefined, string | null]>([
+  ['/supprimer-mon-compte', '/supprimer-mon-compte'],
+  ['/chat/12', '/chat/12'],
+  [['/confidentialite', '/home'], '/confidentialite'],
+  [undefined, null],
+  ['', null],
+  ['/', null],
+  ['supprimer-mon-compte', null],
+  ['//elsewhere.example/page', null],
+  ['https://elsewhere.example/', null],
+  ['/home?x=1', null],
+  ['/a/../b', null],
+  ['/\\elsewhere.example', null],
+])('the login returns to %j as %j', (next, path) => {
+  expect(returnPathOf(next)).toBe(path);
 });

@@ -34,3 +34,13 @@ export async function loginWithPassword(email: string, password: string): Promis
 export function loginFailureMessage(error: unknown): string {
   return messageOf(error) || LOGIN_RETRY_MESSAGE;
 }
+
+/**
+ * The page a sign-in returns to, from the login's `next`: a path of this app only ("/x/y", no
+ * host, no query), so a crafted link cannot send the person elsewhere. Null for anything else.
+ */
+export function returnPathOf(next: string | string[] | undefined): string | null {
+  const path = Array.isArray(next) ? next[0] : next;
+  if (typeof path !== 'string' || !/^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(path)) return null;
+  return path;
+}

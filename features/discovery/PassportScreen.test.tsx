@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router as appRouter } from 'expo-router';
 import { Text } from 'react-native';
 
 import { API_BASE_URL } from '@/core/config';
 import { clearToken, resetSessionForTests, setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
+import { pressAlertButton } from '@/tests/alerts';
 import { atRoute, renderRoutes } from '@/tests/render';
 import { json, text } from '@/tests/replies';
 
@@ -156,5 +158,48 @@ describe('PassportScreen contact', () => {
     await settle();
     expect(screen.getByText('Connexion')).toBeOnTheScreen();
     expect(router).toHavePathname('/login');
+  });
+});
+
+describe('PassportScreen block', () => {
+  it('asks with the first name, blocks on "Bloquer", then goes back; its menu then offers to lift it', async () => {
+    const urls = stubServer(() => json(200, PROFILE));
+    const base = jest.mocked(global.fetch).getMockImplementation()!;
+    global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).endsWith('/block')) {
+        urls.push(`${init?.method} ${String(input).slice(API_BASE_URL.length)}`);
+        return new Response(null, { status: 204 });
+      }
+      return base(input, init);
+    }) as typeof fetch;
+    const router = renderRoutes(ROUTES, { initialUrl: '/home' });
+    await settle();
+    act(() => appRouter.push('/user-profile?id=7'));
+    await settle();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Options' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Bloquer' }));
+    const [title, message] = jest.mocked(showAlert).mock.calls.at(-1)!;
+    expect(title).toBe('Bloquer Camille ?');
+    expect(message).toBe(
+      "Camille ne pourra plus vous écrire ni vous proposer d'activité. Vous pourrez débloquer cette personne depuis votre profil.",
+    );
+    pressAlertButton(jest.mocked(showAlert), 'Annuler');
+    await settle();
+    expect(urls).toEqual(['GET /users/7']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Options' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Bloquer' }));
+    pressAlertButton(jest.mocked(showAlert), 'Bloquer');
+    await settle();
+    expect(urls).toEqual(['GET /users/7', 'POST /users/7/block']);
+    expect(router).toHavePathname('/home');
+
+    act(() => appRouter.push('/user-profile?id=7'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Options' }));
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Débloquer' }));
+    await settle();
+    expect(urls.at(-1)).toBe('DELETE /users/7/block');
   });
 });

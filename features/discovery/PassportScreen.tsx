@@ -29,6 +29,7 @@ import {
 } from './passport';
 import { PASSPORT_COLORS } from './passportColors';
 import PassportField from './PassportField';
+import { PassportMenu } from './PassportMenu';
 import PassportStamp from './PassportStamp';
 import { useUserProfile } from './useUserProfile';
 
@@ -115,6 +116,12 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
     }
   };
 
+  // Back to where the person was found (their chat then says they are blocked); a passport opened
+  // by its address stays, its menu offering to lift the block.
+  const leaveAfterBlock = () => {
+    if (router.canGoBack()) router.back();
+  };
+
   const openReport = () =>
     router.push({
       pathname: '/(protected)/report/[userId]',
@@ -129,9 +136,12 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
           <Text accessibilityRole="header" numberOfLines={1} style={[styles.pageTitle, { color: colors.secondary }]}>
             {pageTitle(profile)}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Signaler" hitSlop={12} onPress={openReport}>
-            <Icon name="outlined-flag" size={24} color={FLAG_RED} style={styles.flag} />
-          </Pressable>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Signaler" hitSlop={12} onPress={openReport}>
+              <Icon name="outlined-flag" size={24} color={FLAG_RED} style={styles.flag} />
+            </Pressable>
+            <PassportMenu userId={reply.id} firstName={profile.first_name ?? ''} onBlocked={leaveAfterBlock} />
+          </View>
         </View>
 
         <View style={[styles.card, styles.passport, Shadows.md]}>
@@ -241,6 +251,7 @@ const styles = StyleSheet.create({
   pageTitle: { fontFamily: FontFamily.rocaBold, fontSize: 26, flexShrink: 1 },
   errorBarTitle: { fontFamily: FontFamily.rocaBold, fontSize: 22 },
   flag: { opacity: 0.7 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   card: {
     backgroundColor: PASSPORT_COLORS.card,
     borderRadius: 28,

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { API_BASE_URL } from '@/core/config';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
+import { pressAlertButton } from '@/tests/alerts';
 import { atRoute, renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
 import { paddingUnderKeyboard } from '@/tests/keyboard';
@@ -85,6 +86,30 @@ describe('ReportScreen', () => {
     act(() => buttons?.[0].onPress?.());
     await settle();
     expect(router).toHavePathname('/user-profile');
+  });
+
+  test.each([
+    ['blocks the person and goes back', () => new Response(null, { status: 204 }), '/user-profile', null],
+    ['stays, saying why, when the block fails', () => json(500, { error: 'Base indisponible' }), '/report/12', 'Base indisponible'],
+  ])('"Bloquer aussi" %s', async (_, blockReply, path, failure) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const sent: string[] = [];
+    global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const route = `${init?.method} ${String(input).slice(API_BASE_URL.length)}`;
+      sent.push(route);
+      if (route === 'POST /reports') return json(201, {});
+      if (route === 'POST /users/12/block') return blockReply();
+      throw new Error(`unexpected ${route}`);
+    }) as typeof fetch;
+    const router = await openReport('Camille Martin');
+    fireEvent.press(screen.getByRole('radio', { name: 'Harcèlement' }));
+    fireEvent.press(send());
+    await settle();
+    pressAlertButton(jest.mocked(showAlert), 'Bloquer aussi');
+    await settle();
+    expect(sent).toEqual(['POST /reports', 'POST /users/12/block']);
+    expect(router).toHavePathname(path);
+    if (failure) expect(showAlert).toHaveBeenLastCalledWith('Erreur', failure);
   });
 
   it('keeps the details and the send button above the keyboard', async () => {

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { reportUser } from '@/core/discovery';
 import { ApiError } from '@/core/errors';
 import { useInProgress } from '@/features/common/useInProgress';
+import { blockNow } from '@/features/safety/blockPrompt';
 import { showAlert } from '@/platform/alert';
 import { spaceKeyProps } from '@/platform/focus';
 import { useFontsLoaded } from '@/platform/fonts';
@@ -34,6 +35,8 @@ export function ReportScreen({ userId, userName }: { userId: string; userName?: 
       await reportUser(reportBody(userId, reason.label, details));
       showAlert('Signalement envoyé', 'Merci. Notre équipe va examiner ce profil.', [
         { text: 'OK', onPress: () => router.back() },
+        // Blocked at once, whatever the team decides; the screen closes once it is done.
+        { text: 'Bloquer aussi', style: 'destructive', onPress: () => void blockNow(Number(userId), () => router.back()) },
       ]);
     } catch (error) {
       if (error instanceof ApiError && error.status === 409) {

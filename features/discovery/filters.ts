@@ -28,15 +28,7 @@ export const CITY_OPTIONS: readonly string[] = Object.freeze([
   'Tours', 'La Rochelle', 'Caen', 'Rouen', 'Dijon', 'Clermont-Ferrand', 'Perpignan', 'Toulon', 'Avignon', 'Aix-en-Provence',
 ]);
 
-export const LANGUAGE_OPTIONS: readonly string[] = Object.freeze([
-  'Français', 'Anglais', 'Espagnol', 'Italien', 'Arabe', 'Portugais', 'Mandarin',
-]);
-
-export const GENDER_OPTIONS: readonly string[] = Object.freeze(['Femme', 'Homme', 'Non-binaire']);
-
-export const PRICE_OPTIONS: readonly string[] = Object.freeze([
-  '10-20 €', '20-30 €', '30-40 €', '40-50 €', '50-60 €', '60-70 €', '70-80 €',
-]);
+export { LANGUAGE_OPTIONS, GENDER_OPTIONS, PRICE_OPTIONS } from '@/contract/options';
 
 /** Removes every copy of `value` from the group when it is there, appends it otherwise. */
 export function toggleFilterValue(filters: SearchFilters, key: FilterKey, value: string): SearchFilters {

@@ -11,7 +11,7 @@ export interface MessageBubbleProps {
   message: Pick<Message, 'content' | 'attachment' | 'read' | 'createdAt'>;
   mine: boolean;
   /** One of ours the server has not acknowledged yet: a clock (or nothing, once given up) instead of the read mark. */
-  delivery?: 'pending' | 'failed';
+  delivery?: 'pending' | 'failed' | 'refused';
 }
 
 /** One chat message: its photo, its text, its time and, on one's own messages, the read mark. */

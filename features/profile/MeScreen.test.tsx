@@ -33,6 +33,9 @@ const ROUTES = {
   '(protected)/me': MeScreen,
   '(protected)/edit-profile': () => <Text>Éditeur</Text>,
   '(protected)/elsewhere': () => <Text>Ailleurs</Text>,
+  '(protected)/blocked-people': () => <Text>Liste des blocages</Text>,
+  confidentialite: () => <Text>Page de confidentialité</Text>,
+  'supprimer-mon-compte': () => <Text>Page de suppression</Text>,
   '(auth)/login': LoginStub,
 };
 
@@ -178,6 +181,17 @@ describe('MeScreen by answer', () => {
     expect(await screen.findByText('Écran de connexion')).toBeOnTheScreen();
     expect(sent).toEqual([]);
   });
+});
+
+test.each([
+  ['Personnes bloquées', 'Liste des blocages'],
+  ['Confidentialité', 'Page de confidentialité'],
+  ['Supprimer mon compte', 'Page de suppression'],
+])('the row "%s" opens its page', async (row, page) => {
+  meReply = () => json(200, LEA);
+  openMe();
+  fireEvent.press(await screen.findByRole('button', { name: row }));
+  expect(await screen.findByText(page)).toBeOnTheScreen();
 });
 
 describe('MeScreen focus', () => {

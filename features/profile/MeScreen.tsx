@@ -65,6 +65,7 @@ function ProfileReady({ profile, onEdit, onLogout }: ReadyProps) {
   const bio = profileBio(profile);
   const interests = profileInterests(profile);
   const visible = isProfileVisible(profile);
+  const router = useRouter();
   const sectionTitle = [styles.sectionTitle, { color: colors.navy, fontFamily: fonts.rocaBold }];
 
   return (
@@ -134,7 +135,15 @@ function ProfileReady({ profile, onEdit, onLogout }: ReadyProps) {
               <SettingsRow icon="person-outline" label="Modifier le profil" onPress={onEdit} />
               <View style={[styles.hairline, { backgroundColor: colors.separator }]} />
               <NotificationsRow />
+              <SettingsRow icon="block" label="Personnes bloquées" onPress={() => router.push('/blocked-people')} />
+              <View style={[styles.hairline, { backgroundColor: colors.separator }]} />
+              <SettingsRow icon="privacy-tip" label="Confidentialité" onPress={() => router.push('/confidentialite')} />
+              <View style={[styles.hairline, { backgroundColor: colors.separator }]} />
               <SettingsRow icon="logout" label="Se déconnecter" danger onPress={onLogout} />
+            </View>
+            {/* Apart from the rest, at the very end: nothing to press by mistake on the way to signing out. */}
+            <View style={[styles.settings, styles.deleteCard, shadows.md, { backgroundColor: colors.surface }]}>
+              <SettingsRow icon="delete-forever" label="Supprimer mon compte" danger onPress={() => router.push('/supprimer-mon-compte')} />
             </View>
           </View>
         </ScrollView>
@@ -174,6 +183,7 @@ const styles = StyleSheet.create({
   tag: { borderRadius: 100, paddingHorizontal: 14, paddingVertical: 7 },
   tagText: { fontSize: 13 },
   settings: { borderRadius: 20 },
+  deleteCard: { marginTop: 16 },
   hairline: { height: StyleSheet.hairlineWidth, marginLeft: 62 },
   dot: { width: 10, height: 10, borderRadius: 5 },
 });

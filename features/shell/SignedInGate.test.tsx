@@ -10,6 +10,7 @@ import ProtectedLayout from '../../routes/(protected)/_layout';
 import ChatRoute from '../../routes/(protected)/chat/[conversationId]';
 import EditProfileRoute from '../../routes/(protected)/edit-profile';
 import MeRoute from '../../routes/(protected)/me';
+import BlockedPeopleRoute from '../../routes/(protected)/blocked-people';
 import ReportRoute from '../../routes/(protected)/report/[userId]';
 import UserProfileRoute from '../../routes/(protected)/user-profile';
 import ExploreRoute from '../../routes/(tabs)/explore';
@@ -17,6 +18,8 @@ import FavoriteRoute from '../../routes/(tabs)/favorite';
 import HomeRoute from '../../routes/(tabs)/home';
 import MessagesRoute from '../../routes/(tabs)/messages';
 import ProfileRoute from '../../routes/(tabs)/profile';
+import PrivacyRoute from '../../routes/confidentialite';
+import DeleteAccountRoute from '../../routes/supprimer-mon-compte';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const mockLive = { status: 'connected', drops: 0 };
@@ -38,6 +41,9 @@ const ROUTES = {
   '(protected)/user-profile': UserProfileRoute,
   '(protected)/report/[userId]': ReportRoute,
   '(protected)/chat/[conversationId]': ChatRoute,
+  '(protected)/blocked-people': BlockedPeopleRoute,
+  'supprimer-mon-compte': DeleteAccountRoute,
+  confidentialite: PrivacyRoute,
   '(tabs)/home': HomeRoute,
   '(tabs)/explore': ExploreRoute,
   '(tabs)/favorite': FavoriteRoute,
@@ -81,6 +87,7 @@ describe('a screen that needs a session, opened without one', () => {
     ['/favorite', []],
     ['/messages', []],
     ['/profile', []],
+    ['/blocked-people', []],
   ])('%s gives way to the login without a request', async (url, notices) => {
     const router = renderRoutes(ROUTES, { initialUrl: url });
     await settle();
@@ -88,6 +95,23 @@ describe('a screen that needs a session, opened without one', () => {
     expect(router).toHavePathname('/login');
     expect(fetchMock).not.toHaveBeenCalled();
     expect(jest.mocked(showAlert).mock.calls).toEqual(notices);
+  });
+
+  it('the deletion page, linked from outside the app, has the login come back to it', async () => {
+    const router = renderRoutes(ROUTES, { initialUrl: '/supprimer-mon-compte' });
+    await settle();
+    expect(router).toHavePathname('/login');
+    expect(router).toHaveSearchParams({ next: '/supprimer-mon-compte' });
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('the privacy page is open to anyone and asks the server nothing', async () => {
+    const router = renderRoutes(ROUTES, { initialUrl: '/confidentialite' });
+    await settle();
+    expect(router).toHavePathname('/confidentialite');
+    expect(screen.getByRole('header', { name: 'Confidentialité' })).toBeOnTheScreen();
+    expect(screen.getByText('Ce qui part vers d\'autres services')).toBeOnTheScreen();
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('explore is open to anyone: it stays and searches', async () => {

@@ -13,6 +13,8 @@ interface Props {
   children: ReactNode;
   /** Told to someone who opens the screen signed out, as the login replaces it. */
   signedOutNotice?: SignedOutNotice;
+  /** Where the login leads once signed in, for a page reached by its address (a link from outside the app). */
+  returnTo?: string;
 }
 
 /**
@@ -21,21 +23,22 @@ interface Props {
  * refused). A sign-out is the exception: it shows the login itself once the server has heard it,
  * so the screens that were open stay until then.
  */
-export function SignedInGate({ children, signedOutNotice }: Props) {
+export function SignedInGate({ children, signedOutNotice, returnTo }: Props) {
   const status = useSyncExternalStore(subscribeSession, sessionStatus);
   const [openedSignedIn] = useState(status === 'signed-in');
   if (status === 'signed-in' || (status === 'signing-out' && openedSignedIn)) return children;
-  return <ToLogin notice={openedSignedIn ? undefined : signedOutNotice} />;
+  return <ToLogin notice={openedSignedIn ? undefined : signedOutNotice} returnTo={returnTo} />;
 }
 
-function ToLogin({ notice }: { notice?: SignedOutNotice }) {
+function ToLogin({ notice, returnTo }: { notice?: SignedOutNotice; returnTo?: string }) {
   const router = useRouter();
   // On focus: a gated screen under another one leaves when it is shown again, not from below.
   useFocusEffect(
     useCallback(() => {
       if (notice) showAlert(notice.title, notice.message);
-      router.replace('/login');
-    }, [notice, router]),
+      if (returnTo) router.replace({ pathname: '/login', params: { next: returnTo } });
+      else router.replace('/login');
+    }, [notice, returnTo, router]),
   );
   return null;
 }

@@ -42,7 +42,7 @@ export async function startInMemoryTarget(roomCount: number): Promise<BenchTarge
       stored.set(message.id, { ...message, conversationId });
       return { message, created: true };
     },
-    // The bench sends without ids of the app: nothing to find.
+    // The bench sends without client ids: nothing to find.
     findSentMessage: async () => undefined,
     isIssuedAttachment: async () => false,
     markRead: async () => null,

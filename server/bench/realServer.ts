@@ -41,7 +41,7 @@ export interface RealTarget {
  * On SQLite by default; given the address of a PostgreSQL cluster where it may create databases
  * (TEST_POSTGRES_URL, as server/scripts/with-services.sh sets it), on a fresh database there.
  */
-export async function startRealServer(options: { postgresAdminUrl?: string } = {}): Promise<RealTarget> {
+export async function startRealServer(options: { postgresAdminUrl?: string } = {}, overrides: Partial<ServerConfig> = {}): Promise<RealTarget> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-bench-'));
   const database = options.postgresAdminUrl ? await createDatabase(options.postgresAdminUrl) : null;
   const config: ServerConfig = {
@@ -51,6 +51,9 @@ export async function startRealServer(options: { postgresAdminUrl?: string } = {
     // Each bench client sends far faster than a person: the allowance would measure itself.
     messagesPerSecond: 1_000_000,
     messageBurst: 1_000_000,
+    searchesPerSecond: 1_000_000,
+    searchBurst: 1_000_000,
+    ...overrides,
   };
   const server = await createServer(config);
   const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);

@@ -1,10 +1,12 @@
 // Latency of GET /users/search over 10,000 searchable profiles, one request at a time over a
 // kept-alive loopback connection, on the real server: the mixed queries, then broad words apart,
-// then whether the order equals the text index's own ranking. Run: npx tsx server/bench/search.ts
+// then the language, gender and price filters, then whether the order equals the text index's own
+// ranking. Run: npx tsx server/bench/search.ts
 //   --profiles N   profiles to seed (10000)
 //   --requests N   measured requests (600)
 import { performance } from 'perf_hooks';
 
+import { GENDER_OPTIONS, LANGUAGE_OPTIONS, PRICE_OPTIONS } from '@/contract/options';
 import type { SearchReply } from '@/contract/records';
 import { searchUsers } from '../src/search';
 import { rankedByTextIndex } from '../src/search/sqlite';
@@ -37,6 +39,28 @@ function broadQueryOf(i: number): URLSearchParams {
   if (kind === 1) params.set('filterCity', CITIES[i % CITIES.length]);
   if (kind === 2) params.set('filterInterests', INTERESTS[i % INTERESTS.length]);
   params.set('limit', i % 2 ? '10' : '20');
+  return params;
+}
+
+// The language, gender and price filters: alone and together, beside a text, cities or a broad
+// word, and the later pages that Explore asks for as the reader scrolls.
+const FILTER_KINDS = ['languages', 'sexes+prices', 'all three', 'text+languages', 'cities+three', 'broad+filters', 'later pages'];
+
+function filterQueryOf(i: number): URLSearchParams {
+  const params = new URLSearchParams();
+  const kind = i % FILTER_KINDS.length;
+  const j = Math.floor(i / FILTER_KINDS.length);
+  const languages = j % 2 ? [LANGUAGE_OPTIONS[j % 7]] : [LANGUAGE_OPTIONS[j % 7], LANGUAGE_OPTIONS[(j * 3 + 1) % 7]];
+  const sexes = [GENDER_OPTIONS[j % 3]];
+  const prices = [PRICE_OPTIONS[j % 7], PRICE_OPTIONS[(j + 3) % 7]];
+  if (kind === 3) params.set('q', TEXTS[j % TEXTS.length]);
+  if (kind === 5) params.set('q', BROAD[j % BROAD.length]);
+  if (kind === 4) params.set('filterCity', [CITIES[j % CITIES.length], CITIES[(j * 7) % CITIES.length]].join(','));
+  if (kind !== 1 && kind !== 6) params.set('filterLanguages', [...new Set(languages)].join(','));
+  if (kind === 1 || kind === 2 || kind === 4 || kind === 5 || kind === 6) params.set('filterSexes', sexes.join(','));
+  if (kind === 1 || kind === 2 || kind === 4) params.set('filterPrices', prices.join(','));
+  if (kind === 6) params.set('offset', String(20 * (1 + (j % 10))));
+  params.set('limit', '20');
   return params;
 }
 
@@ -120,6 +144,35 @@ async function main() {
       );
     }
 
+    const filtered: number[] = [];
+    const filteredByKind = FILTER_KINDS.map(() => [] as number[]);
+    const filterSlowest: [number, string][] = [];
+    let filterHits = 0;
+    for (let i = 0; i < WARMUP + requests; i++) {
+      const url = `${target.server.url}/users/search?${filterQueryOf(i)}`;
+      const start = performance.now();
+      const res = await fetch(url, { headers });
+      const body = (await res.json()) as SearchReply;
+      const elapsed = performance.now() - start;
+      if (!res.ok) throw new Error(`search answered ${res.status} for ${url}`);
+      if (i < WARMUP) continue;
+      filtered.push(elapsed);
+      filteredByKind[i % FILTER_KINDS.length].push(elapsed);
+      filterSlowest.push([elapsed, filterQueryOf(i).toString()]);
+      filterHits += body.hits.length;
+    }
+    filterSlowest.sort((a, b) => b[0] - a[0]);
+    const filterLatency = summarize(filtered);
+    console.log(
+      `language, gender and price filters: ${filterLatency.count} requests, ${(filterHits / filterLatency.count).toFixed(1)} hits on average\n` +
+        `  latency p50 ${ms(filterLatency.p50)}  p99 ${ms(filterLatency.p99)}  max ${ms(filterLatency.max)}\n` +
+        FILTER_KINDS.map((kind, k) => {
+          const part = summarize(filteredByKind[k]);
+          return `  ${kind.padEnd(15)} p50 ${ms(part.p50)}  p99 ${ms(part.p99)}\n`;
+        }).join('') +
+        `  slowest: ${filterSlowest.slice(0, 4).map(([t, q]) => `${ms(t)} ${decodeURIComponent(q.replace(/\+/g, ' '))}`).join('; ')}`,
+    );
+
     // The order against the one-statement search ranked by the text index, in process (SQLite's
     // own ranking; PostgreSQL has only the one way of answering).
     const sqlite = target.server.db.sqlite;
@@ -127,11 +180,15 @@ async function main() {
     let same = 0;
     const checked: string[] = [];
     for (let i = 0; i < 60; i++) {
-      const params = i % 2 ? broadQueryOf(i) : queryOf(i);
+      const params = [queryOf, broadQueryOf, filterQueryOf][i % 3](i);
       const query = {
         q: params.get('q') ?? undefined,
         filterCity: params.get('filterCity') ?? undefined,
         filterInterests: params.get('filterInterests') ?? undefined,
+        filterLanguages: params.get('filterLanguages') ?? undefined,
+        filterSexes: params.get('filterSexes') ?? undefined,
+        filterPrices: params.get('filterPrices') ?? undefined,
+        offset: Number(params.get('offset') ?? 0),
         limit: Number(params.get('limit')),
         callerId: caller.id,
       };

@@ -1,17 +1,20 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Redis } from 'ioredis';
 
 import { createAccessTokens } from './auth/tokens';
+import { createContactRules } from './blocks';
 import { lanAddress, type ServerConfig } from './config';
 import type { AppContext } from './context';
 import { openDatabase, startWriteThread, type Db } from './db';
 import { installErrorHandling } from './errors';
 import { memoryLimits, type Limits } from './limits';
+import { health } from './plugins/health';
 import { requestBodies } from './plugins/requestBodies';
 import { securityHeaders } from './plugins/securityHeaders';
 import { uploadFiles } from './plugins/uploadFiles';
@@ -58,7 +61,7 @@ function reachableHost(host: string): string {
 /** Builds the REST interface and the realtime events on one HTTP server and starts listening. */
 export async function createServer(config: ServerConfig): Promise<KavoServer> {
   const file = path.join(config.dataDir, 'kavo.db');
-  const db = await openDatabase({ file, url: config.databaseUrl });
+  const db = await openDatabase({ file, url: config.databaseUrl, poolSize: config.databasePoolSize, quickCheck: config.sqliteQuickCheck });
   // On SQLite the live messages are written by a thread of their own; PostgreSQL's writes wait on
   // the network, not on this thread.
   const writes = db.engine === 'sqlite' ? startWriteThread(file) : null;
@@ -91,13 +94,17 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
   installErrorHandling(app);
   redis?.on('error', (err) => app.log.warn({ err }, 'redis connection'));
   app.decorateRequest('authUser', null);
+  // JSON replies of 1 KB and more go compressed to a client that asks (a conversations list of
+  // 200 is 68 KB as it stands); pictures are compressed already and go as they are. Request
+  // bodies are not taken compressed: their limits count what arrives.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json(;|$)/, globalDecompression: false });
   await app.register(requestBodies, { jsonMaxDepth: config.jsonMaxDepth });
   await app.register(securityHeaders);
   await app.register(cors, { origin: config.webOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
   if (config.rateLimitPerMinute > 0) await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'kavo:rate:' } : {}) });
   await app.register(uploadFiles, { dir: config.uploadDir });
 
-  const io = createRealtimeServer(app.server, config, redis);
+  const io = createRealtimeServer(app.server, config, redis, app.log);
   let listeningUrl = '';
   let lanUrl: string | null = null;
   const tokens = createAccessTokens(config.jwtSecret, config.accessTokenTtl);
@@ -116,12 +123,13 @@ export async function createServer(config: ServerConfig): Promise<KavoServer> {
     announcer: undefined as unknown as RealtimeAnnouncer,
     limits,
     push,
+    contacts: createContactRules(db),
     publicUrl: () => config.publicUrl ?? lanUrl ?? listeningUrl,
   };
   ctx.announcer = attachChat(ctx, app.log, writes);
 
   // The instance name lets a launcher tell its own server from another one on the same port.
-  app.get('/health', async () => (config.instanceId ? { ok: true, instance: config.instanceId } : { ok: true }));
+  await app.register(health, { db, redis, instanceId: config.instanceId });
   await app.register((scope) => restRoutes(scope, ctx));
 
   try {

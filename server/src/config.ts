@@ -58,6 +58,17 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** An upload whose body stops arriving for this long is refused (ms). */
   uploadIdleTimeoutMs: number;
+  /** Bytes of room broadcasts kept for connection-state recovery; past it the oldest go. */
+  recoveryMaxBytes: number;
+  /** Profile searches per account: refill per second and burst. */
+  searchesPerSecond: number;
+  searchBurst: number;
+  /** PostgreSQL connections this process keeps at most. */
+  databasePoolSize: number;
+  /** Of those, how many searches never take, so that the chat and the other routes always find one. */
+  databaseLiveReserve: number;
+  /** PRAGMA quick_check on the SQLite file at start; very large files may skip it. */
+  sqliteQuickCheck: boolean;
   /** Chat messages per account: refill per second and burst. */
   messagesPerSecond: number;
   messageBurst: number;
@@ -200,6 +211,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const redisUrl = redisUrlOf(env.REDIS_URL);
   // Each node would otherwise make a secret of its own, and refuse the tokens of the others.
   if ((databaseUrl || redisUrl) && !env.JWT_SECRET?.trim()) throw new Error('JWT_SECRET must be set when DATABASE_URL or REDIS_URL is');
+  const databasePoolSize = positive('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10);
+  const databaseLiveReserve = integer('DATABASE_LIVE_RESERVE', env.DATABASE_LIVE_RESERVE, Math.min(6, databasePoolSize - 1));
+  if (databaseLiveReserve >= databasePoolSize) throw new Error('DATABASE_LIVE_RESERVE must be below DATABASE_POOL_SIZE: searches need a connection too');
   return {
     port: integer('PORT', env.PORT, 3001),
     databaseUrl,
@@ -231,6 +245,14 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 120_000),
     headersTimeoutMs: positive('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 15_000),
     uploadIdleTimeoutMs: positive('UPLOAD_IDLE_TIMEOUT_MS', env.UPLOAD_IDLE_TIMEOUT_MS, 15_000),
+    // About 8 seconds of the heaviest allowed chat on one node (200 accounts sending 2,000
+    // characters 9 times a second), and the whole 2 minutes of any ordinary traffic.
+    recoveryMaxBytes: positive('RECOVERY_MAX_BYTES', env.RECOVERY_MAX_BYTES, 32 * 1024 * 1024),
+    searchesPerSecond: positive('SEARCHES_PER_SECOND', env.SEARCHES_PER_SECOND, 2),
+    searchBurst: positive('SEARCH_BURST', env.SEARCH_BURST, 20),
+    databasePoolSize,
+    databaseLiveReserve,
+    sqliteQuickCheck: flag(env.SQLITE_QUICK_CHECK, true),
     messagesPerSecond: positive('MESSAGES_PER_SECOND', env.MESSAGES_PER_SECOND, 10),
     messageBurst: positive('MESSAGE_BURST', env.MESSAGE_BURST, 30),
     proposalsPerMinute: positive('PROPOSALS_PER_MINUTE', env.PROPOSALS_PER_MINUTE, 2),

@@ -1,5 +1,6 @@
 
 import type { AccessTokens } from './auth/tokens';
+import type { ContactRules } from './blocks';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Limits } from './limits';
@@ -17,6 +18,8 @@ export interface AppContext {
   limits: Limits;
   /** Notifications for whoever is away from a conversation. */
   push: PushSender;
+  /** Who may still reach whom in a conversation (blocks, deleted accounts), kept in memory for the live side. */
+  contacts: ContactRules;
   /** Base of the URLs we hand out (uploads), without a trailing slash. */
   publicUrl(): string;
 }

@@ -1,4 +1,4 @@
-import type { Conversation, ConversationUser, Message } from '@/contract/records';
+import { DELETED_ACCOUNT_NAME, type Conversation, type ConversationUser, type Message } from '@/contract/records';
 
 import { nowIso, type Queryable, type WriteThread } from './db';
 
@@ -82,9 +82,12 @@ export async function shareConversation(db: Queryable, a: number, b: number): Pr
 }
 
 export async function conversationUser(db: Queryable, userId: number): Promise<ConversationUser> {
-  const row = (await db.get<ConversationUser>('SELECT u.id, u.name, p.image_url FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?', [
-    userId,
-  ]))!;
+  const row = (await db.get<ConversationUser & { deleted_at: string | null }>(
+    'SELECT u.id, u.name, u.deleted_at, p.image_url FROM users u LEFT JOIN profiles p ON p.user_id = u.id WHERE u.id = ?',
+    [userId],
+  ))!;
+  // The conversation stays with the other person; of its partner, only that they are gone.
+  if (row.deleted_at) return { id: row.id, name: DELETED_ACCOUNT_NAME, image_url: null, deleted: true };
   return { id: row.id, name: row.name, image_url: row.image_url ?? null };
 }
 

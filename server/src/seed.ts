@@ -1,4 +1,5 @@
-import type { Role } from '@/contract/records';
+import { GENDER_OPTIONS, LANGUAGE_OPTIONS, PRICE_OPTIONS } from '@/contract/options';
+import type { ProfileUpdate, Role } from '@/contract/records';
 
 import { hashPassword } from './auth/passwords';
 import type { PasswordHashing } from './config';
@@ -50,6 +51,24 @@ const BIO_OPENINGS = [
   'Je vous emmène hors des sentiers battus à',
 ];
 
+type Traits = Pick<ProfileUpdate, 'languages' | 'gender' | 'price_range'>;
+
+const [FEMME, HOMME, NON_BINAIRE] = GENDER_OPTIONS;
+const [FRANCAIS, ANGLAIS] = LANGUAGE_OPTIONS;
+
+/**
+ * The demo local's languages, gender and price range, so that every value of those filters finds
+ * some locals and leaves out others: most speak French and one other language of the list (English
+ * as a third for every third), three are newcomers without French; the names alternate women and
+ * men, Camille says non-binary, two say nothing.
+ */
+function localTraits(i: number): Traits {
+  const other = LANGUAGE_OPTIONS[1 + (i % 6)];
+  const languages = i % 10 === 7 ? [other, ANGLAIS] : [FRANCAIS, other, ...(i % 3 === 0 && other !== ANGLAIS ? [ANGLAIS] : [])];
+  const gender = i === 0 ? NON_BINAIRE : i === 17 || i === 24 ? null : i % 2 ? HOMME : FEMME;
+  return { languages, gender, price_range: PRICE_OPTIONS[(i * 3) % PRICE_OPTIONS.length] };
+}
+
 interface Traveller {
   first: string;
   last: string;
@@ -57,13 +76,14 @@ interface Traveller {
   country: string;
   age: number;
   searchable: boolean;
+  traits: Traits;
 }
 
 const TRAVELLERS: Traveller[] = [
-  { first: 'Léa', last: 'Dubois', email: 'lea@kavo.test', country: 'Belgique', age: 27, searchable: true },
-  { first: 'Tom', last: 'Walker', email: 'tom@kavo.test', country: 'Royaume-Uni', age: 31, searchable: true },
-  { first: 'Sofia', last: 'Rossi', email: 'sofia@kavo.test', country: 'Italie', age: 24, searchable: true },
-  { first: 'Yuki', last: 'Tanaka', email: 'yuki@kavo.test', country: 'Japon', age: 35, searchable: false },
+  { first: 'Léa', last: 'Dubois', email: 'lea@kavo.test', country: 'Belgique', age: 27, searchable: true, traits: { languages: ['Français', 'Anglais'], gender: 'Femme' } },
+  { first: 'Tom', last: 'Walker', email: 'tom@kavo.test', country: 'Royaume-Uni', age: 31, searchable: true, traits: { languages: ['Anglais', 'Français'], gender: 'Homme' } },
+  { first: 'Sofia', last: 'Rossi', email: 'sofia@kavo.test', country: 'Italie', age: 24, searchable: true, traits: { languages: ['Italien', 'Anglais', 'Espagnol'], gender: 'Femme' } },
+  { first: 'Yuki', last: 'Tanaka', email: 'yuki@kavo.test', country: 'Japon', age: 35, searchable: false, traits: { languages: ['Anglais'] } },
 ];
 
 export interface DemoAccount {
@@ -149,6 +169,7 @@ export async function seedDemoData(
           country: 'France',
           age: 22 + ((i * 7) % 41),
           biography: `${BIO_OPENINGS[i % BIO_OPENINGS.length]} ${city}. J'aime surtout : ${interests.join(', ').toLowerCase()}.`,
+          ...localTraits(i),
         },
         interestIds: await interestIdsFor(db, interests),
       }));
@@ -162,7 +183,7 @@ export async function seedDemoData(
         passwordHash,
         isSearchable: t.searchable,
         location: t.country,
-        profile: { first_name: t.first, last_name: t.last, country: t.country, age: t.age, biography: `Voyageur·se venu·e de ${t.country}.` },
+        profile: { first_name: t.first, last_name: t.last, country: t.country, age: t.age, biography: `Voyageur·se venu·e de ${t.country}.`, ...t.traits },
         interestIds: await interestIdsFor(db, [INTERESTS[(i * 3) % 15], INTERESTS[(i * 3 + 1) % 15]]),
       }));
     }
@@ -225,9 +246,15 @@ export async function seedDemoData(
 const BULK_FIRST = ['Alex', 'Marie', 'Jean', 'Nora', 'Karim', 'Lina', 'Oscar', 'Rose', 'Sami', 'Yanis', 'Eva', 'Noé', 'Léon', 'Mila', 'Adam', 'Iris'];
 const BULK_LAST = ['Martin', 'Bernard', 'Dubois', 'Thomas', 'Robert', 'Richard', 'Petit', 'Durand', 'Leroy', 'Moreau', 'Simon', 'Laurent', 'Lefebvre', 'Michel', 'Garcia', 'Roux'];
 
+// How often each language of the list is spoken among the bulk profiles (French by most, Mandarin
+// by few), and the share of each gender; the price range is even across the list.
+const BULK_LANGUAGE_SHARES = [0.85, 0.55, 0.2, 0.12, 0.1, 0.07, 0.04];
+const BULK_GENDER_SHARES = [0.46, 0.46, 0.04];
+
 /**
- * Adds `count` searchable locals with names, cities and interests, for load measurements. They
- * have no password, so nobody can sign in as them. Deterministic for a given database state.
+ * Adds `count` searchable locals with names, cities, interests, languages, genders and price
+ * ranges, for load measurements. They have no password, so nobody can sign in as them.
+ * Deterministic for a given database state.
  */
 export async function seedBulkProfiles(db: Queryable, count: number): Promise<number[]> {
   await ensureInterests(db);
@@ -237,6 +264,23 @@ export async function seedBulkProfiles(db: Queryable, count: number): Promise<nu
   const next = (n: number) => {
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
     return (state >>> 8) % n;
+  };
+  // A sequence of its own, so that names, cities and interests stay what they were before these.
+  let traitState = 0x1b873593 ^ start;
+  const chance = () => {
+    traitState = (Math.imul(traitState, 1103515245) + 12345) >>> 0;
+    return (traitState >>> 8) / 0x1000000;
+  };
+  const traits = (): Traits => {
+    const languages = LANGUAGE_OPTIONS.filter((_, k) => chance() < BULK_LANGUAGE_SHARES[k]);
+    let g = chance();
+    const at = BULK_GENDER_SHARES.findIndex((share) => (g -= share) < 0);
+    const priced = chance() < 0.9;
+    return {
+      languages: languages.length ? languages : [FRANCAIS],
+      gender: at >= 0 ? GENDER_OPTIONS[at] : null,
+      price_range: priced ? PRICE_OPTIONS[Math.floor(chance() * PRICE_OPTIONS.length)] : null,
+    };
   };
   return db.tx(async (db) => {
     const ids: number[] = [];
@@ -252,7 +296,7 @@ export async function seedBulkProfiles(db: Queryable, count: number): Promise<nu
           name: first,
           role: 'local',
           passwordHash: null,
-          profile: { first_name: first, last_name: last, city: CITIES[next(CITIES.length)], country: 'France', age: 18 + next(60) },
+          profile: { first_name: first, last_name: last, city: CITIES[next(CITIES.length)], country: 'France', age: 18 + next(60), ...traits() },
           interestIds: [...picked],
         }),
       );

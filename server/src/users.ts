@@ -25,27 +25,30 @@ export interface ProfileRow {
   age: number | null;
   image_url: string | null;
   is_searchable: 0 | 1;
+  gender: string | null;
+  price_range: string | null;
 }
 
 /** The editable profile fields, as PATCH /users/profile names them: the app's own record. */
 export type ProfilePatch = ProfileUpdate;
 
-const TEXT_FIELDS = ['first_name', 'last_name', 'biography', 'city', 'country', 'image_url'] as const;
+const TEXT_FIELDS = ['first_name', 'last_name', 'biography', 'city', 'country', 'image_url', 'gender', 'price_range'] as const;
 
 const USER_COLUMNS = 'id, email, password_hash, name, role, bio, location';
 
+/** The account, unless it was deleted: a deleted one signs in, opens and is reached no more. */
 export function getUserById(db: Queryable, id: number): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`, [id]);
 }
 
 /** Addresses are stored lower-cased, so the lookup is too. */
 export function getUserByEmail(db: Queryable, email: string): Promise<UserRow | undefined> {
-  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, [email.trim().toLowerCase()]);
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email = ? AND deleted_at IS NULL`, [email.trim().toLowerCase()]);
 }
 
 export async function getProfile(db: Queryable, userId: number): Promise<ProfileRow> {
   return (await db.get<ProfileRow>(
-    `SELECT id, user_id, first_name, last_name, biography, city, country, age, image_url, is_searchable
+    `SELECT id, user_id, first_name, last_name, biography, city, country, age, image_url, is_searchable, gender, price_range
      FROM profiles WHERE user_id = ?`,
     [userId],
   ))!;
@@ -57,6 +60,12 @@ export function userInterests(db: Queryable, userId: number): Promise<Interest[]
      WHERE ui.user_id = ? ORDER BY ui.position`,
     [userId],
   );
+}
+
+/** The languages the user speaks, in the order they were picked. */
+export async function userLanguages(db: Queryable, userId: number): Promise<string[]> {
+  const rows = await db.all<{ language: string }>('SELECT language FROM user_languages WHERE user_id = ? ORDER BY position', [userId]);
+  return rows.map((r) => r.language);
 }
 
 export function listInterests(db: Queryable): Promise<Interest[]> {
@@ -91,8 +100,8 @@ export function createUser(db: Queryable, input: NewUser): Promise<number> {
     ))!;
     const p = input.profile ?? {};
     await q.run(
-      `INSERT INTO profiles (user_id, first_name, last_name, biography, city, city_key, country, age, image_url, is_searchable, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO profiles (user_id, first_name, last_name, biography, city, city_key, country, age, image_url, is_searchable, gender, price_range, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         userId,
         p.first_name ?? null,
@@ -104,10 +113,13 @@ export function createUser(db: Queryable, input: NewUser): Promise<number> {
         p.age ?? null,
         p.image_url ?? null,
         input.isSearchable === false ? 0 : 1,
+        p.gender ?? null,
+        p.price_range ?? null,
         now,
       ],
     );
     if (input.interestIds?.length) await writeInterests(q, userId, input.interestIds);
+    if (p.languages?.length) await writeLanguages(q, userId, p.languages);
     await reindexUser(q, userId);
     return userId;
   });
@@ -120,7 +132,17 @@ async function writeInterests(db: Queryable, userId: number, ids: readonly numbe
   }
 }
 
-/** Applies the fields present in the patch; the interest ids must exist (checked by the caller). */
+async function writeLanguages(db: Queryable, userId: number, languages: readonly string[]): Promise<void> {
+  await db.run('DELETE FROM user_languages WHERE user_id = ?', [userId]);
+  for (const [position, language] of languages.entries()) {
+    await db.run('INSERT INTO user_languages (user_id, language, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, language, position]);
+  }
+}
+
+/**
+ * Applies the fields present in the patch; the interest ids must exist and the languages, gender
+ * and price range be labels of their tables (checked by the caller).
+ */
 export function updateProfile(db: Queryable, userId: number, patch: ProfilePatch): Promise<void> {
   return db.tx(async (q) => {
     const sets: string[] = [];
@@ -148,6 +170,7 @@ export function updateProfile(db: Queryable, userId: number, patch: ProfilePatch
     // Column names come from the fixed list above, never from the request.
     await q.run(`UPDATE profiles SET ${sets.join(', ')} WHERE user_id = ?`, [...values, userId]);
     if (patch.interest_ids) await writeInterests(q, userId, patch.interest_ids);
+    if (patch.languages) await writeLanguages(q, userId, patch.languages);
     await reindexUser(q, userId);
   });
 }
@@ -159,13 +182,16 @@ export function displayName(user: Pick<UserRow, 'name'>, profile: Pick<ProfileRo
 
 /** Rewrites the user's search entry; runs inside the transaction of every write that changes it. */
 export async function reindexUser(db: Queryable, userId: number): Promise<void> {
-  const user = await getUserById(db, userId);
-  if (!user) {
+  // Without a profile (a deleted account has none) there is nothing to find.
+  const profile = await db.get<{ name: string } & Pick<ProfileRow, 'first_name' | 'last_name' | 'city' | 'country'>>(
+    'SELECT u.name, p.first_name, p.last_name, p.city, p.country FROM users u JOIN profiles p ON p.user_id = u.id WHERE u.id = ?',
+    [userId],
+  );
+  if (!profile) {
     await writeSearchEntry(db, userId, null);
     return;
   }
-  const profile = await getProfile(db, userId);
-  const names = [user.name, profile.first_name, profile.last_name].filter(Boolean).join(' ');
+  const names = [profile.name, profile.first_name, profile.last_name].filter(Boolean).join(' ');
   const entry: SearchEntry = [
     names,
     profile.city ?? '',
@@ -175,7 +201,7 @@ export async function reindexUser(db: Queryable, userId: number): Promise<void> 
   await writeSearchEntry(db, userId, entry);
 }
 
-function details(profile: ProfileRow): ProfileDetails {
+function details(profile: ProfileRow, languages: string[]): ProfileDetails {
   return {
     id: profile.id,
     first_name: profile.first_name,
@@ -185,6 +211,9 @@ function details(profile: ProfileRow): ProfileDetails {
     country: profile.country,
     age: profile.age,
     image_url: profile.image_url,
+    languages,
+    gender: profile.gender,
+    price_range: profile.price_range,
   };
 }
 
@@ -197,13 +226,14 @@ export async function toOwnProfile(db: Queryable, user: UserRow): Promise<OwnUse
     role: user.role,
     bio: user.bio,
     location: user.location,
-    Profile: { ...details(profile), is_searchable: profile.is_searchable === 1, Interests: await userInterests(db, user.id) },
+    has_password: user.password_hash !== null,
+    Profile: { ...details(profile, await userLanguages(db, user.id)), is_searchable: profile.is_searchable === 1, Interests: await userInterests(db, user.id) },
   };
 }
 
 export async function toPublicProfile(db: Queryable, user: UserRow): Promise<PublicUserProfile> {
   const profile = await getProfile(db, user.id);
-  return { id: user.id, profile: { ...details(profile), interests: await userInterests(db, user.id) } };
+  return { id: user.id, profile: { ...details(profile, await userLanguages(db, user.id)), interests: await userInterests(db, user.id) } };
 }
 
 export async function isSearchable(db: Queryable, userId: number): Promise<boolean> {

@@ -1,3 +1,6 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+
 import type { Conversation, Message } from '@/contract/records';
 import { findOrCreateConversation, storeMessage } from '../src/conversations';
 
@@ -16,6 +19,11 @@ beforeAll(async () => {
   outsider = await server.user('voyager');
 });
 afterAll(() => server.close());
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const start = (token: string, otherUserId: unknown) =>
   server.api<{ conversation: Conversation; existed: boolean }>('/conversations', { method: 'POST', token, json: { otherUserId } });
@@ -221,5 +229,54 @@ describe('POST /reports', () => {
     const reporter = await server.user('voyager');
     const body = json === 'self' ? { reportedUserId: reporter.id, reason: 'Autre' } : json;
     expect((await report(reporter.token, body)).status).toBe(status);
+  });
+});
+
+describe('compressed replies', () => {
+  /** The reply as it crosses the wire: status, headers and undecoded bytes. */
+  const raw = (urlPath: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      http
+        .get(server.url + urlPath, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  test("a local's list of many conversations comes gzip or br as asked, a small reply and a picture as they are", async () => {
+    const host = await server.user('local');
+    for (let i = 0; i < 30; i++) {
+      const traveller = await server.user('voyager');
+      const { row } = await findOrCreateConversation(server.db, traveller.id, host.id);
+      await storeMessage(server.db, { conversationId: row.id, userId: traveller.id, content: `Bonjour, je passe à Lyon le ${i} mai`, attachment: null });
+    }
+    const bearer = { Authorization: `Bearer ${host.token}` };
+    const plain = await raw('/conversations', bearer);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const list = JSON.parse(plain.bytes.toString('utf8'));
+    expect(list.conversations).toHaveLength(30);
+    expect(plain.bytes.length).toBeGreaterThan(1024);
+
+    for (const [asked, encoding, decode] of [
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ] as const) {
+      const reply = await raw('/conversations', { ...bearer, 'Accept-Encoding': asked });
+      expect([reply.status, reply.headers['content-encoding']]).toEqual([200, encoding]);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.bytes.length).toBeLessThan(plain.bytes.length / 3);
+      expect(JSON.parse(decode(reply.bytes).toString('utf8'))).toEqual(list);
+    }
+
+    const small = await raw('/health', { 'Accept-Encoding': 'gzip' });
+    expect([small.status, small.headers['content-encoding']]).toEqual([200, undefined]);
+
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
+    const uploaded = await fetch(`${server.url}/upload/profile-photo/file`, { method: 'POST', headers: bearer, body: form });
+    const { image_url } = (await uploaded.json()) as { image_url: string };
+    const picture = await raw(new URL(image_url).pathname, { 'Accept-Encoding': 'gzip, br' });
+    expect([picture.status, picture.headers['content-type'], picture.headers['content-encoding']]).toEqual([200, 'image/png', undefined]);
   });
 });

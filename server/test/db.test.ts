@@ -1,10 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import Database from 'better-sqlite3';
 
 import { migrationNames, migratePostgres, openPostgres, openSqlite, runsGroupedPerTick, startWriteThread, type Db, type WriteStep } from '../src/db';
 
-import { freshPostgresDatabase, TEST_ENGINE } from './helpers';
+import { backupSqlite } from '../src/db/backup';
+
+import { freshPostgresDatabase, startTestServer, TEST_ENGINE } from './helpers';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -31,6 +37,93 @@ test('an SQLite file gets its log copied back while the server writes on, and cl
   await again.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+describe('a damaged SQLite file', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-damaged-'));
+    const file = path.join(dir, 'kavo.db');
+    const db = openSqlite(file);
+    // A table of its own at the end of the file, which nothing at start reads.
+    await db.run('CREATE TABLE filler (id INTEGER PRIMARY KEY, body TEXT)');
+    await db.tx(async (q) => {
+      for (let i = 0; i < 200; i++) await q.run('INSERT INTO filler (body) VALUES (?)', ['x'.repeat(1000)]);
+    });
+    await db.close();
+    // 4 KB of noise over its last page, as a failing disk would leave it.
+    const fd = fs.openSync(file, 'r+');
+    fs.writeSync(fd, randomBytes(4096), 0, 4096, fs.fstatSync(fd).size - 4096);
+    fs.closeSync(fd);
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test.each([
+    ['is refused at start, with what to do', true],
+    ['starts all the same with SQLITE_QUICK_CHECK=0, for files too large to read at each start', false],
+  ])('%s', async (_, sqliteQuickCheck) => {
+    const starting = startTestServer({ dataDir: dir, databaseUrl: null, sqliteQuickCheck });
+    if (sqliteQuickCheck) {
+      await expect(starting).rejects.toThrow(/kavo\.db is damaged \(.+\)\. The server does not start on it: restore the latest backup/);
+    } else {
+      const server = await starting;
+      expect((await server.api('/health')).status).toBe(200);
+      await server.close();
+    }
+  });
+});
+
+test('a backup taken while writes go on is sound and holds every row committed before it began', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-backup-'));
+  const file = path.join(dir, 'kavo.db');
+  const db = openSqlite(file);
+  await db.run('CREATE TABLE journal (id INTEGER PRIMARY KEY, body TEXT)');
+  // About 20 MB, so that the copy takes a while.
+  await db.tx(async (q) => {
+    for (let i = 0; i < 5000; i++) await q.run('INSERT INTO journal (body) VALUES (?)', ['x'.repeat(4000)]);
+  });
+  // Another connection, as the server's, commits row after row all along.
+  const writer = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require(workerData.driver))(workerData.file);
+     db.pragma('busy_timeout = 5000');
+     const insert = db.prepare('INSERT INTO journal (body) VALUES (?)');
+     let stop = false;
+     parentPort.once('message', () => (stop = true));
+     (function write() {
+       if (stop) { db.close(); return parentPort.close(); }
+       for (let i = 0; i < 20; i++) insert.run('y'.repeat(200));
+       setImmediate(write);
+     })();`,
+    { eval: true, workerData: { driver: require.resolve('better-sqlite3'), file } },
+  );
+  const rows = async () => (await db.get<{ n: number }>('SELECT max(id) AS n FROM journal'))!.n;
+  try {
+    await pause(100);
+    const before = await rows();
+    await backupSqlite(file, path.join(dir, 'copy.db'));
+    const after = await rows();
+    // The writes went on through the backup.
+    expect(after).toBeGreaterThan(before);
+
+    const copy = new Database(path.join(dir, 'copy.db'), { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(copy.prepare('SELECT count(*) AS n FROM journal WHERE id <= ?').get(before)).toEqual({ n: before });
+      // One file on its own: nothing of it waits in a log beside it.
+      expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
+    } finally {
+      copy.close();
+    }
+    expect(fs.existsSync(path.join(dir, 'copy.db-wal'))).toBe(false);
+    expect(fs.statSync(path.join(dir, 'copy.db')).mode & 0o777).toBe(0o600);
+  } finally {
+    const stopped = new Promise((resolve) => writer.once('exit', resolve));
+    writer.postMessage('stop');
+    await stopped;
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);
 
 test('the write thread commits each call whole and in order, beside the main connection', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavo-db-'));

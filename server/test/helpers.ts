@@ -82,6 +82,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     databaseUrl: database?.url ?? null,
     passwordHashing: CHEAP_HASHING,
     logLevel: false,
+    // The suites search far faster than a person types; the limit's own test sets it low.
+    searchBurst: 1000,
     ...(overrides.dataDir ? { uploadDir: uploadsDir(overrides.dataDir) } : {}),
     // A test that wants notifications names its own stand-in service.
     pushUrl: null,
@@ -92,6 +94,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     server = await createServer(config);
   } catch (error) {
     await database?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   await ensureInterests(server.db);

@@ -1,5 +1,6 @@
 // Two server processes on one PostgreSQL database and one Redis, reached through a relay of our
 // own that the test points at one node or the other, as a balancer would.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -315,6 +316,62 @@ function startRelay() {
     expect((await db.get<{ n: number }>('SELECT count(*) AS n FROM reservations WHERE creator_id = ?', [local.id]))!.n).toBe(3);
   });
 
+  const call = (node: Node, method: string, route: string, token: string, json?: unknown) =>
+    fetch(`${node.url}${route}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, ...(json === undefined ? {} : { 'Content-Type': 'application/json' }) },
+      body: json === undefined ? undefined : JSON.stringify(json),
+    });
+
+  /** Whether `check` comes true within `ms`: far sooner than the contact rules' own keeping time (a minute). */
+  const soon = async (check: () => Promise<boolean>, ms = 2000) => {
+    for (const end = Date.now() + ms; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) if (await check()) return true;
+    return false;
+  };
+
+  test('a block made through node B stops sends and typing on node A, and its lifting lets them through again', async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const sender = await socketAt(a.url, voyager.token);
+    const watcher = await socketAt(a.url, local.token);
+    await joined(sender, row.id);
+    await joined(watcher, row.id);
+    const send = async () => (await sender.timeout(3000).emitWithAck('send_message', { conversation_id: row.id, content: 'bonjour' })) as { ok: boolean; error?: string };
+    const typingPassesOn = async () => {
+      const seen = nextEvent(watcher, 'user_typing', 300).then(() => true, () => false);
+      sender.emit('typing', { conversation_id: row.id, isTyping: true });
+      return seen;
+    };
+    // Node A has read both people: what it keeps must be forgotten, not merely not read yet.
+    expect((await send()).ok).toBe(true);
+    expect(await typingPassesOn()).toBe(true);
+
+    expect((await call(b, 'POST', `/users/${voyager.id}/block`, local.token)).status).toBe(204);
+    expect(await soon(async () => (await send()).error === 'Vous ne pouvez plus écrire à cette personne.')).toBe(true);
+    expect(await typingPassesOn()).toBe(false);
+
+    expect((await call(b, 'DELETE', `/users/${voyager.id}/block`, local.token)).status).toBe(204);
+    expect(await soon(async () => (await send()).ok)).toBe(true);
+    expect(await typingPassesOn()).toBe(true);
+  });
+
+  test("an account deleted through node B closes its connections on node A, where its partner's sends are refused", async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const goneSocket = await socketAt(a.url, local.token);
+    const partner = await socketAt(a.url, voyager.token);
+    await joined(partner, row.id);
+    const send = async () => (await partner.timeout(3000).emitWithAck('send_message', { conversation_id: row.id, content: 'tu es là ?' })) as { ok: boolean; error?: string };
+    expect((await send()).ok).toBe(true);
+
+    const closed = nextEvent(goneSocket, 'disconnect', 5000);
+    expect((await call(b, 'DELETE', '/users/me', local.token, { password: PASSWORD })).status).toBe(204);
+    expect(await closed).toBe('io server disconnect');
+    expect(await soon(async () => (await send()).error === 'Vous ne pouvez plus écrire à cette personne.')).toBe(true);
+    // The address is free on every node at once.
+    expect((await post(a, '/auth/signup', { name: 'Nouvelle', email: local.email, password: 'un-autre-mdp' }, { 'X-Forwarded-For': '198.51.100.77' })).status).toBe(201);
+  });
+
   test('two nodes renewing one refresh token at the same moment give one success', async () => {
     for (let i = 0; i < 5; i++) {
       const traveller = await user('voyager');
@@ -322,4 +379,131 @@ function startRelay() {
       expect(replies.map((r) => r.status).sort()).toEqual([200, 401]);
     }
   });
+});
+
+/** A free port on the loopback interface. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+(runs ? describe : describe.skip)('a Redis outage', () => {
+  // A Redis of this test's own, which it stops and starts again; the other tests' stays up.
+  let redisPort: number;
+  let redis: ChildProcess | null = null;
+  let db: Db;
+  let drop: () => Promise<void>;
+  let c: Node;
+  let d: Node;
+  const dirs: string[] = [];
+  const sockets: Socket[] = [];
+  const tokens = createAccessTokens(JWT_SECRET, 900);
+
+  const startRedis = async () => {
+    redis = spawn('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    // Ready once it answers: the client retries until then.
+    const probe = new Redis(redisPort, '127.0.0.1', { retryStrategy: () => 50, maxRetriesPerRequest: null });
+    probe.on('error', () => undefined);
+    try {
+      await probe.ping();
+    } finally {
+      probe.disconnect();
+    }
+  };
+  const stopRedis = async () => {
+    const stopping = redis!;
+    redis = null;
+    const exited = new Promise((resolve) => stopping.once('exit', resolve));
+    stopping.kill('SIGKILL');
+    await exited;
+  };
+
+  const user = async (role: 'voyager' | 'local') => {
+    const email = `${role}-${randomBytes(4).toString('hex')}@outage.test`;
+    const id = await createUser(db, { email, name: role, role, passwordHash: 'unused' });
+    return { id, token: await tokens.sign({ id, name: role, email, role, sid: newFamilyId() }) };
+  };
+  const socketAt = (node: Node, token: string) => {
+    const socket = connect(node.url, { transports: ['websocket'], auth: { token }, reconnectionDelay: 100, reconnectionDelayMax: 200, forceNew: true });
+    sockets.push(socket);
+    return nextEvent(socket, 'connect', 5000).then(() => socket);
+  };
+  const joined = async (socket: Socket, conversationId: number) => {
+    const ok = nextEvent(socket, 'joined_conversation');
+    socket.emit('join_conversation', { conversation_id: conversationId });
+    await ok;
+  };
+  const healthOf = async (node: Node) => (await fetch(`${node.url}/health`)).status;
+
+  beforeAll(async () => {
+    redisPort = await freePort();
+    await startRedis();
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    db = await openPostgres(database.url, { poolSize: 2 });
+    const env = (name: string) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kavo-outage-${name}-`));
+      dirs.push(dataDir);
+      return {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        REDIS_URL: `redis://127.0.0.1:${redisPort}`,
+        JWT_SECRET,
+        SEED: '0',
+        DEV_GOOGLE_SIGNIN: '0',
+        LOG_LEVEL: 'error',
+      };
+    };
+    [c, d] = await Promise.all([startNode('C', env('c')), startNode('D', env('d'))]);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const s of sockets) s.close();
+    await Promise.all([c, d].map((node) => node?.stop()));
+    if (redis) await stopRedis();
+    await db?.close();
+    await drop?.();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
+  test('a connection dropping while Redis is down takes no node down; once Redis is back the nodes deliver to each other again', async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const phone = await socketAt(c, local.token);
+    await joined(phone, row.id);
+
+    await stopRedis();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The phone loses its signal: the node saves the connection's state for its return, in Redis.
+    const back = nextEvent(phone, 'connect', 10_000);
+    back.catch(() => undefined);
+    phone.io.engine.close();
+    // ioredis gives a command up after three reconnection attempts, within about a second.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(c.child.exitCode).toBeNull();
+    expect((await fetch(`${c.url}/health/live`)).status).toBe(200);
+    expect(await healthOf(c)).toBe(503);
+    // It comes back unrecovered, its state never saved: the app catches up by its pages.
+    await back;
+    expect(phone.recovered).toBe(false);
+
+    await startRedis();
+    for (let waited = 0; (await healthOf(c)) !== 200 || (await healthOf(d)) !== 200; waited += 100) {
+      if (waited > 10_000) throw new Error('the nodes did not find Redis again');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const sender = await socketAt(d, voyager.token);
+    await joined(sender, row.id);
+    await joined(phone, row.id);
+    const arrived = nextEvent(phone, 'new_message', 5000);
+    expect((await sender.timeout(5000).emitWithAck('send_message', { conversation_id: row.id, content: 'Redis est revenu' })).ok).toBe(true);
+    expect((await arrived).message.content).toBe('Redis est revenu');
+    expect([c.child.exitCode, d.child.exitCode]).toEqual([null, null]);
+  }, 40_000);
 });

@@ -82,7 +82,7 @@ test('a signed token without an expiry is refused by the REST side and the live 
   expect((await nextEvent<Error>(socket, 'connect_error')).message).toBe('Non authentifié');
 });
 
-test('repeats of one id of the app are stored and announced once; each repeat is answered with the stored message', async () => {
+test('repeats of one client id are stored and announced once; each repeat is answered with the stored message', async () => {
   const sender = open(voyager.token);
   const receiver = open(local.token);
   await Promise.all([nextEvent(sender, 'connect'), nextEvent(receiver, 'connect')]);
@@ -111,7 +111,7 @@ test('repeats of one id of the app are stored and announced once; each repeat is
 test.each([
   ['one after the other', 'c-0003-reused', false],
   ['at the same moment', 'c-0004-reused', true],
-])("an id of the app used again in another conversation, %s, is a message of that conversation, never the other's", async (_case, clientId, together) => {
+])("a client id used again in another conversation, %s, is a message of that conversation, never the other's", async (_case, clientId, together) => {
   const elsewhere = await server.user('local');
   const secondId = (await server.api('/conversations', { method: 'POST', token: voyager.token, json: { otherUserId: elsewhere.id } })).body.conversation.id;
   const sender = open(voyager.token);
@@ -210,4 +210,49 @@ describe('an account that floods', () => {
     expect(forwarded.slice(typed)).toEqual([expect.objectContaining({ isTyping: false })]);
     expect(errors).toEqual([]);
   });
+});
+
+test('recovery keeps at most RECOVERY_MAX_BYTES of broadcasts: a client that missed more comes back unrecovered', async () => {
+  const small = await startTestServer({ recoveryMaxBytes: 20_000 });
+  try {
+    const [traveller, host] = [await small.user('voyager'), await small.user('local')];
+    const convo = (await small.api('/conversations', { method: 'POST', token: traveller.token, json: { otherUserId: host.id } })).body.conversation.id;
+    const sender = await small.socket(traveller.token);
+    const away = connect(small.url, { transports: ['websocket'], auth: { token: host.token }, forceNew: true, reconnection: false });
+    opened.push(away);
+    await nextEvent(away, 'connect');
+    const joined = nextEvent(away, 'joined_conversation');
+    away.emit('join_conversation', { conversation_id: convo });
+    await joined;
+    const send = (content: string) => sender.timeout(2000).emitWithAck('send_message', { conversation_id: convo, content });
+    // Recovery resumes from the last broadcast the client saw.
+    const seen = nextEvent(away, 'new_message');
+    await send('avant');
+    await seen;
+
+    /** Drops the client's link, sends `missed` while it is away, and brings it back. */
+    const awayWhile = async (missed: string[]) => {
+      const down = nextEvent(away, 'disconnect');
+      away.io.engine.close();
+      await down;
+      for (const content of missed) expect((await send(content)).ok).toBe(true);
+      const received: string[] = [];
+      const onMessage = (p: { message: { content: string } }) => received.push(p.message.content);
+      away.on('new_message', onMessage);
+      const back = nextEvent(away, 'connect');
+      away.connect();
+      await back;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      away.off('new_message', onMessage);
+      return { recovered: away.recovered, received };
+    };
+
+    // Three short ones fit: they are replayed.
+    expect(await awayWhile(['un', 'deux', 'trois'])).toEqual({ recovered: true, received: ['un', 'deux', 'trois'] });
+    // Ten of 2,000 characters do not: the oldest, the one the client saw last among them, is gone.
+    const long = Array.from({ length: 10 }, (_, i) => `${i}`.padEnd(2000, '.'));
+    expect(await awayWhile(long)).toEqual({ recovered: false, received: [] });
+  } finally {
+    await small.close();
+  }
 });

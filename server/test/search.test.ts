@@ -6,11 +6,11 @@ import Database from 'better-sqlite3';
 
 import { migrateSqlite, openPostgres, openSqlite, sqliteDb, type Db } from '../src/db';
 import { searchUsers, type SearchQuery } from '../src/search';
-import { rankedByTextIndex } from '../src/search/sqlite';
-import { seedBulkProfiles } from '../src/seed';
+import { explainSearch, rankedByTextIndex } from '../src/search/sqlite';
+import { seedBulkProfiles, seedDemoData } from '../src/seed';
 import { createUser, updateProfile } from '../src/users';
 
-import { freshPostgresDatabase } from './helpers';
+import { CHEAP_HASHING, freshPostgresDatabase } from './helpers';
 
 // Enough profiles that "France" and single letters match most of them (the broad-word path),
 // with many equal ranks, so that both the ranking and the tie order by user are exercised.
@@ -55,11 +55,42 @@ const QUERIES: [string, Omit<SearchQuery, 'callerId'>][] = [
   ['a broad word, city and interests', { q: 'f', filterCity: 'Paris', filterInterests: 'Vin' }],
   ['no hit', { q: 'France zzz' }],
   ['a broad word in a city nobody lives in', { q: 'France', filterCity: 'Tokyo' }],
+  ['a broad word and a common language', { q: 'France', filterLanguages: 'Anglais' }],
+  ['two broad words, a gender and two price ranges', { q: 'a m', filterSexes: 'Femme', filterPrices: '10-20 €,70-80 €' }],
+  ['a broad word and a rare language (a small pool)', { q: 'fra', filterLanguages: 'Mandarin', limit: 50 }],
+  ['a broad word, a rare gender and a price range', { q: 'France', filterSexes: 'Non-binaire', filterPrices: '40-50 €' }],
+  ['a rare word and the three groups', { q: 'Iris Roux', filterLanguages: 'Français,Espagnol', filterSexes: 'Homme,Femme', filterPrices: '20-30 €' }],
+  ['no text, the three groups', { filterLanguages: 'Italien,Arabe', filterSexes: 'Femme', filterPrices: '50-60 €,60-70 €' }],
+  ['no text, a rare language', { filterLanguages: 'Mandarin', offset: 100 }],
+  ['no text, two cities and a rare language', { filterCity: 'Paris,Lyon', filterLanguages: 'Mandarin' }],
+  ['a broad word, a later page', { q: 'France', offset: 40 }],
+  ['two broad words, a later page with interests', { q: 'a m', filterInterests: 'Cuisine', offset: 60, limit: 50 }],
+  ['a broad word, a page deeper than the candidates reach', { q: 'a', offset: 1500 }],
+  ['a broad word and a rare language, a later page', { q: 'France', filterLanguages: 'Mandarin', offset: 30 }],
+  ['no text, far down', { filterSexes: 'Homme', offset: 4000, limit: 50 }],
+  // Neither group is small, but together they are rare at that depth: read from the smaller one.
+  ['a broad word, two groups rare together, deep', { q: 'France', filterLanguages: 'Espagnol', filterPrices: '10-20 €,20-30 €', offset: 200 }],
+  ['no text, two groups rare together, deep', { filterLanguages: 'Espagnol', filterPrices: '10-20 €,20-30 €', offset: 200 }],
 ];
+
+const EMPTY = ['no hit', 'a broad word in a city nobody lives in'];
 
 test.each(QUERIES)('%s: same hits in the same order as the text index ranking', async (_case, query) => {
   const q = { ...query, callerId };
-  expect(await found(db, q)).toEqual(ranked(db, q));
+  const hits = await found(db, q);
+  expect(hits).toEqual(ranked(db, q));
+  expect(hits.length > 0).toBe(!EMPTY.includes(_case));
+});
+
+test.each([
+  ['a common gender walks profiles in user order', { filterSexes: 'Femme' }, /INDEX profiles_searchable_user/, false],
+  ['a rare language reads its few profiles and sorts them', { filterLanguages: 'Mandarin', filterSexes: 'Femme' }, /user_languages_language/, true],
+  ['a language and prices, common apart, walk for the first page', { filterLanguages: 'Espagnol', filterPrices: '10-20 €,20-30 €' }, /INDEX profiles_searchable_user/, false],
+  ['and read the smaller group for a deep one', { filterLanguages: 'Espagnol', filterPrices: '10-20 €,20-30 €', offset: 200 }, /user_languages_language/, true],
+])('without a text, %s', (_case, filters, lead, sorts) => {
+  const plan = explainSearch(db.sqlite!, { limit: 20, ...filters, callerId });
+  expect(plan.find((line) => /profiles_searchable|user_languages_language/.test(line))).toMatch(lead);
+  expect(/TEMP B-TREE/.test(plan.join(' | '))).toBe(sorts);
 });
 
 test('the broad-word cases above have enough hits and ties to tell the orders apart', () => {
@@ -88,7 +119,9 @@ test('a database from before the prefix indexes keeps every entry and its ranks'
   const old = new Database(':memory:');
   try {
     const files = fs.readdirSync(all).filter((f) => f.endsWith('.sql')).sort();
-    const before = files.slice(0, files.indexOf('005_search_prefixes.sql'));
+    // The profile columns that today's seeding writes come along; they touch no search table.
+    const traits = '010_languages_gender_price.sql';
+    const before = [...files.slice(0, files.indexOf('005_search_prefixes.sql')), traits];
     for (const f of before) fs.copyFileSync(path.join(all, f), path.join(older, f));
     migrateSqlite(old, older);
     await seedBulkProfiles(sqliteDb(old), 300);
@@ -96,7 +129,7 @@ test('a database from before the prefix indexes keeps every entry and its ranks'
     const wanted = ranks();
     expect(wanted.length).toBeGreaterThan(50);
 
-    expect(migrateSqlite(old)).toEqual(files.slice(files.indexOf('005_search_prefixes.sql')));
+    expect(migrateSqlite(old)).toEqual(files.slice(files.indexOf('005_search_prefixes.sql')).filter((f) => f !== traits));
     expect(ranks()).toEqual(wanted);
     expect((old.prepare('SELECT count(*) AS n FROM user_search').get() as { n: number }).n).toBe(300);
   } finally {
@@ -146,6 +179,76 @@ test('counts kept between searches follow writes made through this connection an
   }
 });
 
+// The demo locals, as a traveller searches them, in user order (the seeding order).
+const LOCALS = ['Camille', 'Hugo', 'Inès', 'Lucas', 'Chloé', 'Théo', 'Manon', 'Louis', 'Jade', 'Nathan', 'Zoé', 'Antoine', 'Clara', 'Maxime', 'Emma',
+  'Julien', 'Sarah', 'Mathis', 'Lola', 'Romain', 'Alice', 'Baptiste', 'Juliette', 'Adrien', 'Margaux', 'Paul', 'Anaïs', 'Victor', 'Élise', 'Gabriel'];
+
+const DEMO_FILTERS: [string, Omit<SearchQuery, 'callerId'>, string[]][] = [
+  ['one language', { filterLanguages: 'Espagnol' }, ['Hugo', 'Louis', 'Maxime', 'Romain', 'Paul']],
+  ['either of two languages', { filterLanguages: 'Mandarin,Portugais' }, ['Chloé', 'Théo', 'Zoé', 'Antoine', 'Sarah', 'Mathis', 'Juliette', 'Adrien', 'Élise', 'Gabriel']],
+  ['a gender, in lower case', { filterSexes: 'non-binaire' }, ['Camille']],
+  ['every gender: the two who gave none are left out', { filterSexes: 'Femme,Homme,Non-binaire' }, LOCALS.filter((n) => n !== 'Mathis' && n !== 'Margaux')],
+  ['a price range', { filterPrices: '30-40 €' }, ['Lucas', 'Zoé', 'Mathis', 'Margaux']],
+  ['a language and a gender: both must match', { filterLanguages: 'Anglais', filterSexes: 'Femme' }, ['Manon', 'Clara', 'Lola']],
+  ['the three groups, two values in two of them', { filterLanguages: 'Anglais,Arabe', filterSexes: 'Homme', filterPrices: '10-20 €,50-60 €' }, ['Louis', 'Baptiste', 'Victor']],
+  ['with cities and interests', { filterCity: 'Nice,Rennes,Rouen', filterInterests: 'Cuisine,Vin', filterLanguages: 'Mandarin' }, ['Antoine', 'Adrien']],
+  ['with a text', { q: 'vin', filterSexes: 'Femme' }, ['Jade', 'Clara', 'Lola']],
+  ['an unknown value beside a known one', { filterLanguages: 'Klingon,Mandarin' }, ['Théo', 'Antoine', 'Mathis', 'Adrien', 'Gabriel']],
+  ['only unknown values', { filterSexes: 'Autre' }, []],
+];
+
+const ENGINES: [string, () => Promise<{ db: Db; drop?: () => Promise<void> }>][] = [['SQLite', async () => ({ db: openSqlite(':memory:') })]];
+if (process.env.TEST_POSTGRES_URL) {
+  ENGINES.push([
+    'PostgreSQL',
+    async () => {
+      const database = await freshPostgresDatabase();
+      return { db: await openPostgres(database.url, { poolSize: 2 }), drop: database.drop };
+    },
+  ]);
+}
+
+describe.each(ENGINES)('the demo locals on %s', (_engine, open) => {
+  let demo: Db;
+  let drop: (() => Promise<void>) | undefined;
+  let lea: number;
+
+  beforeAll(async () => {
+    ({ db: demo, drop } = await open());
+    await seedDemoData(demo, { password: 'demo-pass-for-tests', hashing: CHEAP_HASHING });
+    lea = (await demo.get<{ id: number }>("SELECT id FROM users WHERE email = 'lea@kavo.test'"))!.id;
+  }, 60_000);
+
+  afterAll(async () => {
+    await demo?.close();
+    await drop?.();
+  });
+
+  const search = (query: Omit<SearchQuery, 'callerId'>) => searchUsers(demo, { limit: 50, ...query, callerId: lea });
+  const firstName = (hit: { name: string }) => hit.name.split(' ')[0];
+
+  test.each(DEMO_FILTERS)('%s', async (_case, query, expected) => {
+    // Ordered by user: ranks with a text are each engine's own.
+    const hits = (await search(query)).sort((a, b) => a.user_id! - b.user_id!);
+    expect(hits.map(firstName)).toEqual(expected);
+  });
+
+  test.each([
+    ['without a text, by user', {}, 7],
+    ['with a text all of them match, by rank', { q: 'france' }, 8],
+    ['with a filter, by user', { filterLanguages: 'Français,Anglais' }, 4],
+  ])('pages %s walk all 30 locals, each once, in the order of one long page', async (_case, query, size) => {
+    const walked: string[] = [];
+    for (let offset = 0; ; offset += size) {
+      const page = (await search({ ...query, offset, limit: size })).map(firstName);
+      walked.push(...page);
+      if (page.length < size) break;
+    }
+    expect(walked).toEqual((await search(query)).map(firstName));
+    expect([...walked].sort()).toEqual([...LOCALS].sort());
+  });
+});
+
 // The same profiles on both engines: PostgreSQL's text search must find what SQLite's finds.
 (process.env.TEST_POSTGRES_URL ? describe : describe.skip)('on PostgreSQL', () => {
   let pgDb: Db;
@@ -175,7 +278,7 @@ test('counts kept between searches follow writes made through this connection an
     await drop?.();
   });
 
-  test.each([
+  test.each<[string, string | Omit<SearchQuery, 'callerId' | 'limit'>]>([
     ['accents typed or not', 'chambery'],
     ['accents typed where the text has none', 'Chambéry'],
     ['a prefix of every word', 'cha anai'],
@@ -186,10 +289,15 @@ test('counts kept between searches follow writes made through this connection an
     ['a hidden profile stays out', 'zoe marchand'],
     ['a city and an interest word', 'brest cuisine'],
     ['no hit', 'zzzz'],
+    ['a text and the three filters', { q: 'france', filterLanguages: 'Italien,Mandarin', filterSexes: 'Femme', filterPrices: '10-20 €,20-30 €,30-40 €' }],
+    ['a rare language and cities', { filterLanguages: 'Arabe', filterCity: 'Paris,Lyon,Brest' }],
+    ['a gender and a price range, second page', { filterSexes: 'Homme', filterPrices: '40-50 €', offset: 10 }],
   ])('%s: the same hits as SQLite', async (_case, q) => {
-    const hits = async (on: Db) => (await searchUsers(on, { q, callerId: caller, limit: 50 })).map((h) => h.name).sort();
+    const query = typeof q === 'string' ? { q } : q;
+    const hits = async (on: Db) => (await searchUsers(on, { ...query, callerId: caller, limit: 50 })).map((h) => h.name).sort();
     const expected = await hits(liteDb);
     expect(expected.length).toBeLessThan(50);
+    expect(expected.length > 0).toBe(!['no hit', 'a hidden profile stays out'].includes(_case));
     expect(await hits(pgDb)).toEqual(expected);
   });
 

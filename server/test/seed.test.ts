@@ -1,4 +1,5 @@
-import type { Conversation, Reservation, SearchHit } from '@/contract/records';
+import { GENDER_OPTIONS, LANGUAGE_OPTIONS, PRICE_OPTIONS } from '@/contract/options';
+import type { Conversation, OwnUserProfile, Reservation, SearchHit } from '@/contract/records';
 import { demoAccounts, seedDemoData } from '../src/seed';
 
 import { CHEAP_HASHING, startTestServer, type TestServer } from './helpers';
@@ -47,6 +48,26 @@ test('locals cover every city of the filter, with names, ages, bios and interest
   expect(incomplete).toEqual([]);
   const interests = (await server.api<{ name: string }[]>('/interests')).body.map((i) => i.name);
   expect(interests.length).toBeGreaterThanOrEqual(12);
+});
+
+test('everyone speaks some language, most say a gender, every local has a price range; each filter value narrows the 30 locals', async () => {
+  const profiles = [];
+  for (const a of await demoAccounts(server.db)) {
+    const me = (await server.api<OwnUserProfile>('/users/me', { token: await signIn(a.email) })).body;
+    profiles.push({ role: me.role, ...me.Profile });
+  }
+  expect(profiles.filter((p) => !p.languages?.length)).toEqual([]);
+  expect(profiles.filter((p) => p.role === 'local' && !p.price_range)).toEqual([]);
+  expect(profiles.filter((p) => p.gender).length).toBeGreaterThan(profiles.length * 0.8);
+
+  const token = await signIn((await demoAccounts(server.db))[0].email);
+  const groups = [['filterLanguages', LANGUAGE_OPTIONS], ['filterSexes', GENDER_OPTIONS], ['filterPrices', PRICE_OPTIONS]] as const;
+  for (const [key, labels] of groups) {
+    for (const label of labels) {
+      const res = await server.api<{ hits: SearchHit[] }>(`/users/search?${key}=${encodeURIComponent(label)}&limit=50`, { token });
+      expect({ label, narrows: res.body.hits.length > 0 && res.body.hits.length < 30 }).toEqual({ label, narrows: true });
+    }
+  }
 });
 
 test('conversations carry messages, proposals and reservations in every status', async () => {

@@ -1,4 +1,4 @@
-import type { Interest, OwnUserProfile, PublicUserProfile, SearchHit } from '@/contract/records';
+import type { Interest, OwnUserProfile, ProfileUpdate, PublicUserProfile, SearchHit } from '@/contract/records';
 import { findOrCreateConversation } from '../src/conversations';
 import { explainSearch } from '../src/search/sqlite';
 
@@ -41,6 +41,7 @@ describe('own profile', () => {
       role: 'voyager',
       bio: null,
       location: 'Lille',
+      has_password: true,
       Profile: {
         id: expect.any(Number),
         first_name: 'Ana',
@@ -50,6 +51,9 @@ describe('own profile', () => {
         country: null,
         age: 30,
         image_url: null,
+        languages: [],
+        gender: null,
+        price_range: null,
         is_searchable: false,
         Interests: [
           { id: idOf('Musique'), name: 'Musique' },
@@ -66,6 +70,23 @@ describe('own profile', () => {
     expect(profile).toMatchObject({ first_name: 'Ana', city: null, country: null, age: 30 });
   });
 
+  test('languages keep the order picked without repeats; gender and price range are labels or null', async () => {
+    const local = await server.user('local');
+    const patch = (json: object) => server.api<OwnUserProfile>('/users/profile', { method: 'PATCH', token: local.token, json });
+    const sent = await patch({ languages: ['Anglais', 'Français', 'Anglais'], gender: 'Femme', price_range: '30-40 €' });
+    expect(sent.status).toBe(200);
+    expect(sent.body.Profile).toMatchObject({ languages: ['Anglais', 'Français'], gender: 'Femme', price_range: '30-40 €' });
+    await patch({ languages: ['Mandarin', 'Anglais'] });
+    const seen = async () => {
+      const own = (await server.api<OwnUserProfile>('/users/me', { token: local.token })).body.Profile!;
+      const shown = (await server.api<PublicUserProfile>(`/users/${local.id}`, { token: me.token })).body.profile;
+      return [own, shown].map(({ languages, gender, price_range }) => ({ languages, gender, price_range }));
+    };
+    expect(await seen()).toEqual(Array(2).fill({ languages: ['Mandarin', 'Anglais'], gender: 'Femme', price_range: '30-40 €' }));
+    await patch({ languages: [], gender: null, price_range: null });
+    expect(await seen()).toEqual(Array(2).fill({ languages: [], gender: null, price_range: null }));
+  });
+
   test('a PATCH without a body but with the JSON content type is accepted', async () => {
     const res = await server.api('/users/profile', { method: 'PATCH', token: me.token, headers: { 'Content-Type': 'application/json' } });
     expect(res.status).toBe(200);
@@ -79,6 +100,11 @@ describe('own profile', () => {
     ['interest ids that are not integers', { interest_ids: ['x'] }, /interest_ids\.0/],
     ['a visibility that is not a boolean', { is_searchable: 'yes' }, /vrai ou faux/],
     ['a photo address with another scheme', { image_url: 'javascript:alert(1)' }, /photo est invalide/],
+    ['a language outside the list', { languages: ['Anglais', 'Klingon', 'anglais'] }, /^Langue inconnue : Klingon, anglais$/],
+    ['languages given as one text', { languages: 'Anglais' }, /languages doit être une liste/],
+    ['a gender outside the list', { gender: 'femme' }, /^Genre inconnu : femme$/],
+    ['a price range outside the list', { price_range: '30-40€' }, /^Tarif inconnu : 30-40€$/],
+    ["a traveller's price range", { price_range: '30-40 €' }, /^Seul un hôte indique un tarif$/],
   ])('refuses %s', async (_case, json, message) => {
     const res = await server.api('/users/profile', { method: 'PATCH', token: me.token, json });
     expect(res.status).toBe(400);
@@ -90,7 +116,17 @@ describe('GET /users/:id', () => {
   test('gives the public form', async () => {
     const viewer = await server.user('voyager');
     const local = await server.user('local', {
-      profile: { first_name: 'Noé', last_name: 'Petit', city: 'Nantes', country: 'France', age: 40, biography: 'Salut' },
+      profile: {
+        first_name: 'Noé',
+        last_name: 'Petit',
+        city: 'Nantes',
+        country: 'France',
+        age: 40,
+        biography: 'Salut',
+        languages: ['Italien', 'Français'],
+        gender: 'Homme',
+        price_range: '20-30 €',
+      },
       interestIds: [idOf('Sport')],
     });
     const res = await server.api<PublicUserProfile>(`/users/${local.id}`, { token: viewer.token });
@@ -106,6 +142,9 @@ describe('GET /users/:id', () => {
         country: 'France',
         age: 40,
         image_url: null,
+        languages: ['Italien', 'Français'],
+        gender: 'Homme',
+        price_range: '20-30 €',
         interests: [{ id: idOf('Sport'), name: 'Sport' }],
       },
     });
@@ -139,18 +178,19 @@ describe('GET /users/search', () => {
   const people: Record<string, TestUser> = {};
 
   beforeAll(async () => {
-    const make = async (key: string, city: string, names: string[], extra: { isSearchable?: boolean; first?: string } = {}) => {
+    const make = async (key: string, city: string, names: string[], extra: { isSearchable?: boolean; first?: string } & ProfileUpdate = {}) => {
+      const { isSearchable, first, ...traits } = extra;
       people[key] = await server.user('local', {
         name: key,
-        isSearchable: extra.isSearchable,
-        profile: { first_name: extra.first ?? key, last_name: 'Zed', city, country: 'France' },
+        isSearchable,
+        profile: { first_name: first ?? key, last_name: 'Zed', city, country: 'France', ...traits },
         interestIds: names.map(idOf),
       });
     };
-    await make('Hélène', 'Chambéry', ['Randonnée', 'Nature']);
-    await make('Marc', 'La Rochelle', ['Plage']);
-    await make('Gaspard', 'Paris', ['Cuisine', 'Randonnée']);
-    await make('Privée', 'Paris', ['Cuisine'], { isSearchable: false });
+    await make('Hélène', 'Chambéry', ['Randonnée', 'Nature'], { languages: ['Français', 'Anglais'], gender: 'Femme', price_range: '30-40 €' });
+    await make('Marc', 'La Rochelle', ['Plage'], { languages: ['Espagnol'], gender: 'Homme', price_range: '30-40 €' });
+    await make('Gaspard', 'Paris', ['Cuisine', 'Randonnée'], { languages: ['Anglais'], price_range: '10-20 €' });
+    await make('Privée', 'Paris', ['Cuisine'], { isSearchable: false, languages: ['Anglais'], gender: 'Femme', price_range: '30-40 €' });
     // Matches most cases below, but a traveller is never a hit: only hosts can be contacted.
     people.Voyageuse = await server.user('voyager', {
       name: 'Voyageuse',
@@ -182,6 +222,10 @@ describe('GET /users/search', () => {
     ['an interest filter (any of the names)', 'filterInterests=Plage%2CNature', ['Hélène', 'Marc']],
     ['text and filters together', 'q=zed&filterCity=Paris&filterInterests=Randonn%C3%A9e', ['Gaspard']],
     ['an interest name that does not exist', 'filterInterests=Jonglage', []],
+    ['a language', 'filterLanguages=Anglais', ['Hélène', 'Gaspard']],
+    ['the three groups, a price with its space as +', 'filterLanguages=Anglais%2CEspagnol&filterSexes=Femme%2CHomme&filterPrices=30-40+%E2%82%AC', ['Hélène', 'Marc']],
+    ['a gender, which a profile without one never matches', 'q=zed&filterSexes=Femme%2CHomme%2CNon-binaire', ['Hélène', 'Marc']],
+    ['a price range nobody has', 'filterPrices=70-80%20%E2%82%AC', []],
   ])('finds by %s', async (_case, query, expected) => {
     const found = await search(`${query}&limit=20`);
     expect(found.sort()).toEqual(expected.map((k) => people[k].id).sort());
@@ -206,6 +250,23 @@ describe('GET /users/search', () => {
     });
   });
 
+  test('offset pages through the hits in their order', async () => {
+    const all = await search('q=zed&limit=20');
+    const pages = [];
+    for (const offset of [0, 1, 2, 3]) pages.push(...(await search(`q=zed&offset=${offset}&limit=1`)));
+    expect(all).toHaveLength(3);
+    expect(pages).toEqual(all);
+  });
+
+  test.each([
+    ['a negative offset', 'offset=-1', /offset doit être supérieur ou égal à 0/],
+    ['an offset that is not a number', 'offset=deux', /offset doit être un nombre entier/],
+  ])('refuses %s', async (_case, query, message) => {
+    const res = await server.api(`/users/search?${query}`, { token: caller.token });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toMatch(message);
+  });
+
   test('caps the number of hits', async () => {
     for (let i = 0; i < 55; i++) await server.user('local', { profile: { city: 'Brest' } });
     const res = await server.api<{ hits: SearchHit[] }>('/users/search?filterCity=Brest&limit=500', { token: caller.token });
@@ -214,6 +275,24 @@ describe('GET /users/search', () => {
 
   test('needs a token', async () => {
     expect((await server.api('/users/search?q=marc')).status).toBe(401);
+  });
+
+  test('an account that searches too fast is told to wait, in French and by Retry-After; the others are not', async () => {
+    const limited = await startTestServer({ searchBurst: 3, searchesPerSecond: 1 });
+    try {
+      const [eager, other] = [await limited.user('voyager'), await limited.user('voyager')];
+      const replies = await Promise.all(Array.from({ length: 6 }, () => limited.api('/users/search?q=marc', { token: eager.token })));
+      expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+      const refused = replies.find((r) => r.status === 429)!;
+      expect(refused.body).toEqual({ error: 'Trop de recherches à la suite. Réessayez dans 1 s.' });
+      expect(refused.headers.get('retry-after')).toBe('1');
+      expect((await limited.api('/users/search?q=marc', { token: other.token })).status).toBe(200);
+      // The allowance refills: a second later the first account searches again.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await limited.api('/users/search?q=marc', { token: eager.token })).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 
   // At 10,000 profiles, sorting every searchable profile, or matching the text profile by

@@ -28,7 +28,10 @@ import { dayLabel, isNewDay } from '@/features/messaging/format';
 import { MessageBubble } from '@/features/messaging/MessageBubble';
 import { MessageInput } from '@/features/messaging/MessageInput';
 import { TypingIndicator } from '@/features/messaging/TypingIndicator';
-import { UnsentActions } from '@/features/messaging/UnsentActions';
+import { RefusedNote, UnsentActions } from '@/features/messaging/UnsentActions';
+import { BlockedComposer } from '@/features/safety/BlockedComposer';
+import { askToBlock, firstNameOf } from '@/features/safety/blockPrompt';
+import { useBlocked } from '@/features/safety/blocks';
 import { showAlert } from '@/platform/alert';
 import { focusElement, useEscape } from '@/platform/focus';
 import { useFontsLoaded } from '@/platform/fonts';
@@ -84,6 +87,7 @@ export function ChatView({ conversationId }: { conversationId: number }) {
 function ChatReady({ conversation, snapshot }: { conversation: Conversation; snapshot: ConversationSnapshot }) {
   const { conversationId, partner, myId, timeline, hasOlder, loadingOlder, olderLoads } = snapshot;
   const live = snapshot.status === 'ready';
+  const blocked = useBlocked(partner?.id, snapshot.partnerBlocked);
   const router = useRouter();
   const { colors, fonts } = useTheme();
   const insets = useSafeAreaInsets();
@@ -142,10 +146,15 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
   );
 
   const partnerName = partner?.name ? partner.name : 'Conversation';
-  const avatar = partner ? partner.image_url || fallbackAvatarUrl(partner.id) : fallbackAvatarUrl(0);
+  // A deleted account keeps no photo and no passport: its initials stand in, and nothing opens.
+  const avatar = partner?.deleted ? null : partner ? partner.image_url || fallbackAvatarUrl(partner.id) : fallbackAvatarUrl(0);
 
   const openProfile = () => {
-    if (partner) router.push({ pathname: '/(protected)/user-profile', params: { id: String(partner.id) } });
+    if (partner && !partner.deleted) router.push({ pathname: '/(protected)/user-profile', params: { id: String(partner.id) } });
+  };
+  const block = () => {
+    closeOptions(false);
+    if (partner) askToBlock({ id: partner.id, firstName: firstNameOf(partner.name) });
   };
   const report = () => {
     closeOptions(false);
@@ -234,12 +243,16 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
         {/* The same words twice in a row would not be said again: a trailing space tells them apart. */}
         <Announcer text={olderLoads === 0 ? '' : `Messages plus anciens chargés${olderLoads % 2 ? '' : '\u00a0'}`} />
         <View style={{ paddingBottom: insets.bottom }}>
-          <Composer
-            conversationId={conversationId}
-            onSend={send}
-            onTyping={onTyping}
-            onProposeActivity={showForm}
-          />
+          {blocked && partner ? (
+            <BlockedComposer userId={partner.id} firstName={firstNameOf(partner.name)} />
+          ) : (
+            <Composer
+              conversationId={conversationId}
+              onSend={send}
+              onTyping={onTyping}
+              onProposeActivity={showForm}
+            />
+          )}
         </View>
         <ReservationForm
           visible={formVisible}
@@ -256,6 +269,12 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
               <Icon name="flag" size={20} color={RED} />
               <Text style={[styles.menuText, { color: RED }]}>Signaler cet utilisateur</Text>
             </Pressable>
+            {partner && !partner.deleted && !blocked ? (
+              <Pressable accessibilityRole="menuitem" onPress={block} style={styles.menuEntry}>
+                <Icon name="block" size={20} color={RED} />
+                <Text style={[styles.menuText, { color: RED }]}>Bloquer</Text>
+              </Pressable>
+            ) : null}
           </View>
         </Pressable>
       </Modal>
@@ -329,6 +348,9 @@ const UnsentMessage = memo(function UnsentMessage({
       <MessageBubble message={item} mine={mine} delivery={item.delivery} />
       {item.delivery === 'failed' && clientId ? (
         <UnsentActions onRetry={() => onRetry(clientId)} onDiscard={() => onDiscard(clientId)} />
+      ) : null}
+      {item.delivery === 'refused' && clientId ? (
+        <RefusedNote reason={item.refusal ?? ''} onDiscard={() => onDiscard(clientId)} />
       ) : null}
     </>
   );

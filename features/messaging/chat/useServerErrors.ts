@@ -2,12 +2,17 @@
 // not take) is said to the user while a chat is open and live.
 import { useEffect } from 'react';
 
+import { CANNOT_WRITE_TEXT } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import { subscribeEvent } from '@/realtime/dispatcher';
 
 export function useServerErrors(active: boolean): void {
   useEffect(() => {
     if (!active) return;
-    return subscribeEvent('error', (payload) => showAlert('Erreur', payload?.message || 'Une erreur est survenue'));
+    return subscribeEvent('error', (payload) => {
+      // Said under the message itself, which stays there as not sent: a dialog would say it twice.
+      if (payload?.message === CANNOT_WRITE_TEXT) return;
+      showAlert('Erreur', payload?.message || 'Une erreur est survenue');
+    });
   }, [active]);
 }

@@ -72,8 +72,11 @@ export function previewOf(message: Pick<Message, 'content' | 'attachment'> | nul
   return content;
 }
 
-/** A message as the chat shows it: a send still waiting for the server carries its state. */
-export type ShownMessage = Message & { delivery?: 'pending' | 'failed' };
+/**
+ * A message as the chat shows it: a send still waiting for the server carries its state, and one
+ * the server refused for good its reason.
+ */
+export type ShownMessage = Message & { delivery?: 'pending' | 'failed' | 'refused'; refusal?: string | null };
 
 export type TimelineItem =
   | { type: 'message'; data: ShownMessage; key: string; date: string }

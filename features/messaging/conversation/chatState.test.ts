@@ -58,6 +58,7 @@ const waiting = (clientId: string, over: Partial<OutgoingMessage> = {}): Outgoin
   preview: null,
   createdAt: new Date(Date.UTC(2026, 0, 1, 10, 9)).toISOString(),
   delivery: 'pending',
+  refusal: null,
   ...over,
 });
 
@@ -68,6 +69,7 @@ test.each<[string, OutgoingMessage[], number | null, unknown]>([
   ['one of another conversation is not', [waiting('c-2', { conversationId: 2 })], 1, 'same'],
   ['one whose stored copy is held is not shown twice', [waiting('c-abc-123')], 1, 'same'],
   ['a given-up one shows as failed', [waiting('c-3', { delivery: 'failed' })], 1, [[2, undefined], [2, undefined], [1, undefined], [1, 'failed']]],
+  ['a refused one shows as refused', [waiting('c-4', { delivery: 'refused', refusal: 'Non.' })], 1, [[2, undefined], [2, undefined], [1, undefined], [1, 'refused']]],
 ])('pending sends in the timeline: %s', (_label, outbox, me, expected) => {
   const shown = withPending(mineHeld.messages, outbox, 1, me);
   if (expected === 'same') expect(shown).toBe(mineHeld.messages);

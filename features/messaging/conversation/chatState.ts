@@ -245,6 +245,7 @@ export function withPending(
       createdAt: o.createdAt,
       client_id: o.clientId,
       delivery: o.delivery,
+      refusal: o.refusal,
     }));
   return pending.length ? [...messages, ...pending] : messages;
 }

@@ -46,6 +46,7 @@ export class Conversation {
   private error = '';
   private myId: number | null = null;
   private partner: ConversationUser | null = null;
+  private partnerBlocked = false;
   private hasOlder = false;
   private loadingOlder = false;
   private olderLoads = 0;
@@ -200,6 +201,7 @@ export class Conversation {
       if (this.closed) return;
       this.myId = me;
       this.partner = partnerOf(conversation, me) ?? null;
+      this.partnerBlocked = conversation.blocked === true;
       this.publish();
 
       const [page, reservations] = await history;
@@ -332,6 +334,7 @@ export class Conversation {
       conversationId: this.id,
       myId: this.myId,
       partner: this.partner,
+      partnerBlocked: this.partnerBlocked,
       timeline: this.shownTimeline(),
       hasOlder: this.hasOlder,
       loadingOlder: this.loadingOlder,

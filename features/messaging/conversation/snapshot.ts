@@ -8,6 +8,8 @@ export interface ConversationData {
   /** My id as this conversation's participant, once the conversation is read. */
   myId: number | null;
   partner: ConversationUser | null;
+  /** Whether the user had blocked the partner when the conversation was read. */
+  partnerBlocked: boolean;
   /** Messages and reservations in time order, the sends still waiting put in as mine. */
   timeline: TimelineItem[];
   hasOlder: boolean;
@@ -32,6 +34,7 @@ export function sameSnapshot(a: ConversationSnapshot, b: ConversationSnapshot): 
     a.timeline === b.timeline &&
     a.myId === b.myId &&
     a.partner === b.partner &&
+    a.partnerBlocked === b.partnerBlocked &&
     a.hasOlder === b.hasOlder &&
     a.loadingOlder === b.loadingOlder &&
     a.olderLoads === b.olderLoads &&

@@ -1,4 +1,4 @@
--- An id of the app names a message within its conversation: the same id sent to another
+-- A client id names a message within its conversation: the same id sent to another
 -- conversation (a faulty or hostile client) is a message of that conversation, never a repeat
 -- answered with the other one's.
 DROP INDEX messages_sender_client_id;

@@ -16,6 +16,8 @@ export interface AuthUser {
   sessionId: string | null;
   /** When the access token expires, in milliseconds since the epoch. */
   expiresAt: number;
+  /** When the access token was signed, in milliseconds since the epoch, when it says. */
+  issuedAt: number | null;
 }
 
 declare module 'fastify' {
@@ -36,7 +38,7 @@ export async function userOfToken(ctx: Pick<AppContext, 'db' | 'tokens'>, token:
   if (claims.sid && (await isFamilyRevoked(ctx.db, claims.sid))) throw new Error('session ended');
   const user = await getUserById(ctx.db, claims.id);
   if (!user) throw new Error('unknown user');
-  return { id: user.id, name: user.name, email: user.email, role: user.role, sessionId: claims.sid ?? null, expiresAt: claims.expiresAt };
+  return { id: user.id, name: user.name, email: user.email, role: user.role, sessionId: claims.sid ?? null, expiresAt: claims.expiresAt, issuedAt: claims.issuedAt };
 }
 
 /** onRequest hook of every authenticated route: 401 for a missing, malformed or expired token,

@@ -96,3 +96,9 @@ export async function revokeFamily(db: Queryable, familyId: string, at = new Dat
 export async function isFamilyRevoked(db: Queryable, familyId: string): Promise<boolean> {
   return !!(await db.get('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1', [familyId]));
 }
+
+/** When the sign-in began (its first refresh token), in milliseconds since the epoch; null for an unknown one. */
+export async function sessionStartedAt(db: Queryable, familyId: string): Promise<number | null> {
+  const row = await db.get<{ at: string | null }>('SELECT MIN(created_at) AS at FROM refresh_tokens WHERE family_id = ?', [familyId]);
+  return row?.at ? Date.parse(row.at) : null;
+}

@@ -14,6 +14,8 @@ export interface AccessClaims {
 export interface VerifiedAccess extends AccessClaims {
   /** Expiry, in milliseconds since the epoch. */
   expiresAt: number;
+  /** When it was signed, in milliseconds since the epoch; null for a token that does not say. */
+  issuedAt: number | null;
 }
 
 /** Default lifetime of an access token, in seconds. */
@@ -40,13 +42,14 @@ export function createAccessTokens(secret: string, ttlSeconds: number = DEFAULT_
     async verify(token) {
       // Without a required exp, a signed token that lacks one would be good forever.
       const { payload } = await jose.jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp'] });
-      const { id, name, email, role, sid, exp } = payload;
+      const { id, name, email, role, sid, exp, iat } = payload;
       if (!Number.isInteger(id) || typeof name !== 'string' || typeof email !== 'string' || (role !== 'local' && role !== 'voyager')) {
         throw new Error('malformed claims');
       }
       if (sid !== undefined && typeof sid !== 'string') throw new Error('malformed claims');
       if (typeof exp !== 'number' || !Number.isFinite(exp)) throw new Error('malformed claims');
-      return { id: id as number, name, email, role, ...(sid ? { sid } : {}), expiresAt: exp * 1000 };
+      const issuedAt = typeof iat === 'number' && Number.isFinite(iat) ? iat * 1000 : null;
+      return { id: id as number, name, email, role, ...(sid ? { sid } : {}), expiresAt: exp * 1000, issuedAt };
     },
   };
 }

@@ -173,15 +173,49 @@ function startCheckpointer(file: string): Checkpointer {
   };
 }
 
-export function openSqlite(file: string): Db {
+/** SQLite's codes for a file that is not (or no longer) a sound database. */
+const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB']);
+
+function damaged(file: string, finding: string): Error {
+  return new Error(
+    `${file} is damaged (${finding}). The server does not start on it: restore the latest backup ` +
+      '(server/README.md, "Backups"), or keep this file aside for repair and start on a new one.',
+  );
+}
+
+/**
+ * SQLite's quick check reads every page of every table and index (not the matching of indexes to
+ * rows, which the full integrity check adds): a damaged page is found at start, not by the first
+ * request that reads it, or never. It reads the whole file: SQLITE_QUICK_CHECK=0 spares a very
+ * large one.
+ */
+function checkIntact(db: SqliteHandle, file: string): void {
+  const findings = (db.pragma('quick_check(5)') as { quick_check: string }[]).map((row) => row.quick_check);
+  if (findings.length !== 1 || findings[0] !== 'ok') throw damaged(file, `PRAGMA quick_check: ${findings.join('; ')}`);
+}
+
+export interface SqliteOptions {
+  /** PRAGMA quick_check before anything else; off only for files too large to read at each start. */
+  quickCheck?: boolean;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   const onDisk = file !== ':memory:';
   if (onDisk) makePrivateDatabaseFile(file);
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrateSqlite(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    if (onDisk && options.quickCheck !== false) checkIntact(db, file);
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    migrateSqlite(db);
+  } catch (error) {
+    db.close();
+    const code = (error as { code?: string }).code;
+    if (code && DAMAGE_CODES.has(code)) throw damaged(file, (error as Error).message);
+    throw error;
+  }
   if (!onDisk) return new SqliteDb(db);
   db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   return new SqliteDb(db, startCheckpointer(file));

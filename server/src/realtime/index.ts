@@ -65,7 +65,7 @@ export interface RealtimeDeps {
    * group need not wait for the one before it to be stored.
    */
   storesInOrder?: boolean;
-  /** The message that sender already stored in that conversation under that id of the app, if any. */
+  /** The message that sender already stored in that conversation under that client id, if any. */
   findSentMessage(userId: number, clientId: string, conversationId: number): Promise<Message | undefined>;
   /** True when this server issued that URL as an attachment upload for that conversation. */
   isIssuedAttachment(url: string, conversationId: number): Promise<boolean>;
@@ -75,6 +75,14 @@ export interface RealtimeDeps {
   allowMessage?(userId: number): Promise<boolean>;
   /** The same for a "typing" passed on to the room. */
   allowTyping?(userId: number): Promise<boolean>;
+  /**
+   * True when the user may no longer reach the conversation's other participant (a block either
+   * way, or an account deleted). Asked for every message and typing event: it must answer from
+   * memory.
+   */
+  isCutOff?(conversationId: number, userId: number): Promise<boolean>;
+  /** What isCutOff answers changed for these people (null: for anyone). */
+  contactsChanged?(userIds: readonly number[] | null): void;
   log: RealtimeLog;
   /** The clock expiries are read against; tests move it. */
   now?: () => number;
@@ -85,6 +93,10 @@ export interface RealtimeAnnouncer {
   reservationUpdated(reservation: Reservation): void;
   /** Closes every connection opened with a token of that sign-in. */
   sessionEnded(sessionId: string): Promise<void> | void;
+  /** A block between these people was made or lifted. */
+  blocksChanged(userIds: readonly number[]): void;
+  /** The account is gone: every connection of it closes, and no one reaches it any more. */
+  accountDeleted(userId: number): Promise<void> | void;
 }
 
 export type RealtimeServer = Server<ClientEventsAsReceived, ServerToClientEvents>;
@@ -290,6 +302,11 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         ack({ ok: true, message: earlier });
         return;
       }
+      // Said to the sender alone; the other person hears of nothing.
+      if (deps.isCutOff && (await deps.isCutOff(conversationId, userId))) {
+        ack({ ok: false, error: ErrorTexts.cutOff });
+        return;
+      }
       if (attachment !== null && !(await deps.isIssuedAttachment(attachment, conversationId))) {
         ack({ ok: false, error: ErrorTexts.foreignAttachment });
         return;
@@ -329,6 +346,7 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
         fail(socket, ErrorTexts.notParticipant);
         return;
       }
+      if (deps.isCutOff && (await deps.isCutOff(conversationId, userId))) return;
       if (isTyping ? deps.allowTyping && !(await deps.allowTyping(userId)) : !typingShown.get(conversationId)) return;
       typingShown.set(conversationId, isTyping);
       socket.to(roomOf(conversationId)).emit('user_typing', { userId, userName: user.name, isTyping });
@@ -351,6 +369,13 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
     },
     sessionEnded(sessionId) {
       io.in(sessionRoomOf(sessionId)).disconnectSockets(true);
+    },
+    blocksChanged(userIds) {
+      deps.contactsChanged?.(userIds);
+    },
+    accountDeleted(userId) {
+      io.in(userRoomOf(userId)).disconnectSockets(true);
+      deps.contactsChanged?.(null);
     },
   };
 }

@@ -42,7 +42,7 @@ describe('parseSendMessage', () => {
     ['photo without text', { conversation_id: 1, content: '', attachment: 'http://h/u/a.jpg' }, { content: '', attachment: 'http://h/u/a.jpg' }],
     ['exactly 2000 units', { conversation_id: 1, content: 'x'.repeat(2000) }, { content: 'x'.repeat(2000), attachment: null }],
     ['1000 emoji are 2000 units', { conversation_id: 1, content: emoji.repeat(1000) }, { content: emoji.repeat(1000), attachment: null }],
-    ['an id of the app', { conversation_id: 1, content: 'a', client_id: 'k3-9f_Z0aB' }, { content: 'a', attachment: null, clientId: 'k3-9f_Z0aB' }],
+    ['a client id', { conversation_id: 1, content: 'a', client_id: 'k3-9f_Z0aB' }, { content: 'a', attachment: null, clientId: 'k3-9f_Z0aB' }],
     ['lines and tabs', { conversation_id: 1, content: 'Salut\n\tà demain' }, { content: 'Salut\n\tà demain', attachment: null }],
     ['a zero-width joiner inside an emoji', { conversation_id: 1, content: '👩\u200d💻' }, { content: '👩\u200d💻', attachment: null }],
     ['zero-width spaces with a photo', { conversation_id: 1, content: '\u200b', attachment: 'http://h/u/a.jpg' }, { content: '\u200b', attachment: 'http://h/u/a.jpg' }],
@@ -70,9 +70,9 @@ describe('parseSendMessage', () => {
     ['attachment not a string', { conversation_id: 1, content: 'a', attachment: { url: 'x' } }, ErrorTexts.invalidPayload],
     ['conversation id as text', { conversation_id: '1', content: 'a' }, ErrorTexts.invalidPayload],
     ['no payload', undefined, ErrorTexts.invalidPayload],
-    ['an id of the app that is a number', { conversation_id: 1, content: 'a', client_id: 12345678 }, ErrorTexts.invalidPayload],
-    ['an id of the app that is too short', { conversation_id: 1, content: 'a', client_id: 'abc' }, ErrorTexts.invalidPayload],
-    ['an id of the app with other characters', { conversation_id: 1, content: 'a', client_id: 'abc def ghi' }, ErrorTexts.invalidPayload],
+    ['a client id that is a number', { conversation_id: 1, content: 'a', client_id: 12345678 }, ErrorTexts.invalidPayload],
+    ['a client id that is too short', { conversation_id: 1, content: 'a', client_id: 'abc' }, ErrorTexts.invalidPayload],
+    ['a client id with other characters', { conversation_id: 1, content: 'a', client_id: 'abc def ghi' }, ErrorTexts.invalidPayload],
   ])('refuses %s', (_name, payload, error) => {
     expect(parseSendMessage(payload)).toEqual({ ok: false, error });
   });

@@ -1,7 +1,7 @@
 // Client payloads arrive from the network as anything at all; each reader returns either the
 // fields a handler needs or the French text the client is shown in an "error" event.
 
-import { MESSAGE_MAX_LENGTH } from '@/contract/records';
+import { CANNOT_WRITE_TEXT, MESSAGE_MAX_LENGTH } from '@/contract/records';
 import { invalidUnicodeAt, isMultilineText, visiblePart } from '../text';
 
 export const ErrorTexts = {
@@ -16,6 +16,7 @@ export const ErrorTexts = {
   controlCharacters: 'Le message contient des caractères de contrôle',
   tooFast: 'Vous envoyez des messages trop vite. Patientez un instant.',
   serverFault: 'Erreur serveur, veuillez réessayer',
+  cutOff: CANNOT_WRITE_TEXT,
 } as const;
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; error: string };

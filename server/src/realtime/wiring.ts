@@ -2,7 +2,6 @@
 // wired to the tokens, the stores, the limits and the push. index.ts holds the rules of the rooms.
 import type { Server as HttpServer } from 'node:http';
 
-import { createAdapter } from '@socket.io/redis-streams-adapter';
 import type { Redis } from 'ioredis';
 import { Server } from 'socket.io';
 
@@ -15,20 +14,32 @@ import { removeDevicesOfSession, type PushSender } from '../push';
 import { isIssuedAttachment } from '../uploads';
 
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeLog, type RealtimeServer } from './index';
+import { boundedRecoveryAdapter, redisRecoveryAdapter } from './recovery';
 
-export function createRealtimeServer(http: HttpServer, config: ServerConfig, redis: Redis | null): RealtimeServer {
+/** How long a dropped connection may take to come back and still be recovered. */
+const RECOVERY_WINDOW_MS = 2 * 60 * 1000;
+
+export function createRealtimeServer(
+  http: HttpServer,
+  config: ServerConfig,
+  redis: Redis | null,
+  log: { warn(details: object, message: string): void },
+): RealtimeServer {
   return new Server(http, {
     cors: { origin: config.webOrigins },
     // A recovered connection goes through the token check again: its token may have expired or
     // its session ended while it was away.
-    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000, skipMiddlewares: false },
+    connectionStateRecovery: { maxDisconnectionDuration: RECOVERY_WINDOW_MS, skipMiddlewares: false },
     // A link that stalls without closing is dropped after one missed heartbeat (about 15 s by
     // default), so the app reconnects and resends instead of writing into the void.
     pingInterval: config.pingIntervalMs,
     pingTimeout: config.pingTimeoutMs,
     // Redis Streams carry the events between nodes and keep what a dropped connection missed,
-    // so that it recovers on whichever node it comes back to.
-    ...(redis ? { adapter: createAdapter(redis) } : {}),
+    // so that it recovers on whichever node it comes back to. Either way what is kept for
+    // recovery is bounded by RECOVERY_MAX_BYTES.
+    adapter: redis
+      ? redisRecoveryAdapter(redis, config.recoveryMaxBytes, log)
+      : boundedRecoveryAdapter(config.recoveryMaxBytes, RECOVERY_WINDOW_MS),
   });
 }
 
@@ -40,8 +51,31 @@ export function attachChat(ctx: AppContext, log: RealtimeLog, writes: WriteThrea
   return withPush(attachRealtime(ctx.io, realtimeDeps(ctx, log, ctx.push, writes)), ctx.push, ctx.db);
 }
 
+/** The word one node sends the others when a block or an account changes who reaches whom. */
+const CONTACTS_CHANGED = 'kavo:contacts-changed';
+
+/**
+ * Forgets on this node what the contact rules kept of these people, and has every other node do
+ * the same through the adapter's own stream (with REDIS_URL), which a node that lost its link a
+ * moment reads on from where it was.
+ */
+function contactsSync(ctx: Pick<AppContext, 'io' | 'contacts' | 'config'>, log: RealtimeLog): (userIds: readonly number[] | null) => void {
+  const { io, contacts } = ctx;
+  if (!ctx.config.redisUrl) return (userIds) => contacts.forget(userIds);
+  io.on(CONTACTS_CHANGED, (userIds: unknown) => {
+    contacts.forget(Array.isArray(userIds) ? userIds.filter((id): id is number => Number.isSafeInteger(id)) : null);
+  });
+  return (userIds) => {
+    contacts.forget(userIds);
+    // Without the word, the other nodes still read the change again within the rules' keeping time.
+    Promise.resolve(io.of('/').adapter.serverSideEmit([CONTACTS_CHANGED, userIds])).catch((err: unknown) =>
+      log.error({ err }, 'contact change not shared with the other nodes'),
+    );
+  };
+}
+
 function realtimeDeps(
-  ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits'>,
+  ctx: Pick<AppContext, 'db' | 'tokens' | 'config' | 'limits' | 'io' | 'contacts'>,
   log: RealtimeLog,
   push: PushSender,
   writes: WriteThread | null,
@@ -55,6 +89,8 @@ function realtimeDeps(
     log,
     allowMessage: (userId) => messages.take(userId),
     allowTyping: (userId) => typing.take(userId),
+    isCutOff: (conversationId, userId) => ctx.contacts.isCutOff(conversationId, userId),
+    contactsChanged: contactsSync(ctx, log),
     verifyAccessToken: async (token) => {
       const user = await userOfToken(ctx, token);
       return { user: { id: user.id, name: user.name, role: user.role }, expiresAt: user.expiresAt, sessionId: user.sessionId };
@@ -105,5 +141,7 @@ function withPush(announcer: RealtimeAnnouncer, push: PushSender, db: Db): Realt
       await announcer.sessionEnded(sessionId);
       await removeDevicesOfSession(db, sessionId);
     },
+    blocksChanged: (userIds) => announcer.blocksChanged(userIds),
+    accountDeleted: (userId) => announcer.accountDeleted(userId),
   };
 }

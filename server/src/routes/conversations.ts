@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { CANNOT_WRITE_TEXT, type Conversation } from '@/contract/records';
+
 import { currentUser, requireAuth, type AuthUser } from '../auth/guard';
+import { blockedIdsOf, isBlockedEitherWay } from '../blocks';
 import type { AppContext } from '../context';
 import {
   findOrCreateConversation,
@@ -33,16 +36,27 @@ export async function conversationFor(ctx: AppContext, conversationId: number, u
   return row;
 }
 
+/** Marks the conversations whose partner the caller blocked; whether the partner blocked the caller is never said. */
+async function withBlocked<C extends Conversation>(ctx: AppContext, userId: number, list: C[]): Promise<C[]> {
+  if (!list.length) return list;
+  const blocked = await blockedIdsOf(ctx.db, userId);
+  if (!blocked.size) return list;
+  return list.map((c) => (blocked.has(c.voyager_id === userId ? c.Local.id : c.voyager_id) ? { ...c, blocked: true } : c));
+}
+
 export async function conversationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
 
-  app.get('/conversations', { onRequest: auth }, async (request) => ({
-    conversations: await listConversations(ctx.db, currentUser(request).id),
-  }));
+  app.get('/conversations', { onRequest: auth }, async (request) => {
+    const me = currentUser(request);
+    return { conversations: await withBlocked(ctx, me.id, await listConversations(ctx.db, me.id)) };
+  });
 
-  app.get<{ Params: { id: number } }>('/conversations/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => ({
-    conversation: await toConversation(ctx.db, await conversationFor(ctx, request.params.id, currentUser(request))),
-  }));
+  app.get<{ Params: { id: number } }>('/conversations/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => {
+    const me = currentUser(request);
+    const [conversation] = await withBlocked(ctx, me.id, [await toConversation(ctx.db, await conversationFor(ctx, request.params.id, me))]);
+    return { conversation };
+  });
 
   app.get<{ Params: { id: number }; Querystring: { limit: number; offset: number; before?: number } }>(
     '/conversations/:id/messages',
@@ -88,6 +102,7 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
       const other = await getUserById(ctx.db, request.body.otherUserId);
       if (!other) throw notFound('Utilisateur non trouvé');
       if (other.role !== 'local') throw badRequest("Vous ne pouvez contacter qu'un hôte");
+      if (await isBlockedEitherWay(ctx.db, me.id, other.id)) throw forbidden(CANNOT_WRITE_TEXT);
       // A conversation opens the profile to its traveller, so a hidden profile cannot be reached
       // this way; one that already shares a conversation keeps it.
       if (!(await isSearchable(ctx.db, other.id)) && !(await shareConversation(ctx.db, me.id, other.id))) throw forbidden('Ce profil est privé');

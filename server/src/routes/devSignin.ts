@@ -123,7 +123,7 @@ export async function devSigninRoutes(app: FastifyInstance, ctx: AppContext): Pr
       if (returnTo.refused) request.log.warn({ redirectUri: request.query.redirect_uri }, 'redirect_uri not in WEB_ORIGINS');
       const nonce = issueNonce(returnTo.url);
       const accounts = await ctx.db.all<Pick<UserRow, 'id' | 'email' | 'name' | 'role'>>(
-        `SELECT id, email, name, role FROM users ORDER BY CASE role WHEN 'voyager' THEN 0 ELSE 1 END, id LIMIT ?`,
+        `SELECT id, email, name, role FROM users WHERE deleted_at IS NULL ORDER BY CASE role WHEN 'voyager' THEN 0 ELSE 1 END, id LIMIT ?`,
         [LISTED_ACCOUNTS],
       );
       const hidden = `<input type="hidden" name="nonce" value="${escapeHtml(nonce)}">`;

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 
+import { accountRoutes } from './account';
 import { authRoutes } from './auth';
+import { blockRoutes } from './blocks';
 import { conversationRoutes } from './conversations';
 import { deviceRoutes } from './devices';
 import { devSigninRoutes } from './devSignin';
@@ -15,6 +17,8 @@ import { userRoutes } from './users';
 export async function restRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   await authRoutes(scope, ctx);
   await userRoutes(scope, ctx);
+  await blockRoutes(scope, ctx);
+  await accountRoutes(scope, ctx);
   await reportRoutes(scope, ctx);
   await conversationRoutes(scope, ctx);
   await deviceRoutes(scope, ctx);

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
+import { CANNOT_WRITE_TEXT } from '@/contract/records';
+
 import { currentUser, requireAuth } from '../auth/guard';
+import { isBlockedEitherWay } from '../blocks';
 import type { AppContext } from '../context';
-import { getConversation, isParticipantOf } from '../conversations';
+import { getConversation, isParticipantOf, type ConversationRow } from '../conversations';
 import { badRequest, conflict, forbidden, notFound, tooMany } from '../errors';
 import { answerReservation, createReservation, getReservation, listReservationsOf, withConversation } from '../reservations';
+import { getUserById } from '../users';
 
 import { id, idParams, lineText } from './schemas';
 
@@ -25,6 +29,12 @@ function toUtcIso(text: string, label: string): string {
   const time = Date.parse(text);
   if (Number.isNaN(time)) throw badRequest(`${label} invalide`);
   return new Date(time).toISOString();
+}
+
+/** True when the other participant deleted their account: nothing in the conversation moves any more. */
+async function partnerGone(ctx: AppContext, conversation: ConversationRow, userId: number): Promise<boolean> {
+  const partner = conversation.voyager_id === userId ? conversation.local_id : conversation.voyager_id;
+  return !(await getUserById(ctx.db, partner));
 }
 
 export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -87,6 +97,9 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
       if (!conversation) throw notFound('Conversation introuvable');
       if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
       if (conversation.local_id !== me.id) throw forbidden("Seul l'hôte de la conversation peut proposer une activité");
+      if ((await isBlockedEitherWay(ctx.db, me.id, conversation.voyager_id)) || (await partnerGone(ctx, conversation, me.id))) {
+        throw forbidden(CANNOT_WRITE_TEXT);
+      }
       // Taken last, so that a form refused for a mistake costs nothing of the allowance.
       if (!(await proposals.take(me.id))) {
         throw tooMany(`Vous proposez des activités trop vite. Réessayez dans ${proposalWaitS} s.`, { 'Retry-After': String(proposalWaitS) });
@@ -116,6 +129,8 @@ export async function reservationRoutes(app: FastifyInstance, ctx: AppContext): 
         const conversation = (await getConversation(ctx.db, reservation.conversation_id))!;
         if (!isParticipantOf(conversation, me.id)) throw forbidden('Vous ne participez pas à cette conversation');
         if (reservation.creator_id === me.id) throw forbidden("Seul l'autre participant peut répondre à cette proposition");
+        // An activity with someone who deleted their account can no longer be booked or answered.
+        if (await partnerGone(ctx, conversation, me.id)) throw forbidden(CANNOT_WRITE_TEXT);
         if (!(await answerReservation(ctx.db, reservation.id, status))) throw conflict('Cette activité a déjà reçu une réponse');
         const updated = await withConversation(ctx.db, (await getReservation(ctx.db, reservation.id))!, conversation);
         ctx.announcer.reservationUpdated(updated);

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
+import { GENDER_OPTIONS, LANGUAGE_OPTIONS, PRICE_OPTIONS } from '@/contract/options';
+
 import { currentUser, requireAuth } from '../auth/guard';
+import { blockedEitherWay } from '../blocks';
 import type { AppContext } from '../context';
 import { shareConversation } from '../conversations';
-import { badRequest, forbidden, notFound } from '../errors';
-import { searchUsers } from '../search';
+import { badRequest, forbidden, notFound, tooMany } from '../errors';
+import { searchUsers, type SearchQuery } from '../search';
+import { createSemaphore } from '../semaphore';
 import {
   getUserById,
   isSearchable,
@@ -30,6 +34,10 @@ const profileBody = {
     age: { type: ['integer', 'null'], minimum: 0, maximum: 130 },
     is_searchable: { type: 'boolean' },
     interest_ids: { type: 'array', items: id, maxItems: 50 },
+    // Labels of the option tables, checked against them below so that the refusal names the value.
+    languages: { type: 'array', items: { type: 'string', maxLength: 100 }, maxItems: 50 },
+    gender: nullableText(100),
+    price_range: nullableText(100),
     image_url: nullableText(2048),
   },
 } as const;
@@ -40,6 +48,10 @@ const searchQuery = {
     q: { type: 'string', maxLength: 200 },
     filterCity: { type: 'string', maxLength: 2000 },
     filterInterests: { type: 'string', maxLength: 2000 },
+    filterLanguages: { type: 'string', maxLength: 2000 },
+    filterSexes: { type: 'string', maxLength: 2000 },
+    filterPrices: { type: 'string', maxLength: 2000 },
+    offset: { type: 'integer', minimum: 0, maximum: 1_000_000_000 },
     limit: { type: 'integer', minimum: 1 },
   },
 } as const;
@@ -50,6 +62,9 @@ function cleanText(value: string | null | undefined): string | null | undefined 
   const trimmed = value.trim();
   return trimmed === '' ? null : trimmed;
 }
+
+/** The value unless it is one of the labels; null and absent pass. */
+const outside = (value: string | null | undefined, options: readonly string[]) => (value != null && !options.includes(value) ? value : null);
 
 /** Only http(s) addresses can become a photo, so no other scheme reaches the app's image views. */
 function checkImageUrl(value: string | null | undefined): void {
@@ -65,6 +80,14 @@ function checkImageUrl(value: string | null | undefined): void {
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const auth = requireAuth(ctx);
+  const { searchesPerSecond, searchBurst, databasePoolSize, databaseLiveReserve } = ctx.config;
+  // Per account: the search screen asks at each pause in typing, far below this.
+  const searches = ctx.limits.buckets('searches', searchesPerSecond, searchBurst);
+  // A refused take leaves less than one token: the next one is at most this far.
+  const searchWaitS = Math.ceil(1 / searchesPerSecond);
+  // On PostgreSQL the chat shares the pool with the searches: these never hold more than the
+  // pool less its reserve, so that a flood of them leaves the live path its connections.
+  const searchSlots = ctx.db.engine === 'postgres' ? createSemaphore(databasePoolSize - databaseLiveReserve) : null;
 
   app.get('/interests', () => listInterests(ctx.db));
 
@@ -90,15 +113,34 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const unknown = await unknownInterestIds(ctx.db, patch.interest_ids);
         if (unknown.length) throw badRequest(`Centre d'intérêt inconnu : ${unknown.join(', ')}`);
       }
+      if (patch.languages) {
+        patch.languages = [...new Set(patch.languages)];
+        const unknown = patch.languages.filter((l) => !LANGUAGE_OPTIONS.includes(l));
+        if (unknown.length) throw badRequest(`Langue inconnue : ${unknown.join(', ')}`);
+      }
+      const gender = outside(patch.gender, GENDER_OPTIONS);
+      if (gender !== null) throw badRequest(`Genre inconnu : ${gender}`);
+      const price = outside(patch.price_range, PRICE_OPTIONS);
+      if (price !== null) throw badRequest(`Tarif inconnu : ${price}`);
+      // Travellers book, they do not charge: the price range belongs to a host's profile.
+      if (patch.price_range && me.role !== 'local') throw badRequest('Seul un hôte indique un tarif');
       await updateProfile(ctx.db, me.id, patch);
       return toOwnProfile(ctx.db, (await getUserById(ctx.db, me.id))!);
     },
   );
 
-  app.get<{ Querystring: { q?: string; filterCity?: string; filterInterests?: string; limit?: number } }>(
+  app.get<{ Querystring: Omit<SearchQuery, 'callerId'> }>(
     '/users/search',
     { onRequest: auth, schema: { querystring: searchQuery } },
-    async (request) => ({ hits: await searchUsers(ctx.db, { ...request.query, callerId: currentUser(request).id }) }),
+    async (request) => {
+      const me = currentUser(request);
+      if (!(await searches.take(me.id))) {
+        throw tooMany(`Trop de recherches à la suite. Réessayez dans ${searchWaitS} s.`, { 'Retry-After': String(searchWaitS) });
+      }
+      // The search feeds the home rows too: a block takes each person out of the other's.
+      const search = async () => searchUsers(ctx.db, { ...request.query, callerId: me.id, excludeIds: await blockedEitherWay(ctx.db, me.id) });
+      return { hits: await (searchSlots ? searchSlots.run(search) : search()) };
+    },
   );
 
   app.get<{ Params: { id: number } }>('/users/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => {

@@ -1,15 +1,35 @@
+import { LANGUAGE_OPTIONS } from '@/contract/options';
 import type { SearchHit } from '@/contract/records';
 
 import { placeholders, type Param, type Queryable } from '../db';
 import { normalizeKey } from '../text';
-import { commaList, limitOf, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
+import { commaList, limitOf, offsetOf, profileFilters, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
+
+/**
+ * Languages as the bits of one integer, bit i for `LANGUAGE_OPTIONS[i]`: a search that matches
+ * most profiles tests each one, and four bytes on the row cost far less to read and test than a
+ * lookup in user_languages or a wider array. A language appended to the table takes the next bit;
+ * reordering the table would need every entry written again.
+ */
+export function languageMask(labels: readonly string[]): number {
+  return labels.reduce((mask, label) => {
+    const at = LANGUAGE_OPTIONS.indexOf(label);
+    return at < 0 ? mask : mask | (1 << at);
+  }, 0);
+}
 
 /**
  * The profile's search document: every column of its entry in one text, split by PostgreSQL's
- * own parser, lower-cased and without accents.
+ * own parser, lower-cased and without accents; and the search's copy of its languages, read from
+ * user_languages in the same transaction.
  */
 export async function writePostgresEntry(db: Queryable, userId: number, entry: SearchEntry): Promise<void> {
-  await db.run(`UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)) WHERE user_id = ?`, [entry.join(' '), userId]);
+  const languages = await db.all<{ language: string }>('SELECT language FROM user_languages WHERE user_id = ?', [userId]);
+  await db.run(`UPDATE profiles SET search_document = to_tsvector('simple', unaccent(?)), search_languages = ? WHERE user_id = ?`, [
+    entry.join(' '),
+    languageMask(languages.map((l) => l.language)),
+    userId,
+  ]);
 }
 
 /** Every word must match, each as a prefix, as on SQLite; words hold only letters and digits. */
@@ -22,6 +42,10 @@ export async function searchPostgres(db: Queryable, query: SearchQuery): Promise
   // Travellers find hosts: a traveller's profile is never a hit.
   const where = ['p.is_searchable = 1', 'p.user_id <> ?', "u.role = 'local'"];
   const params: Param[] = [query.callerId];
+  if (query.excludeIds?.length) {
+    where.push(`p.user_id NOT IN (${placeholders(query.excludeIds)})`);
+    params.push(...query.excludeIds);
+  }
 
   const cities = commaList(query.filterCity).map(normalizeKey);
   if (cities.length) {
@@ -40,18 +64,35 @@ export async function searchPostgres(db: Queryable, query: SearchQuery): Promise
     params.push(...interestIds);
   }
 
+  const chosen = profileFilters(query);
+  if (!chosen) return [];
+  const { languages, genders, prices } = chosen;
+  if (languages.length) {
+    where.push('(p.search_languages & ?) <> 0');
+    params.push(languageMask(languages));
+  }
+  if (genders.length) {
+    where.push(`p.gender IN (${placeholders(genders)})`);
+    params.push(...genders);
+  }
+  if (prices.length) {
+    where.push(`p.price_range IN (${placeholders(prices)})`);
+    params.push(...prices);
+  }
+
   const select = 'SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location';
   const match = toTsQuery(query.q);
   const rows = match
     ? await db.all<HitRow>(
         `${select} FROM profiles p JOIN users u ON u.id = p.user_id, to_tsquery('simple', unaccent(?)) query
          WHERE p.search_document @@ query AND ${where.join(' AND ')}
-         ORDER BY ts_rank_cd(p.search_document, query) DESC, p.user_id LIMIT ?`,
-        [match, ...params, limitOf(query)],
+         ORDER BY ts_rank_cd(p.search_document, query) DESC, p.user_id LIMIT ? OFFSET ?`,
+        [match, ...params, limitOf(query), offsetOf(query)],
       )
-    : await db.all<HitRow>(`${select} FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ?`, [
+    : await db.all<HitRow>(`${select} FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ? OFFSET ?`, [
         ...params,
         limitOf(query),
+        offsetOf(query),
       ]);
   if (!rows.length) return [];
   const ids = rows.map((r) => r.user_id);

@@ -2,7 +2,7 @@ import type { SearchHit } from '@/contract/records';
 
 import { sql, type SqliteHandle as Db } from '../db';
 import { normalizeKey } from '../text';
-import { commaList, limitOf, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
+import { commaList, limitOf, offsetOf, profileFilters, searchWords, toHits, type HitRow, type SearchEntry, type SearchQuery } from './query';
 
 const searchWrites = new WeakMap<Db, number>();
 
@@ -80,12 +80,25 @@ function matchPhrases(q: string | undefined): string[] {
   return searchWords(q).map((w) => `"${w}"*`);
 }
 
+/** The profiles that one filter group keeps, as a statement of user ids (a user may come twice). */
+interface Pool {
+  ids: string;
+  params: (string | number)[];
+  /** The city pool is read from the city index by the city condition itself. */
+  byCity: boolean;
+  /** How far it is counted: beyond, it is only known to be larger. */
+  countTo: number;
+}
+
 interface Filters {
   where: string[];
   params: (string | number)[];
-  cities: string[];
-  interestIds: number[];
+  pools: Pool[];
+  /** A language, gender or price filter is set. */
+  profile: boolean;
 }
+
+const list = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
 /** The conditions every hit meets, or null when the filters select nobody. */
 function filtersOf(db: Db, query: SearchQuery): Filters | null {
@@ -93,27 +106,80 @@ function filtersOf(db: Db, query: SearchQuery): Filters | null {
   // could open a conversation with it.
   const where = ['p.is_searchable = 1', 'p.user_id <> ?', "u.role = 'local'"];
   const params: (string | number)[] = [query.callerId];
+  if (query.excludeIds?.length) {
+    where.push(`p.user_id NOT IN (${query.excludeIds.map(() => '?').join(', ')})`);
+    params.push(...query.excludeIds);
+  }
+  const pools: Pool[] = [];
 
   const cities = commaList(query.filterCity).map(normalizeKey);
   if (cities.length) {
-    where.push(`p.city_key IN (${cities.map(() => '?').join(', ')})`);
+    where.push(`p.city_key IN (${list(cities)})`);
     params.push(...cities);
+    pools.push({ ids: `SELECT user_id FROM profiles WHERE is_searchable = 1 AND city_key IN (${list(cities)})`, params: cities, byCity: true, countTo: SMALL_POOL });
   }
 
   const wanted = new Set(commaList(query.filterInterests).map(normalizeKey));
-  let interestIds: number[] = [];
   if (wanted.size) {
-    interestIds = (sql(db, 'SELECT id, name FROM interests ORDER BY id').all() as { id: number; name: string }[])
+    const interestIds = (sql(db, 'SELECT id, name FROM interests ORDER BY id').all() as { id: number; name: string }[])
       .filter((i) => wanted.has(normalizeKey(i.name)))
       .map((i) => i.id);
     // Names that match no interest select nobody rather than being ignored.
     if (!interestIds.length) return null;
-    where.push(
-      `EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${interestIds.map(() => '?').join(', ')}))`,
-    );
+    where.push(`EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${list(interestIds)}))`);
     params.push(...interestIds);
+    pools.push({ ids: `SELECT user_id FROM user_interests WHERE interest_id IN (${list(interestIds)})`, params: interestIds, byCity: false, countTo: SMALL_POOL });
   }
-  return { where, params, cities, interestIds };
+
+  const chosen = profileFilters(query);
+  if (!chosen) return null;
+  const { languages, genders, prices } = chosen;
+  if (languages.length) {
+    where.push(`EXISTS (SELECT 1 FROM user_languages ul WHERE ul.user_id = p.user_id AND ul.language IN (${list(languages)}))`);
+    params.push(...languages);
+    pools.push({ ids: `SELECT user_id FROM user_languages WHERE language IN (${list(languages)})`, params: languages, byCity: false, countTo: WIDE_POOL });
+  }
+  // The unary plus keeps these columns' indexes out of the search's own plan: knowing nothing of
+  // how common a value is, the planner would read a common gender whole and sort it. The indexes
+  // serve the pools, which are counted first.
+  for (const [column, values] of [['gender', genders], ['price_range', prices]] as const) {
+    if (!values.length) continue;
+    where.push(`+p.${column} IN (${list(values)})`);
+    params.push(...values);
+    pools.push({ ids: `SELECT user_id FROM profiles WHERE is_searchable = 1 AND ${column} IN (${list(values)})`, params: [...values], byCity: false, countTo: WIDE_POOL });
+  }
+  return { where, params, pools, profile: languages.length + genders.length + prices.length > 0 };
+}
+
+/**
+ * The filter group to read a search's profiles from, or null to walk them all in the order of the
+ * search. Reading a group costs about its size; a walk costs about `depth` times the share of
+ * profiles it must pass over for each one that meets every filter, a share estimated from the
+ * groups' sizes as if they were independent. A small group is always read. Either way every filter
+ * applies, so a size kept from before a write can only make the search slower, never different.
+ */
+function drivingPool(db: Db, pools: readonly Pool[], depth: number): Pool | null {
+  if (!pools.length) return null;
+  const counts = keptCounts(db);
+  const sizes = pools.map((pool) => {
+    const key = `pool ${pool.countTo} ${pool.ids} ${JSON.stringify(pool.params)}`;
+    let n = counts.get(key);
+    if (n === undefined) {
+      n = (sql(db, `SELECT count(*) AS n FROM (${pool.ids} LIMIT ?)`).get(...pool.params, pool.countTo + 1) as { n: number }).n;
+      counts.set(key, n);
+    }
+    return n;
+  });
+  // Only a group counted whole can be read at a known cost.
+  let best = -1;
+  sizes.forEach((n, i) => {
+    if (n <= pools[i].countTo && (best < 0 || n < sizes[best])) best = i;
+  });
+  if (best < 0) return null;
+  if (sizes[best] <= SMALL_POOL) return pools[best];
+  const { rows } = indexTotals(db);
+  const share = sizes.reduce((product, n) => product * Math.min(n / rows, 1), 1);
+  return sizes[best] < depth / Math.max(share, 1 / rows) ? pools[best] : null;
 }
 
 const SELECT_HIT = `SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location`;
@@ -125,42 +191,65 @@ interface BuiltSearch {
 
 /**
  * The search as one statement, ranked by the text index itself. It is the definition of the order
- * that every other way of answering must give, and what answers when the words are rare.
+ * that every other way of answering must give (`plain`), and what answers when the words are rare.
  */
-function buildSearch(db: Db, query: SearchQuery): BuiltSearch | null {
-  const filters = filtersOf(db, query);
-  if (!filters) return null;
+function buildSearch(db: Db, query: SearchQuery, filters: Filters, plain = false): BuiltSearch {
   const { where, params } = filters;
   const match = toMatchQuery(query.q);
+  const page = [limitOf(query), offsetOf(query)];
   // Placeholders only; the clauses above are fixed texts. With a text, the full-text index leads
   // (CROSS JOIN fixes the order): walking profiles and matching each one is far slower.
-  const text = match
-    ? `${SELECT_HIT} FROM user_search s CROSS JOIN profiles p ON p.user_id = s.rowid JOIN users u ON u.id = p.user_id
-       WHERE user_search MATCH ? AND ${where.join(' AND ')} ORDER BY s.rank, p.user_id LIMIT ?`
-    : `${SELECT_HIT} FROM profiles p JOIN users u ON u.id = p.user_id
-       WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ?`;
-  return { text, params: [...(match ? [match] : []), ...params, limitOf(query)] };
+  if (match) {
+    return {
+      text: `${SELECT_HIT} FROM user_search s CROSS JOIN profiles p ON p.user_id = s.rowid JOIN users u ON u.id = p.user_id
+       WHERE user_search MATCH ? AND ${where.join(' AND ')} ORDER BY s.rank, p.user_id LIMIT ? OFFSET ?`,
+      params: [match, ...params, ...page],
+    };
+  }
+  // Without one, searchable profiles are walked in user order until the page is full; a language,
+  // gender or price that few profiles have would make that walk long, so such a search reads the
+  // few from their index and sorts them.
+  const pool = filters.profile && !plain ? drivingPool(db, filters.pools, limitOf(query) + offsetOf(query)) : null;
+  if (pool) {
+    return {
+      text: `${SELECT_HIT} FROM (SELECT DISTINCT user_id FROM (${pool.ids})) pool CROSS JOIN profiles p ON p.user_id = pool.user_id
+       JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ? OFFSET ?`,
+      params: [...pool.params, ...params, ...page],
+    };
+  }
+  return {
+    text: `${SELECT_HIT} FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ? OFFSET ?`,
+    params: [...params, ...page],
+  };
 }
 
 /** How SQLite would run the search; for checking that the common searches use an index order. */
 export function explainSearch(db: Db, query: SearchQuery): string[] {
-  const built = buildSearch(db, query);
-  if (!built) return [];
+  const filters = filtersOf(db, query);
+  if (!filters) return [];
+  const built = buildSearch(db, query, filters);
   const plan = db.prepare(`EXPLAIN QUERY PLAN ${built.text}`).all(...built.params) as { detail: string }[];
   return plan.map((row) => row.detail);
 }
 
 /** The user ids of the one-statement search, in its order. */
 export function rankedByTextIndex(db: Db, query: SearchQuery): number[] {
-  const built = buildSearch(db, query);
-  if (!built) return [];
+  const filters = filtersOf(db, query);
+  if (!filters) return [];
+  const built = buildSearch(db, query, filters, true);
   return (sql(db, built.text).all(...built.params) as HitRow[]).map((r) => r.user_id);
 }
 
 // Below this many matches the text index ranks them all within a few milliseconds.
 const BROAD_MATCHES = 5000;
-// A city or interest filter that selects at most this many profiles is cheaper to score whole.
+// A filter group that selects at most this many profiles is cheaper to score whole.
 const SMALL_POOL = 2000;
+// Languages, genders and price ranges are counted this far, so that two of them that are common
+// apart but rare together (Italian and non-binary) are read from the smaller one.
+const WIDE_POOL = 8000;
+// Pages down to this far in a broad search are found among candidates; deeper ones (a reader
+// scrolling far) are ranked whole by the text index.
+const BROAD_DEPTH = 1000;
 // The text index's ranking function and its constants.
 const K1 = 1.2;
 const B = 0.75;
@@ -201,13 +290,13 @@ const countCaches = new WeakMap<Db, CountCache>();
 const COUNTS_KEPT = 500;
 
 /**
- * How many entries match, up to `atMost`. Counting a broad word costs more than the rest of its
- * search, so counts are kept until the text index changes: through this connection (the write
- * generation) or through another one. The index's own structure record changes with every write
- * to it, where the database's data version would change with every message another connection
- * (the write thread) commits.
+ * Counts kept until the text index changes: through this connection (the write generation) or
+ * through another one. The index's own structure record changes with every write to it, where the
+ * database's data version would change with every message another connection (the write thread)
+ * commits. Every write to a profile, its interests or its languages rewrites its entry in the same
+ * transaction, so the filter groups' counts are kept on the same terms.
  */
-function countMatches(db: Db, match: string, atMost: number): number {
+function keptCounts(db: Db): Map<string, number> {
   const structure = (sql(db, 'SELECT block FROM user_search_data WHERE id = 10').get() as { block: Buffer } | undefined)?.block;
   const version = `${searchGeneration(db)}:${structure ? structure.toString('base64') : ''}`;
   let cache = countCaches.get(db);
@@ -215,11 +304,17 @@ function countMatches(db: Db, match: string, atMost: number): number {
     cache = { version, counts: new Map() };
     countCaches.set(db, cache);
   }
-  const key = `${atMost} ${match}`;
-  let n = cache.counts.get(key);
+  return cache.counts;
+}
+
+/** How many entries match, up to `atMost`. Counting a broad word costs more than the rest of its search. */
+function countMatches(db: Db, match: string, atMost: number): number {
+  const counts = keptCounts(db);
+  const key = `match ${atMost} ${match}`;
+  let n = counts.get(key);
   if (n === undefined) {
     n = (sql(db, 'SELECT count(*) AS n FROM (SELECT 1 FROM user_search WHERE user_search MATCH ? LIMIT ?)').get(match, atMost) as { n: number }).n;
-    cache.counts.set(key, n);
+    counts.set(key, n);
   }
   return n;
 }
@@ -261,8 +356,9 @@ interface Candidate {
 /**
  * A search whose words match most entries, answered without ranking every match: the order is the
  * text index's own (its bm25 computed in the same operations, then the user id), found among a few
- * candidates that are proven to hold the first `limit` hits. Null when the words are rare enough
- * for the one-statement search, or not plain single tokens.
+ * candidates that are proven to hold the first hits down to the end of the page. Null when the
+ * words are rare enough for the one-statement search, not plain single tokens, or the page lies
+ * too deep in the ranking for a few candidates to hold it.
  */
 function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | null {
   const phrases = matchPhrases(query.q);
@@ -276,7 +372,10 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
   const words = tokens.map((t) => t[0]);
   ensureSearchFeatures(db);
 
-  const limit = limitOf(query);
+  // The first `depth` of the ranking, of which the page is the end.
+  const offset = offsetOf(query);
+  const depth = offset + limitOf(query);
+  if (depth > BROAD_DEPTH) return null;
   const totals = indexTotals(db);
   const avgdl = totals.tokens / totals.rows;
   const weights = new Map<string, number>();
@@ -301,56 +400,34 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
   const where = `${filters.where.join(' AND ')} AND ${matchSql}`;
   const params = [...filters.params, ...matchParams];
   const ranks = new Map<number, number>();
-  // The scores (negated ranks) of the best `limit` candidates, best first.
+  // The scores (negated ranks) of the best `depth` candidates, best first.
   const best: number[] = [];
   const add = (c: Candidate) => {
     if (ranks.has(c.user_id)) return;
     const rank = rankOf(freqsOf(c.search_terms), c.search_size);
     ranks.set(c.user_id, rank);
     const score = -rank;
-    if (best.length === limit && score <= best[limit - 1]) return;
+    if (best.length === depth && score <= best[depth - 1]) return;
     let at = best.length;
     while (at > 0 && best[at - 1] < score) at--;
     best.splice(at, 0, score);
-    if (best.length > limit) best.pop();
+    if (best.length > depth) best.pop();
   };
-  // A profile whose score stays below this cannot be among the first `limit`.
-  const threshold = () => (best.length === limit ? best[limit - 1] : -Infinity);
+  // A profile whose score stays below this cannot be among the first `depth`.
+  const threshold = () => (best.length === depth ? best[depth - 1] : -Infinity);
   const ordered = () =>
     [...ranks]
       .sort((a, b) => a[1] - b[1] || a[0] - b[0])
-      .slice(0, limit)
+      .slice(offset, depth)
       .map(([id]) => id);
 
   // A small filter pool: score every profile in it.
-  const pools: number[] = [];
-  if (filters.cities.length) {
-    pools.push(
-      (
-        sql(db, `SELECT count(*) AS n FROM (SELECT 1 FROM profiles WHERE is_searchable = 1 AND city_key IN (${filters.cities.map(() => '?').join(', ')}) LIMIT ?)`).get(
-          ...filters.cities,
-          SMALL_POOL + 1,
-        ) as { n: number }
-      ).n,
-    );
-  }
-  if (filters.interestIds.length) {
-    pools.push(
-      (
-        sql(db, `SELECT count(*) AS n FROM (SELECT 1 FROM user_interests WHERE interest_id IN (${filters.interestIds.map(() => '?').join(', ')}) LIMIT ?)`).get(
-          ...filters.interestIds,
-          SMALL_POOL + 1,
-        ) as { n: number }
-      ).n,
-    );
-  }
-  if (pools.length && Math.min(...pools) <= SMALL_POOL) {
-    const byInterest = filters.interestIds.length
-      ? ` AND p.user_id IN (SELECT user_id FROM user_interests WHERE interest_id IN (${filters.interestIds.map(() => '?').join(', ')}))`
-      : '';
-    const rows = sql(db, `SELECT p.user_id, p.search_terms, p.search_size FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where}${byInterest}`).all(
+  const pool = drivingPool(db, filters.pools, depth);
+  if (pool) {
+    const [inPool, poolParams] = pool.byCity ? ['', []] : [` AND p.user_id IN (SELECT user_id FROM (${pool.ids}))`, pool.params];
+    const rows = sql(db, `SELECT p.user_id, p.search_terms, p.search_size FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where}${inPool}`).all(
       ...params,
-      ...filters.interestIds,
+      ...poolParams,
     ) as Candidate[];
     rows.forEach(add);
     return ordered();
@@ -362,16 +439,16 @@ function broadSearch(db: Db, query: SearchQuery, filters: Filters): number[] | n
     db,
     `SELECT p.user_id, p.search_terms, p.search_size FROM profiles p INDEXED BY profiles_search_size CROSS JOIN users u ON u.id = p.user_id
      WHERE ${where} ORDER BY p.search_size, p.user_id LIMIT ?`,
-  ).all(...params, limit) as Candidate[];
+  ).all(...params, depth) as Candidate[];
   first.forEach(add);
   // Fewer than asked for: those are all the hits.
-  if (first.length < limit) return ordered();
+  if (first.length < depth) return ordered();
 
   // What is left are entries where some word matches twice or more; they are listed per prefix
   // by how often, then by size, and read level by level from the highest count down. An entry is
   // read at the level of its highest count, where no word of it matches more often than that
   // level, which bounds its rank; a list is read only while that bound could still beat the last
-  // of the best `limit` found so far.
+  // of the best `depth` found so far.
   const distinct = [...new Set(words)];
   const most = new Map(
     distinct.map((w) => [w, (sql(db, 'SELECT max(freq) AS f FROM search_repeats WHERE prefix = ?').get(w) as { f: number | null }).f ?? 1]),
@@ -437,7 +514,7 @@ export function searchSqlite(db: Db, query: SearchQuery): SearchHit[] {
   let rows: HitRow[];
   if (broad) rows = hitRows(db, broad);
   else {
-    const built = buildSearch(db, query)!;
+    const built = buildSearch(db, query, filters);
     rows = sql(db, built.text).all(...built.params) as HitRow[];
   }
   if (!rows.length) return [];
