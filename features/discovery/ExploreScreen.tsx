@@ -1,5 +1,5 @@
 import { useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -85,8 +85,14 @@ export function ExploreScreen({ q, ...params }: FilterParams & { q?: string | st
 
   const [mode, setMode] = useState<ViewMode>('grid');
   const [sheetVisible, setSheetVisible] = useState(false);
-  const { results, more, loading, refreshing, loadingMore, searched, nextLoads, runSearch, loadMore, refresh } =
+  const { results, more, loading, refreshing, loadingMore, searched, nextLoads, firstPages, runSearch, loadMore, refresh } =
     useExploreSearch();
+  // A new search shows its first page from the top, rather than where the last list was left
+  // (at its end, which would ask at once for a page nobody scrolled to).
+  const list = useRef<FlatList<SearchHit>>(null);
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [firstPages]);
 
   useEffect(() => {
     runSearch(debounced, filters);
@@ -175,6 +181,7 @@ export function ExploreScreen({ q, ...params }: FilterParams & { q?: string | st
 
         <View style={styles.results}>
           <FlatList
+            ref={list}
             key={mode}
             data={results}
             keyExtractor={keyOf}

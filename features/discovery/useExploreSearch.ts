@@ -22,6 +22,8 @@ export function useExploreSearch() {
   const [searched, setSearched] = useState(false);
   /** Next pages appended since the first one: each one is announced. */
   const [nextLoads, setNextLoads] = useState(0);
+  /** Counts the first pages shown: a new one starts the list from its top. */
+  const [firstPages, setFirstPages] = useState(0);
   const running = useRef<AbortController | null>(null);
   // What the shown pages answer, read by the next-page request whatever render made it.
   const shown = useRef<{ query: Query | null; pages: ExplorePages }>({ query: null, pages: NO_PAGES });
@@ -52,6 +54,7 @@ export function useExploreSearch() {
           if (!current()) return;
           show(withPage(NO_PAGES, hits));
           setNextLoads(0);
+          setFirstPages((n) => n + 1);
         })
         .catch(() => {
           // A refusal or no network shows as no results; a cancelled search changes nothing.
@@ -109,6 +112,7 @@ export function useExploreSearch() {
     loadingMore,
     searched,
     nextLoads,
+    firstPages,
     runSearch,
     loadMore,
     refresh,
