@@ -194,7 +194,7 @@ export function ExploreScreen({ q, ...params }: FilterParams & { q?: string | st
             ListFooterComponent={
               loadingMore ? (
                 <View style={styles.more}>
-                  <ActivityIndicator color={colors.primary} accessibilityLabel="Chargement des profils suivants" />
+                  <ActivityIndicator color={colors.secondary} accessibilityLabel="Chargement des profils suivants" />
                 </View>
               ) : null
             }
