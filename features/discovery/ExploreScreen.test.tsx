@@ -186,6 +186,7 @@ describe('ExploreScreen', () => {
     await act(async () => sent[4].answer(json(200, { hits: people(120, 20) })));
     expect(screen.getByText('1 profil')).toBeTruthy();
     expect(screen.queryByText('Profil 120')).toBeNull();
+    expect(announce.mock.calls).toEqual([['Profils suivants chargés'], ['Profils suivants chargés\u00a0']]);
   });
 
   it('badges a card with the interest the search filtered on', async () => {

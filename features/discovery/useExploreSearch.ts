@@ -20,7 +20,7 @@ export function useExploreSearch() {
   const [refreshing, setRefreshing] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [searched, setSearched] = useState(false);
-  /** Next pages appended since the first one: each one is announced. */
+  /** Next pages appended, in every search: each one is announced. */
   const [nextLoads, setNextLoads] = useState(0);
   /** Counts the first pages shown: a new one starts the list from its top. */
   const [firstPages, setFirstPages] = useState(0);
@@ -53,7 +53,6 @@ export function useExploreSearch() {
         .then((hits) => {
           if (!current()) return;
           show(withPage(NO_PAGES, hits));
-          setNextLoads(0);
           setFirstPages((n) => n + 1);
         })
         .catch(() => {
