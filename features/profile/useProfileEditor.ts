@@ -12,7 +12,7 @@ import { showAlert } from '@/platform/alert';
 import { pickImage as pickFrom, type ImageSource } from '@/platform/imagePicker';
 import { createLogger } from '@/platform/logger';
 
-import { EMPTY_FORM, formFromProfile, profileBody, type ProfileForm } from './profileRules';
+import { EMPTY_FORM, formFromProfile, profileBody, toggleChoice, toggleLabel, type ProfileForm } from './profileRules';
 
 const log = createLogger('EditProfile');
 
@@ -33,6 +33,8 @@ export function useProfileEditor() {
   const router = useRouter();
   const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
   const [interests, setInterests] = useState<Interest[]>([]);
+  // Only a local has a price range to give.
+  const [isLocal, setIsLocal] = useState(false);
   const [loading, setLoading] = useState(true);
   const [saving, savingFlag] = useInProgress();
   const [uploading, uploadingFlag] = useInProgress();
@@ -48,7 +50,10 @@ export function useProfileEditor() {
     void (async () => {
       const [me, list] = await Promise.allSettled([getOwnProfile(), getInterestList()]);
       if (!open) return;
-      if (me.status === 'fulfilled') setForm(formFromProfile(me.value));
+      if (me.status === 'fulfilled') {
+        setForm(formFromProfile(me.value));
+        setIsLocal(me.value.role === 'local');
+      }
       if (list.status === 'fulfilled') setInterests(interestsFromBody(list.value));
       // An error status just leaves its part empty; no answer at all (or an unreadable one) is worth telling.
       const broken = [me, list].filter((r) => r.status === 'rejected' && !answeredWithFailure(r.reason));
@@ -69,6 +74,14 @@ export function useProfileEditor() {
 
   const toggleInterest = useCallback((id: number) => {
     setForm((current) => ({ ...current, interestIds: toggled(current.interestIds, id) }));
+  }, []);
+
+  const toggleLanguage = useCallback((label: string) => {
+    setForm((current) => ({ ...current, languages: toggleLabel(current.languages, label) }));
+  }, []);
+
+  const pickChoice = useCallback((key: 'gender' | 'priceRange', label: string) => {
+    setForm((current) => ({ ...current, [key]: toggleChoice(current[key], label) }));
   }, []);
 
   const handleImageSelected = useCallback(
@@ -124,5 +137,19 @@ export function useProfileEditor() {
     }
   }, [router, savingFlag]);
 
-  return { form, interests, loading, saving, uploading, update, toggleInterest, pickImage, handleImageSelected, handleSave };
+  return {
+    form,
+    interests,
+    isLocal,
+    loading,
+    saving,
+    uploading,
+    update,
+    toggleInterest,
+    toggleLanguage,
+    pickChoice,
+    pickImage,
+    handleImageSelected,
+    handleSave,
+  };
 }
