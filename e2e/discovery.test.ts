@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible, expectPageNamed, tabTo } from './axe';
-import { snap, startHarness, WIKIPEDIA_STUB_PATH, type Harness } from './harness';
+import { PHONE, snap, startHarness, WIKIPEDIA_STUB_PATH, type Harness } from './harness';
 
 // The sheet slides in, the dialog fades in: screenshots wait for the end of it.
 const SETTLE_MS = 600;
@@ -49,14 +49,27 @@ async function isolate(context: BrowserContext) {
   return summaries;
 }
 
-const countText = (page: Page) => page.getByText(/^\d+ profils?$/);
+const countText = (page: Page) => page.getByText(/^\d+\+? profils?$/);
+
+/** Who a search card is, by the first two parts of its label ("name, place, interest"). */
+async function cardNames(page: Page): Promise<string[]> {
+  const labels = await page.getByTestId('explore-results').getByRole('button').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.split(', ').slice(0, 2).join(', '));
+}
+
+/** The demo locals who speak Spanish (every sixth from the second, one per city). */
+const SPANISH_SPEAKERS = ['Hugo Bernard, Lyon', 'Louis Fournier, Strasbourg', 'Maxime Vincent, Annecy', 'Romain Blanc, Reims', 'Paul Legrand, Clermont-Ferrand'];
 
 test('a traveller finds a local, opens the passport, contacts and reports them', async () => {
   const { context, page, pageErrors } = await h.newPhone();
   const summaries = await isolate(context);
   const requests: string[] = [];
+  const searches: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(h.apiUrl) && !r.url().includes(WIKIPEDIA_STUB_PATH)) requests.push(new URL(r.url()).pathname);
+    if (!r.url().startsWith(h.apiUrl) || r.url().includes(WIKIPEDIA_STUB_PATH)) return;
+    const url = new URL(r.url());
+    requests.push(url.pathname);
+    if (url.pathname === '/users/search') searches.push(url.search);
   });
   await h.signIn(page, 'lea@kavo.test');
 
@@ -79,10 +92,45 @@ test('a traveller finds a local, opens the passport, contacts and reports them',
   // Explore: the full grid, then narrowed by a city and an interest from the sheet.
   await page.getByRole('tab', { name: 'Explorer' }).click();
   await page.waitForURL((url) => url.pathname === '/explore');
-  await page.getByText('20 profils').waitFor();
+  await page.getByText('20+ profils').waitFor();
   await snap(page, 'discovery-explore-grid');
   await expectPageNamed(page, 'Explorer');
   await expectAccessible(page, 'the explore grid');
+
+  // Every local can be reached: scrolling near the end brings the next page, the last one short.
+  searches.length = 0;
+  const box = (await page.getByTestId('explore-results').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const lastLocal = page.getByRole('button', { name: /^Gabriel Clément, Aix-en-Provence/ });
+  for (let turn = 0; turn < 20 && !(await page.getByText('30 profils').isVisible()); turn++) {
+    await page.mouse.wheel(0, 800);
+    await page.waitForTimeout(150);
+  }
+  await page.getByText('30 profils').waitFor();
+  await page.locator('[aria-live="polite"]', { hasText: 'Profils suivants chargés' }).waitFor({ state: 'attached' });
+  for (let turn = 0; turn < 10; turn++) await page.mouse.wheel(0, 800);
+  await page.waitForTimeout(SETTLE_MS);
+  const lastBox = (await lastLocal.boundingBox())!;
+  assert.ok(lastBox.y + lastBox.height <= PHONE.height, 'the last local scrolls into view');
+  assert.equal(new Set(await cardNames(page)).size, 30);
+  assert.deepEqual(searches, ['?offset=20&limit=20']);
+  await snap(page, 'discovery-explore-end');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await snap(page, 'discovery-explore-end-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // A language narrows the list to those who speak it.
+  await page.getByRole('button', { name: 'Filtres', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Espagnol' }).click();
+  await page.getByRole('button', { name: 'Appliquer' }).click();
+  await page.getByRole('button', { name: 'Filtres (1)' }).waitFor();
+  await page.getByText('5 profils').waitFor();
+  assert.deepEqual((await cardNames(page)).sort(), [...SPANISH_SPEAKERS].sort());
+  await page.getByRole('button', { name: 'Filtres (1)' }).click();
+  await page.getByRole('checkbox', { name: 'Espagnol' }).click();
+  await page.getByRole('button', { name: 'Appliquer' }).click();
+  await page.getByText('20+ profils').waitFor();
+  await page.getByRole('dialog', { name: 'Filtres' }).waitFor({ state: 'detached' });
 
   // The sheet opens and its choices toggle from the keyboard.
   await page.getByPlaceholder('Nom, ville, intérêt…').focus();
@@ -123,6 +171,7 @@ test('a traveller finds a local, opens the passport, contacts and reports them',
   await page.waitForURL((url) => url.pathname === '/user-profile');
   await page.getByRole('button', { name: 'Contacter' }).waitFor();
   await page.getByText('KAVO  PASSPORT').waitFor();
+  await page.getByText(/^Langues : Français, /).waitFor();
   await page.waitForTimeout(SETTLE_MS);
   await snap(page, 'discovery-passport');
   await expectPageNamed(page, 'Profil');

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { router as navigate } from 'expo-router';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { API_BASE_URL } from '@/core/config';
 import { resetSessionForTests, setToken } from '@/core/session';
@@ -117,12 +118,84 @@ describe('ExploreScreen', () => {
     expect(screen.getByText('1 profil')).toBeTruthy();
   });
 
-  it('takes filters from the route and counts every selected value on the button', async () => {
+  it('takes filters from the route, searches with every group and counts every selected value on the button', async () => {
     const sent = stubSearch(() => json(200, { hits: [] }));
     renderRoutes(ROUTES, { initialUrl: '/explore?cities=Paris&languages=Anglais' });
     await advance(0);
-    expect(sent.map((s) => s.query)).toEqual(['filterCity=Paris&limit=20']);
+    expect(sent.map((s) => s.query)).toEqual(['filterCity=Paris&filterLanguages=Anglais&limit=20']);
     expect(screen.getByRole('button', { name: 'Filtres (2)' })).toBeTruthy();
+  });
+
+  it('searches a text handed over by the route at once, once, and takes the same text again after an edit', async () => {
+    const sent = stubSearch(() => json(200, { hits: [] }));
+    const router = renderRoutes(ROUTES, { initialUrl: '/explore?q=Nice' });
+    await advance(0);
+    expect(sent.map((s) => s.query)).toEqual(['q=Nice&limit=20']);
+    expect(field().props.value).toBe('Nice');
+    expect(router).toHaveSearchParams({});
+    await advance(1000);
+    expect(sent).toHaveLength(1);
+
+    fireEvent.changeText(field(), 'Nic');
+    await advance(400);
+    await act(async () => navigate.push('/explore?q=Nice'));
+    await advance(0);
+    expect(field().props.value).toBe('Nice');
+    expect(sent.map((s) => s.query)).toEqual(['q=Nice&limit=20', 'q=Nic&limit=20', 'q=Nice&limit=20']);
+    await advance(1000);
+    expect(sent).toHaveLength(3);
+  });
+
+  it('loads the next page near the end, once, until a short page; a newer search drops a late page', async () => {
+    const people = (from: number, n: number) => Array.from({ length: n }, (_, i) => hit(from + i, `Profil ${from + i}`));
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const sent = stubSearch(undefined, { honourAbort: false });
+    renderRoutes(ROUTES, { initialUrl: '/explore' });
+    await advance(0);
+    await act(async () => sent[0].answer(json(200, { hits: people(1, 20) })));
+    expect(screen.getByText('20+ profils')).toBeTruthy();
+
+    const list = screen.getByTestId('explore-results');
+    fireEvent(list, 'endReached');
+    fireEvent(list, 'endReached');
+    expect(sent.map((s) => s.query)).toEqual(['limit=20', 'offset=20&limit=20']);
+    expect(screen.getByLabelText('Chargement des profils suivants')).toBeTruthy();
+    await act(async () => sent[1].answer(json(200, { hits: people(21, 20) })));
+    expect(screen.getByText('40+ profils')).toBeTruthy();
+    expect(announce.mock.calls).toEqual([['Profils suivants chargés']]);
+
+    fireEvent(list, 'endReached');
+    await act(async () => sent[2].answer(json(200, { hits: people(41, 5) })));
+    expect(sent[2].query).toBe('offset=40&limit=20');
+    expect(screen.getByText('45 profils')).toBeTruthy();
+    expect(announce).toHaveBeenCalledTimes(2);
+    expect(screen.queryByLabelText('Chargement des profils suivants')).toBeNull();
+    fireEvent(list, 'endReached');
+    expect(sent).toHaveLength(3);
+
+    // A page asked for a text that has since changed is dropped when it comes.
+    fireEvent.changeText(field(), 'ly');
+    await advance(400);
+    await act(async () => sent[3].answer(json(200, { hits: people(100, 20) })));
+    fireEvent(screen.getByTestId('explore-results'), 'endReached');
+    expect(sent[4].query).toBe('q=ly&offset=20&limit=20');
+    fireEvent.changeText(field(), 'lyon');
+    await advance(400);
+    expect(sent[5].query).toBe('q=lyon&limit=20');
+    await act(async () => sent[5].answer(json(200, { hits: [hit(7, 'Hugo Bernard')] })));
+    await act(async () => sent[4].answer(json(200, { hits: people(120, 20) })));
+    expect(screen.getByText('1 profil')).toBeTruthy();
+    expect(screen.queryByText('Profil 120')).toBeNull();
+    expect(announce.mock.calls).toEqual([['Profils suivants chargés'], ['Profils suivants chargés\u00a0']]);
+  });
+
+  it('badges a card with the interest the search filtered on', async () => {
+    stubSearch(() => json(200, { hits: [hit(1, 'Camille Martin', { interests: ['Cuisine', 'Art', 'Vin', 'Musique'] })] }));
+    renderRoutes(ROUTES, { initialUrl: '/explore?categories=Musique' });
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'Camille Martin, Lyon, Musique' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Vue en liste' }));
+    expect(screen.getByRole('button', { name: 'Camille Martin, Lyon, Musique, Cuisine, Art' })).toBeTruthy();
   });
 
   it('shows a refusal or a lost connection as no results', async () => {

@@ -1,5 +1,5 @@
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import SearchBar from '@/components/SearchBar';
 import type { SearchHit } from '@/core/records';
 import { useFontsLoaded } from '@/platform/fonts';
+import { Announcer } from '@/platform/HiddenHint';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
@@ -24,13 +25,15 @@ import { countActiveFilters, FILTER_KEYS, filtersFromParams, type FilterParams, 
 import GridCard from './GridCard';
 import { profileCountText } from './home';
 import ListCard from './ListCard';
-import { useDebounce } from './useDebounce';
+import { useDebouncedState } from './useDebounce';
 import { useExploreSearch } from './useExploreSearch';
 
 const EXPLORE_FONTS = ['RocaOne-Rg', 'RocaOne-Bold'] as const;
 const SEARCH_DELAY_MS = 400;
 const GAP = 10;
 const TAB_BAR_SPACE = 120;
+// Half a screen from the end of the list, the next page is asked for.
+const NEAR_END = 0.5;
 
 type ViewMode = 'grid' | 'list';
 
@@ -41,8 +44,13 @@ function paramsKey(params: FilterParams): string {
   return JSON.stringify(FILTER_KEYS.map((key) => params[key] ?? ''));
 }
 
-/** The props are the route's five filter values, as they came. */
-export function ExploreScreen(params: FilterParams) {
+const firstParam = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value) ?? '';
+
+/**
+ * The props are the route's five filter values, as they came, and `q`, a search text handed over
+ * by the home screen.
+ */
+export function ExploreScreen({ q, ...params }: FilterParams & { q?: string | string[] }) {
   const { colors } = useTheme();
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -57,11 +65,34 @@ export function ExploreScreen(params: FilterParams) {
     setFilters(filtersFromParams(params));
   }
 
-  const [text, setText] = useState('');
-  const debounced = useDebounce(text, SEARCH_DELAY_MS);
+  const routeText = firstParam(q);
+  const [text, setText] = useState(routeText);
+  const [debounced, settleText] = useDebouncedState(text, SEARCH_DELAY_MS);
+  // A handed-over text is searched at once, without the pause kept for typing. The route forgets
+  // it then, so that the same text handed over again (after an edit here) is taken again.
+  const [seenRouteText, setSeenRouteText] = useState(routeText);
+  if (routeText !== seenRouteText) {
+    setSeenRouteText(routeText);
+    if (routeText !== '') {
+      setText(routeText);
+      settleText(routeText);
+    }
+  }
+  const navigation = useNavigation<{ setParams(params: { q?: string }): void }>();
+  useEffect(() => {
+    if (routeText !== '') navigation.setParams({ q: undefined });
+  }, [routeText, navigation]);
+
   const [mode, setMode] = useState<ViewMode>('grid');
   const [sheetVisible, setSheetVisible] = useState(false);
-  const { results, loading, refreshing, searched, runSearch, refresh } = useExploreSearch();
+  const { results, more, loading, refreshing, loadingMore, searched, nextLoads, firstPages, runSearch, loadMore, refresh } =
+    useExploreSearch();
+  // A new search shows its first page from the top, rather than where the last list was left
+  // (at its end, which would ask at once for a page nobody scrolled to).
+  const list = useRef<FlatList<SearchHit>>(null);
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [firstPages]);
 
   useEffect(() => {
     runSearch(debounced, filters);
@@ -73,9 +104,15 @@ export function ExploreScreen(params: FilterParams) {
 
   const renderItem: ListRenderItem<SearchHit> = ({ item }) =>
     mode === 'grid' ? (
-      <GridCard hit={item} width={cardWidth} fontsLoaded={fontsLoaded} onPress={() => openProfile(item)} />
+      <GridCard
+        hit={item}
+        width={cardWidth}
+        fontsLoaded={fontsLoaded}
+        wantedInterests={filters.categories}
+        onPress={() => openProfile(item)}
+      />
     ) : (
-      <ListCard hit={item} fontsLoaded={fontsLoaded} onPress={() => openProfile(item)} />
+      <ListCard hit={item} fontsLoaded={fontsLoaded} wantedInterests={filters.categories} onPress={() => openProfile(item)} />
     );
 
   const empty = loading ? null : searched ? (
@@ -119,7 +156,7 @@ export function ExploreScreen(params: FilterParams) {
           </Pressable>
           <View style={styles.barRight}>
             {searched && !loading ? (
-              <Text style={[styles.count, { color: colors.textSecondary }]}>{profileCountText(results.length)}</Text>
+              <Text style={[styles.count, { color: colors.textSecondary }]}>{profileCountText(results.length, more)}</Text>
             ) : null}
             <View style={[styles.toggle, { backgroundColor: colors.beige }]}>
               {(['grid', 'list'] as const).map((m) => (
@@ -144,6 +181,7 @@ export function ExploreScreen(params: FilterParams) {
 
         <View style={styles.results}>
           <FlatList
+            ref={list}
             key={mode}
             data={results}
             keyExtractor={keyOf}
@@ -153,7 +191,17 @@ export function ExploreScreen(params: FilterParams) {
             contentContainerStyle={[styles.listContent, results.length === 0 && styles.emptyContent]}
             ItemSeparatorComponent={mode === 'list' ? ListGap : undefined}
             ListEmptyComponent={empty}
+            ListFooterComponent={
+              loadingMore ? (
+                <View style={styles.more}>
+                  <ActivityIndicator color={colors.secondary} accessibilityLabel="Chargement des profils suivants" />
+                </View>
+              ) : null
+            }
+            onEndReached={loadMore}
+            onEndReachedThreshold={NEAR_END}
             keyboardShouldPersistTaps="handled"
+            testID="explore-results"
             refreshControl={
               <RefreshControl
                 refreshing={refreshing}
@@ -163,6 +211,8 @@ export function ExploreScreen(params: FilterParams) {
               />
             }
           />
+          {/* The same words twice in a row would not be said again: a trailing space tells them apart. */}
+          <Announcer text={nextLoads === 0 ? '' : `Profils suivants chargés${nextLoads % 2 ? '' : '\u00a0'}`} />
           {loading && !refreshing ? (
             <View style={styles.veil} accessibilityLabel="Recherche en cours">
               <ActivityIndicator size="large" color={colors.primary} />
@@ -222,6 +272,7 @@ const styles = StyleSheet.create({
   emptyContent: { flexGrow: 1 },
   row: { paddingHorizontal: 16, gap: GAP, marginBottom: GAP },
   listGap: { height: GAP },
+  more: { height: 48, alignItems: 'center', justifyContent: 'center' },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.6)', alignItems: 'center', justifyContent: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40, paddingBottom: 60, gap: 8 },
   emptyTitle: { fontFamily: FontFamily.poppinsSemiBold, fontSize: 17, marginTop: 8 },

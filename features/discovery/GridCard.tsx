@@ -9,7 +9,7 @@ import { portraitColour } from '@/features/common/portraitColour';
 import { Icon } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
-import { hitCardLabel, hitPhoto, hitPlace } from './home';
+import { cardInterests, hitCardLabel, hitPhoto, hitPlace } from './home';
 
 const SCRIM = ['rgba(14,34,74,0)', 'rgba(14,34,74,0.5)', 'rgba(14,34,74,0.92)'] as const;
 const WHITE = '#FFFFFF';
@@ -20,12 +20,16 @@ export interface HitCardProps {
   hit: SearchHit;
   onPress: () => void;
   fontsLoaded: boolean;
+  /** The interests the search filters on: the card shows those first. */
+  wantedInterests?: readonly string[];
 }
 
-export default function GridCard({ hit, onPress, fontsLoaded, width }: HitCardProps & { width: number }) {
+const NONE: readonly string[] = [];
+
+export default function GridCard({ hit, onPress, fontsLoaded, width, wantedInterests = NONE }: HitCardProps & { width: number }) {
   const { colors } = useTheme();
   const place = hitPlace(hit);
-  const interest = hit.interests?.[0];
+  const interest = cardInterests(hit.interests, wantedInterests, 1)[0];
   return (
     <Pressable
       accessibilityRole="button"

@@ -197,6 +197,21 @@ describe('HomeScreen', () => {
     expect(asked()).toBe(2);
   });
 
+  test.each([
+    ['the search key', () => fireEvent(screen.getByLabelText('Rechercher'), 'submitEditing')],
+    ['the arrow button', () => fireEvent.press(screen.getByRole('button', { name: 'Lancer la recherche' }))],
+  ])('hands the typed text, trimmed, over to explore on %s', async (_, submit) => {
+    await setToken(tokenFor({ id: 5 }));
+    stubServer({ me: () => json(200, {}), interests: () => json(200, []), search: () => json(200, { hits: [] }) });
+    const router = renderRoutes(ROUTES, { initialUrl: '/home' });
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Rechercher'), ' La Rochelle ');
+    submit();
+    await settle();
+    expect(router).toHavePathname('/explore');
+    expect(router).toHaveSearchParams({ q: 'La Rochelle' });
+  });
+
   it('turns applied filters into an explore query; an empty apply opens explore bare', async () => {
     await setToken(tokenFor({ id: 5 }));
     stubServer({ me: () => json(200, {}), interests: () => json(200, []), search: () => json(200, { hits: [] }) });

@@ -41,9 +41,10 @@ export function HomeScreen() {
   const interestNames = useMemo(() => interests.map((i) => i.name), [interests]);
 
   const submitSearch = () => {
-    // The explore tab keeps its own search text; this field only leads there.
+    // The text goes on to the explore tab, which searches it at once.
+    const q = searchText.trim();
     setSearchText('');
-    router.push('/explore');
+    router.push(q ? `/explore?q=${percentEncode(q)}` : '/explore');
   };
   const applyFilters = (filters: SearchFilters) => {
     setLastFilters(filters);

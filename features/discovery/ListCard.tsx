@@ -8,12 +8,14 @@ import { Icon } from '@/platform/icons';
 import { FontFamily, useTheme } from '@/theme';
 
 import type { HitCardProps } from './GridCard';
-import { hitCardLabel, hitPhoto, hitPlace } from './home';
+import { cardInterests, hitCardLabel, hitPhoto, hitPlace } from './home';
 
-export default function ListCard({ hit, onPress, fontsLoaded }: HitCardProps) {
+const NONE: readonly string[] = [];
+
+export default function ListCard({ hit, onPress, fontsLoaded, wantedInterests = NONE }: HitCardProps) {
   const { colors } = useTheme();
   const place = hitPlace(hit);
-  const tags = (hit.interests ?? []).slice(0, 3);
+  const tags = cardInterests(hit.interests, wantedInterests, 3);
   return (
     <Pressable
       accessibilityRole="button"

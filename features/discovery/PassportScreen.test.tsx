@@ -38,6 +38,7 @@ const PROFILE = {
     age: 29,
     biography: 'Guide à Lyon',
     interests: [{ id: 3, name: 'Cuisine' }],
+    languages: ['Français', 'Anglais'],
   },
 };
 
@@ -110,6 +111,7 @@ describe('PassportScreen load', () => {
     expect(screen.getByText(/Passport Number : 190 1190 48/)).toBeTruthy();
     expect(screen.getByText('F')).toBeTruthy();
     expect(screen.getByText(String(new Date().getFullYear() - 29))).toBeTruthy();
+    expect(screen.getByText('Langues : Français, Anglais')).toBeTruthy();
   });
 
   it('draws the missing fields of a bare profile as dashes and the type X', async () => {
@@ -119,6 +121,7 @@ describe('PassportScreen load', () => {
     expect(screen.getByText('KV814')).toBeTruthy();
     expect(screen.getByText('X')).toBeTruthy();
     expect(screen.getAllByText('—')).toHaveLength(4);
+    expect(screen.queryByText(/^Langues/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Signaler' }));
     await settle();
     expect(router).toHavePathname('/report/9');

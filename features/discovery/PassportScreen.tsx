@@ -19,6 +19,7 @@ import {
   birthYear,
   contactFailure,
   docNumber,
+  languagesLine,
   pageTitle,
   passportNumber,
   profilePhoto,
@@ -101,6 +102,7 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
   // The numbers follow the profile record; contact and report go to the user.
   const profileId = profile.id ?? 0;
   const interests = profile.interests ?? [];
+  const languages = languagesLine(profile);
 
   const handleContact = async () => {
     if (contactFlag.isSet()) return;
@@ -174,6 +176,7 @@ function PassportView({ reply }: { reply: PublicUserProfile }) {
                 <PassportField label="Type" value={typeLetter(profile.country)} />
               </View>
             </View>
+            {languages ? <Text style={styles.languages}>{languages}</Text> : null}
           </View>
           <View style={styles.stamp} pointerEvents="none">
             <PassportStamp city={stampCity(profile.city)} date={stampDate(new Date())} color={PASSPORT_COLORS.navy} />
@@ -270,6 +273,7 @@ const styles = StyleSheet.create({
   docNumber: { fontFamily: FontFamily.mono, fontSize: 12, color: PASSPORT_COLORS.navy, letterSpacing: 0.5 },
   docLabel: { fontFamily: FontFamily.rocaBold, fontSize: 13, color: PASSPORT_COLORS.navy },
   photo: { width: '100%', aspectRatio: 0.75, borderRadius: 12, },
+  languages: { fontFamily: FontFamily.poppinsMedium, fontSize: 12, color: PASSPORT_COLORS.fieldValue, marginTop: 12 },
   stamp: { position: 'absolute', top: 10, right: 10 },
   band: { position: 'absolute', top: 0, bottom: 0, right: 0, width: 22, justifyContent: 'center' },
   // Laid out 240 long across the narrow band, then turned to read from bottom to top.

@@ -69,15 +69,22 @@ export function homeFilterPath(filters: SearchFilters): string {
   return pairs.length > 0 ? `/explore?${formEncode(pairs)}` : '/explore';
 }
 
+/** How many profiles one explore page asks for; a shorter page is the last one. */
+export const EXPLORE_PAGE_SIZE = 20;
+
 /**
- * The search query of the explore screen. Languages, genders and prices count in the badge but
- * the server has no parameter for them.
+ * The search query of the explore screen, for the page that starts `offset` hits in (only sent
+ * past the first page). Every group the badge counts narrows the search.
  */
-export function exploreQuery(text: string, filters: SearchFilters): string {
+export function exploreQuery(text: string, filters: SearchFilters, offset = 0): string {
   const pairs: [string, string][] = [];
   if (text !== '') pairs.push(['q', text]);
   if (filters.cities.length > 0) pairs.push(['filterCity', filters.cities.join(',')]);
   if (filters.categories.length > 0) pairs.push(['filterInterests', filters.categories.join(',')]);
-  pairs.push(['limit', '20']);
+  if (filters.languages.length > 0) pairs.push(['filterLanguages', filters.languages.join(',')]);
+  if (filters.sexes.length > 0) pairs.push(['filterSexes', filters.sexes.join(',')]);
+  if (filters.prices.length > 0) pairs.push(['filterPrices', filters.prices.join(',')]);
+  if (offset > 0) pairs.push(['offset', String(offset)]);
+  pairs.push(['limit', String(EXPLORE_PAGE_SIZE)]);
   return formEncode(pairs);
 }

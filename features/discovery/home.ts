@@ -72,6 +72,20 @@ export function hitCardLabel(name: string, place: string | null, interests: read
   return [name, place, ...interests].filter(Boolean).join(', ');
 }
 
+/** Lower case without accents, as the search compares labels ("cuisine" finds "Cuisine"). */
+const labelKey = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().trim();
+
+/**
+ * The first `count` interests of a hit for its card, those the interest filter asked for first
+ * (in the hit's order), so that a badged card shows why it was found.
+ */
+export function cardInterests(interests: readonly string[] | undefined, wanted: readonly string[], count: number): string[] {
+  const list = interests ?? [];
+  const keys = new Set(wanted.map(labelKey));
+  const matched = list.filter((name) => keys.has(labelKey(name)));
+  return [...matched, ...list.filter((name) => !matched.includes(name))].slice(0, count);
+}
+
 export const firstWord = (text: string | null | undefined): string => (text ?? '').split(' ', 1)[0];
 
 /** "<n> locals disponibles", the same for one. */
@@ -79,9 +93,9 @@ export function recommendedSubtitle(personalised: boolean, count: number): strin
   return personalised ? 'Sélectionnés selon vos intérêts' : `${count} locals disponibles`;
 }
 
-/** "0 profils", "1 profil", "2 profils". */
-export function profileCountText(n: number): string {
-  return `${n} profil${n === 1 ? '' : 's'}`;
+/** "0 profils", "1 profil", "2 profils"; "20+ profils" while more can come. */
+export function profileCountText(n: number, more = false): string {
+  return `${n}${more ? '+' : ''} profil${n === 1 && !more ? '' : 's'}`;
 }
 
 /** How many upcoming activities and recent conversations the home shows. */

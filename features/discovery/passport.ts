@@ -51,6 +51,12 @@ export function pageTitle(profile: ProfileDetails): string {
   return profile.first_name || 'Profil';
 }
 
+/** "Langues : Français, Anglais", in the order the person gave them; null without any. */
+export function languagesLine(profile: ProfileDetails): string | null {
+  const languages = (profile.languages ?? []).filter(Boolean);
+  return languages.length > 0 ? `Langues : ${languages.join(', ')}` : null;
+}
+
 /** The name the report screen shows; the user id when the profile has no names. */
 export function reportName(userId: number, profile: ProfileDetails): string {
   const names = [profile.first_name, profile.last_name].filter((n): n is string => !!n);

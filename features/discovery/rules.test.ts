@@ -9,8 +9,10 @@ import {
   toggleFilterValue,
   type SearchFilters,
 } from './filters';
+import { NO_PAGES, withPage } from './explorePages';
 import {
   activityWhen,
+  cardInterests,
   greetingName,
   hitPhoto,
   hitPlace,
@@ -80,18 +82,91 @@ describe('homeFilterPath', () => {
 
 describe('exploreQuery', () => {
   test.each([
-    ['', EMPTY_FILTERS, 'limit=20'],
-    ['ma rie', EMPTY_FILTERS, 'q=ma+rie&limit=20'],
-    ['', filters({ cities: ['Paris'] }), 'filterCity=Paris&limit=20'],
-    // Only cities and categories travel; the other groups have no parameter.
-    ['', filters({ languages: ['Anglais'], sexes: ['Femme'], prices: ['10-20 €'] }), 'limit=20'],
+    ['', EMPTY_FILTERS, 0, 'limit=20'],
+    ['ma rie', EMPTY_FILTERS, 0, 'q=ma+rie&limit=20'],
+    ['', filters({ cities: ['Paris'] }), 0, 'filterCity=Paris&limit=20'],
+    // Every group the badge counts narrows the search, in the sheet's order after the interests.
+    [
+      '',
+      filters({ prices: ['10-20 €', '70-80 €'], sexes: ['Femme'], languages: ['Anglais', 'Français'] }),
+      0,
+      'filterLanguages=Anglais%2CFran%C3%A7ais&filterSexes=Femme&filterPrices=10-20+%E2%82%AC%2C70-80+%E2%82%AC&limit=20',
+    ],
+    [
+      'ab',
+      filters({ languages: ['Anglais'], categories: ['Vin'], cities: ['Pau'] }),
+      0,
+      'q=ab&filterCity=Pau&filterInterests=Vin&filterLanguages=Anglais&limit=20',
+    ],
     [
       'Léa',
       filters({ cities: ['Paris', 'Lyon'], categories: ['Cuisine', 'Art', 'Vin'] }),
+      0,
       'q=L%C3%A9a&filterCity=Paris%2CLyon&filterInterests=Cuisine%2CArt%2CVin&limit=20',
     ],
-  ])('%j with %j gives %s', (text, value, query) => {
-    expect(exploreQuery(text, value)).toBe(query);
+    // Later pages say where they start, after the filters.
+    ['', EMPTY_FILTERS, 20, 'offset=20&limit=20'],
+    ['ab', filters({ sexes: ['Non-binaire'] }), 40, 'q=ab&filterSexes=Non-binaire&offset=40&limit=20'],
+  ])('%j with %j from %i gives %s', (text, value, offset, query) => {
+    expect(exploreQuery(text, value, offset)).toBe(query);
+  });
+});
+
+describe('withPage', () => {
+  const hits = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => ({ id: from + i, name: `P${from + i}` }));
+  const ids = (list: readonly { id: number }[]) => list.map((h) => h.id);
+
+  test.each([
+    ['a full first page: more may come', NO_PAGES, hits(1, 20), { ids: ids(hits(1, 20)), offset: 20, more: true }],
+    ['a short first page is the last', NO_PAGES, hits(1, 7), { ids: ids(hits(1, 7)), offset: 7, more: false }],
+    ['nothing found', NO_PAGES, [], { ids: [], offset: 0, more: false }],
+    [
+      'a short next page ends the list',
+      withPage(NO_PAGES, hits(1, 20)),
+      hits(21, 30),
+      { ids: ids(hits(1, 30)), offset: 30, more: false },
+    ],
+    [
+      'an empty next page after a full one ends it too',
+      withPage(NO_PAGES, hits(1, 20)),
+      [],
+      { ids: ids(hits(1, 20)), offset: 20, more: false },
+    ],
+    [
+      // A profile that moved down between two pages comes again: shown once, counted in the offset.
+      'a repeat is not shown twice but still moves the offset',
+      withPage(NO_PAGES, hits(1, 20)),
+      [...hits(20, 20), ...hits(21, 39)],
+      { ids: ids(hits(1, 39)), offset: 40, more: true },
+    ],
+  ])('%s', (_, before, page, expected) => {
+    const after = withPage(before, page);
+    expect({ ids: ids(after.hits), offset: after.offset, more: after.more }).toEqual(expected);
+  });
+
+  it('keeps the shown list itself when a page brings nothing new, and never changes its input', () => {
+    const first = withPage(NO_PAGES, hits(1, 20));
+    const copy = [...first.hits];
+    expect(withPage(first, hits(5, 6)).hits).toBe(first.hits);
+    withPage(first, hits(21, 22));
+    expect(first.hits).toEqual(copy);
+  });
+});
+
+describe('cardInterests', () => {
+  const on = ['Cuisine', 'Art', 'Vin', 'Musique'];
+  test.each([
+    [on, [], 1, ['Cuisine']],
+    [on, ['Vin'], 1, ['Vin']],
+    // Compared as the search compares them: case and accents aside.
+    [['Randonnée', 'Art'], ['art'], 1, ['Art']],
+    [['Cuisine', 'Randonnée'], ['RANDONNEE'], 1, ['Randonnée']],
+    [on, ['Musique', 'Art'], 3, ['Art', 'Musique', 'Cuisine']],
+    [on, ['Plage'], 3, ['Cuisine', 'Art', 'Vin']],
+    [undefined, ['Vin'], 3, []],
+    [[], [], 1, []],
+  ])('%j filtered on %j, %i shown: %j', (interests, wanted, count, expected) => {
+    expect(cardInterests(interests, wanted, count)).toEqual(expected);
   });
 });
 
@@ -183,12 +258,15 @@ describe('hitPhoto and hitPlace', () => {
 
 describe('profileCountText', () => {
   test.each([
-    [0, '0 profils'],
-    [1, '1 profil'],
-    [2, '2 profils'],
-    [20, '20 profils'],
-  ])('%i gives %s', (n, text) => {
-    expect(profileCountText(n)).toBe(text);
+    [0, false, '0 profils'],
+    [1, false, '1 profil'],
+    [2, false, '2 profils'],
+    [20, false, '20 profils'],
+    [20, true, '20+ profils'],
+    [39, true, '39+ profils'],
+    [30, false, '30 profils'],
+  ])('%i, more to come %p, gives %s', (n, more, text) => {
+    expect(profileCountText(n, more)).toBe(text);
   });
 });
 

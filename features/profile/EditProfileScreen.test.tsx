@@ -163,10 +163,44 @@ describe('EditProfileScreen save', () => {
         is_searchable: false,
         interest_ids: [1, 3, 2],
         image_url: 'http://photos/old.jpg',
+        languages: [],
+        gender: null,
+        price_range: null,
       }),
     );
     pressAlertButton('OK');
     expect(await screen.findByText('Mon profil')).toBeOnTheScreen();
+  });
+
+  it("sends the languages in the order picked, a gender and a local's price range, a second tap clearing a choice", async () => {
+    server.me = () =>
+      json(200, {
+        ...ME,
+        role: 'local',
+        Profile: { ...ME.Profile, languages: ['Français', 'Anglais'], gender: 'Femme', price_range: '20-30 €' },
+      });
+    await openEditor();
+    expect(screen.getByRole('checkbox', { name: 'Anglais' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: '20-30 €' })).toBeChecked();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Français' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Espagnol' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Français' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Femme' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '50-60 €' }));
+    expect(screen.getByRole('checkbox', { name: 'Femme' })).not.toBeChecked();
+    expect(screen.getByRole('checkbox', { name: '20-30 €' })).not.toBeChecked();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(savedBody()).toBeDefined());
+    expect(savedBody()).toMatchObject({ languages: ['Anglais', 'Espagnol', 'Français'], gender: null, price_range: '50-60 €' });
+  });
+
+  it('offers a price range to a local only', async () => {
+    await openEditor();
+    expect(screen.getByText('Langues parlées')).toBeOnTheScreen();
+    expect(screen.getByText('Genre')).toBeOnTheScreen();
+    expect(screen.queryByText('Tarif indicatif')).toBeNull();
+    expect(screen.queryByRole('checkbox', { name: '10-20 €' })).toBeNull();
   });
 
   test.each([

@@ -18,6 +18,7 @@ import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 
 import Avatar from './Avatar';
+import ProfileChoices from './ProfileChoices';
 import { editorInitials } from './profileRules';
 import { useProfileEditor } from './useProfileEditor';
 
@@ -150,6 +151,14 @@ export function EditProfileScreen() {
               </View>
             </>
           ) : null}
+
+          <ProfileChoices
+            form={form}
+            isLocal={editor.isLocal}
+            titleStyle={sectionTitle}
+            onLanguage={editor.toggleLanguage}
+            onChoice={editor.pickChoice}
+          />
 
           <Text accessibilityRole="header" style={sectionTitle}>Visibilité</Text>
           <View style={[styles.visibility, shadows.md, { backgroundColor: colors.surface }]}>

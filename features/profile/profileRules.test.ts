@@ -13,6 +13,8 @@ import {
   profileBody,
   profilePhoto,
   shouldShowBioPrompt,
+  toggleChoice,
+  toggleLabel,
   EMPTY_FORM,
   type OwnProfileRecord,
 } from './profileRules';
@@ -159,7 +161,11 @@ describe('formFromProfile', () => {
             { id: 4, name: 'Surf' },
             { id: 1, name: 'Cuisine' },
           ],
+          languages: ['Italien', 'Français'],
+          gender: 'Femme',
+          price_range: '30-40 €',
         },
+        role: 'local',
       }),
       {
         firstName: 'Léa',
@@ -171,7 +177,16 @@ describe('formFromProfile', () => {
         photoUrl: 'http://x/p.jpg',
         visible: false,
         interestIds: [4, 1],
+        languages: ['Italien', 'Français'],
+        gender: 'Femme',
+        priceRange: '30-40 €',
       },
+    ],
+    [
+      // The server refuses a price from a traveller: none is kept to be sent back.
+      "a traveller's price range is left out",
+      record({ name: '', role: 'voyager', Profile: { price_range: '10-20 €', gender: null, languages: [] } }),
+      EMPTY_FORM,
     ],
     [
       'no names: the account name split after its first word',
@@ -187,6 +202,24 @@ describe('formFromProfile', () => {
     ['is_searchable absent: visible', record({ name: '', Profile: {} }), EMPTY_FORM],
   ])('%s', (_, profile, expected) => {
     expect(formFromProfile(profile)).toEqual(expected);
+  });
+});
+
+describe('toggleLabel and toggleChoice', () => {
+  test.each([
+    [[], 'Anglais', ['Anglais']],
+    [['Anglais'], 'Français', ['Anglais', 'Français']],
+    [['Anglais', 'Français'], 'Anglais', ['Français']],
+  ])('languages %j, %s gives %j', (picked, label, expected) => {
+    expect(toggleLabel(picked, label)).toEqual(expected);
+  });
+
+  test.each([
+    [null, 'Femme', 'Femme'],
+    ['Femme', 'Homme', 'Homme'],
+    ['Femme', 'Femme', null],
+  ])('choice %p, %s gives %p', (chosen, label, expected) => {
+    expect(toggleChoice(chosen, label)).toBe(expected);
   });
 });
 
@@ -212,6 +245,9 @@ describe('profileBody', () => {
       'is_searchable',
       'interest_ids',
       'image_url',
+      'languages',
+      'gender',
+      'price_range',
     ]);
     expect(body).toEqual({
       first_name: null,
@@ -223,6 +259,9 @@ describe('profileBody', () => {
       is_searchable: false,
       interest_ids: [3, 1],
       image_url: null,
+      languages: [],
+      gender: null,
+      price_range: null,
     });
   });
 

@@ -92,6 +92,11 @@ export interface ProfileForm {
   photoUrl: string;
   visible: boolean;
   interestIds: number[];
+  /** Labels of `LANGUAGE_OPTIONS`, in the order picked. */
+  languages: string[];
+  gender: string | null;
+  /** A local's indicative price range; always none for a traveller. */
+  priceRange: string | null;
 }
 
 export const EMPTY_FORM: ProfileForm = {
@@ -104,6 +109,9 @@ export const EMPTY_FORM: ProfileForm = {
   photoUrl: '',
   visible: true,
   interestIds: [],
+  languages: [],
+  gender: null,
+  priceRange: null,
 };
 
 /**
@@ -127,7 +135,7 @@ export function editorInitials(firstName: string, lastName: string): string {
  * space) and a top-level `bio`; those fill the fields the profile leaves empty.
  */
 export function formFromProfile(record: OwnProfileRecord | null | undefined): ProfileForm {
-  const form: ProfileForm = { ...EMPTY_FORM, interestIds: [] };
+  const form: ProfileForm = { ...EMPTY_FORM, interestIds: [], languages: [] };
   if (!record) return form;
   const profile = details(record);
   if (nonEmpty(profile.first_name)) form.firstName = profile.first_name;
@@ -139,6 +147,10 @@ export function formFromProfile(record: OwnProfileRecord | null | undefined): Pr
   if (nonEmpty(profile.image_url)) form.photoUrl = profile.image_url;
   if (typeof profile.is_searchable === 'boolean') form.visible = profile.is_searchable;
   if (Array.isArray(profile.Interests)) form.interestIds = profile.Interests.map((interest) => interest.id);
+  if (Array.isArray(profile.languages)) form.languages = profile.languages.filter(nonEmpty);
+  if (nonEmpty(profile.gender)) form.gender = profile.gender;
+  // Only a local gives a price; a traveller's form never sends one back.
+  if (record.role === 'local' && nonEmpty(profile.price_range)) form.priceRange = profile.price_range;
 
   if (!nonEmpty(profile.first_name) && !nonEmpty(profile.last_name) && nonEmpty(record.name)) {
     const [first, ...rest] = record.name.split(' ');
@@ -163,7 +175,20 @@ export function profileBody(form: ProfileForm): ProfileUpdate {
     is_searchable: form.visible,
     interest_ids: [...form.interestIds],
     image_url: form.photoUrl || null,
+    languages: [...form.languages],
+    gender: form.gender,
+    price_range: form.priceRange,
   };
+}
+
+/** Removes `label` when picked, else appends it: the list keeps the order of picking. */
+export function toggleLabel(picked: readonly string[], label: string): string[] {
+  return picked.includes(label) ? picked.filter((x) => x !== label) : [...picked, label];
+}
+
+/** A one-of choice that may stay empty: picking the chosen one again clears it. */
+export function toggleChoice(chosen: string | null, label: string): string | null {
+  return chosen === label ? null : label;
 }
 
 /**

@@ -13,7 +13,7 @@ import { showAlert } from '@/platform/alert';
 import { pickImage as pickFrom, type ImageSource } from '@/platform/imagePicker';
 import { createLogger } from '@/platform/logger';
 
-import { EMPTY_FORM, formFromProfile, hasUnsavedChanges, profileBody, type ProfileForm } from './profileRules';
+import { EMPTY_FORM, formFromProfile, hasUnsavedChanges, profileBody, toggleChoice, toggleLabel, type ProfileForm } from './profileRules';
 
 const log = createLogger('EditProfile');
 
@@ -37,6 +37,8 @@ export function useProfileEditor() {
   // What the profile holds as far as the editor knows: as loaded, then as last saved.
   const [saved, setSaved] = useState<ProfileForm>(EMPTY_FORM);
   const [interests, setInterests] = useState<Interest[]>([]);
+  // Only a local has a price range to give.
+  const [isLocal, setIsLocal] = useState(false);
   const [loading, setLoading] = useState(true);
   const [saving, savingFlag] = useInProgress();
   const [uploading, uploadingFlag] = useInProgress();
@@ -56,6 +58,7 @@ export function useProfileEditor() {
         const loaded = formFromProfile(me.value);
         setForm(loaded);
         setSaved(loaded);
+        setIsLocal(me.value.role === 'local');
       }
       if (list.status === 'fulfilled') setInterests(interestsFromBody(list.value));
       // An error status just leaves its part empty; no answer at all (or an unreadable one) is worth telling.
@@ -77,6 +80,14 @@ export function useProfileEditor() {
 
   const toggleInterest = useCallback((id: number) => {
     setForm((current) => ({ ...current, interestIds: toggled(current.interestIds, id) }));
+  }, []);
+
+  const toggleLanguage = useCallback((label: string) => {
+    setForm((current) => ({ ...current, languages: toggleLabel(current.languages, label) }));
+  }, []);
+
+  const pickChoice = useCallback((key: 'gender' | 'priceRange', label: string) => {
+    setForm((current) => ({ ...current, [key]: toggleChoice(current[key], label) }));
   }, []);
 
   const handleImageSelected = useCallback(
@@ -143,5 +154,19 @@ export function useProfileEditor() {
     ]);
   });
 
-  return { form, interests, loading, saving, uploading, update, toggleInterest, pickImage, handleImageSelected, handleSave };
+  return {
+    form,
+    interests,
+    isLocal,
+    loading,
+    saving,
+    uploading,
+    update,
+    toggleInterest,
+    toggleLanguage,
+    pickChoice,
+    pickImage,
+    handleImageSelected,
+    handleSave,
+  };
 }

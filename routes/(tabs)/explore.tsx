@@ -6,6 +6,6 @@ import { useDocumentTitle } from '@/platform/document';
 
 export default function ExploreRoute() {
   useDocumentTitle('Explorer');
-  const { cities, languages, categories, sexes, prices } = useLocalSearchParams<Record<FilterKey, string>>();
-  return <ExploreScreen cities={cities} languages={languages} categories={categories} sexes={sexes} prices={prices} />;
+  const { cities, languages, categories, sexes, prices, q } = useLocalSearchParams<Record<FilterKey | 'q', string>>();
+  return <ExploreScreen cities={cities} languages={languages} categories={categories} sexes={sexes} prices={prices} q={q} />;
 }
