@@ -19,6 +19,9 @@ describe('uploadFileInfo', () => {
     ['blob:abc', 'blob:abc', 'image/jpeg'],
     ['file:///cache/a.constructor', 'a.constructor', 'image/jpeg'],
     ['file:///cache/a.__proto__', 'a.__proto__', 'image/jpeg'],
+    ['data:image/png;base64,iVBOR/w0KG+go/AAAA', 'fallback.jpg', 'image/png'],
+    ['data:image/jpeg;base64,/9j/4AAQ/SkZJRg', 'fallback.jpg', 'image/jpeg'],
+    ['data:text/html;base64,PGgxPg', 'fallback.jpg', 'image/jpeg'],
   ])('%s -> %s, %s', (uri, name, type) => {
     expect(uploadFileInfo(uri, 'fallback.jpg')).toEqual({ name, type });
   });

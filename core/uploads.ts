@@ -17,9 +17,16 @@ const MIME_TYPES = new Map<string, string>([
 
 /**
  * Name and MIME type of the file behind a local URI: the last path segment (or `fallbackName`
- * when it is empty), typed by its extension; unknown or missing extensions count as JPEG.
+ * when it is empty), typed by its extension; unknown or missing extensions count as JPEG. A data
+ * URL is named `fallbackName` and typed by what it says it holds.
  */
 export function uploadFileInfo(uri: string, fallbackName: string): { name: string; type: string } {
+  // A photo kept across a reload in a browser: its bytes are the address, its type says what they are.
+  if (uri.startsWith('data:')) {
+    const type = /^data:([\w.+-]+\/[\w.+-]+)[;,]/.exec(uri)?.[1].toLowerCase();
+    const known = [...MIME_TYPES.values()].includes(type ?? '') ? type! : 'image/jpeg';
+    return { name: fallbackName, type: known };
+  }
   const name = uri.slice(uri.lastIndexOf('/') + 1) || fallbackName;
   const extension = /\.(\w+)$/.exec(name)?.[1].toLowerCase() ?? 'jpg';
   return { name, type: MIME_TYPES.get(extension) ?? 'image/jpeg' };

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import type { Message } from '@/contract/records';
+import { nodeFetch } from '../tests/liveServer';
+
+import { apiLogin } from './api';
 import { expectAccessible, expectPageNamed, isFocused } from './axe';
 import { snap, startHarness, type Harness } from './harness';
+
+const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.jpg');
 
 const TITLE = 'Croisière sur la Seine';
 
@@ -56,6 +63,13 @@ async function chipCount(page: Page, label: string): Promise<number> {
   return Number(/ : (\d+)$/.exec(name ?? '')?.[1] ?? 0);
 }
 
+/** The messages tab says nothing is unread, once the list has had time to come back and set it. */
+async function expectNothingUnread(page: Page) {
+  await page.waitForTimeout(1000);
+  await page.getByRole('tab', { name: 'Messages', exact: true }).waitFor();
+  assert.equal(await page.getByRole('tab', { name: /non lues?$/ }).count(), 0);
+}
+
 async function eventually(check: () => Promise<boolean>, timeoutMs = 5000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -64,7 +78,7 @@ async function eventually(check: () => Promise<boolean>, timeoutMs = 5000) {
   }
 }
 
-test('a local proposes in the chat, the traveller accepts, both chats and both reservations tabs follow', async () => {
+test('a local proposes in the chat, the traveller accepts, both chats and both reservations tabs follow, the home shows it, and what the traveller writes offline survives a reload', { timeout: 5 * 60_000 }, async () => {
   const traveller = await h.newPhone();
   const local = await h.newPhone();
   const lea = traveller.page;
@@ -183,6 +197,12 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   // The conversations list previews the proposal.
   await lea.getByRole('button', { name: 'Retour' }).click();
   await lea.getByRole('button', { name: /^Camille/ }).getByText('Activité proposée').waitFor();
+  // The proposal came while the chat was open, so it was read there: the tab counts nothing
+  // unread once the chat is left, nor after a reload.
+  await expectNothingUnread(lea);
+  await lea.reload();
+  await lea.getByRole('button', { name: /^Camille/ }).getByText('Activité proposée').waitFor();
+  await expectNothingUnread(lea);
 
   // The calendar: dots on the day, the day panel, then the list by month.
   await openReservations(lea);
@@ -201,6 +221,85 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await lea.getByText(TITLE).waitFor();
   await snap(lea, 'activities-list');
   await expectAccessible(lea, 'the reservations list');
+
+  // The home shows what is coming: the accepted activity, and the conversation it was made in,
+  // which a new message of the local's updates live.
+  const asked: string[] = [];
+  lea.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname === '/reservations/me' || pathname === '/conversations') asked.push(pathname);
+  });
+  await lea.getByRole('tab', { name: 'Accueil' }).click();
+  await lea.waitForURL((url) => url.pathname === '/home');
+  const activity = lea.getByRole('button', { name: new RegExp(`^${TITLE}, \\S+ \\d+ \\S+ · 10:00 · Camille, Activité acceptée$`) });
+  await activity.waitFor();
+  await lea.getByRole('button', { name: /^Camille, Activité proposée, / }).waitFor();
+  await camille.getByPlaceholder('Type Message').fill('À dimanche !');
+  await camille.getByRole('button', { name: 'Envoyer' }).click();
+  const latest = lea.getByRole('button', { name: /^Camille, À dimanche !, .+, non lu$/ });
+  await latest.waitFor();
+  await activity.scrollIntoViewIfNeeded();
+  await lea.waitForTimeout(300);
+  await snap(lea, 'home-upcoming');
+  await lea.emulateMedia({ colorScheme: 'dark' });
+  await lea.waitForTimeout(300);
+  await snap(lea, 'home-upcoming-dark');
+  await lea.emulateMedia({ colorScheme: 'light' });
+  await expectAccessible(lea, 'the home with its activities and messages');
+  // Coming back to the tab asks the server nothing new.
+  await lea.getByRole('tab', { name: 'Explorer' }).click();
+  await lea.waitForURL((url) => url.pathname === '/explore');
+  await lea.getByRole('tab', { name: 'Accueil' }).click();
+  await activity.waitFor();
+  await lea.waitForTimeout(1000);
+  assert.deepEqual(asked, []);
+
+  // Its card opens the chat. Two messages written there offline, one with a photo, are kept by
+  // the page: a reload made offline (which cannot load the page) and the one made once the network
+  // is back lose neither, and each arrives once, in order.
+  await activity.click();
+  await lea.waitForURL((url) => url.pathname === chatPath);
+  await lea.getByPlaceholder('Type Message').waitFor();
+  await traveller.context.setOffline(true);
+  await lea.locator('[aria-live="polite"]', { hasText: 'Hors ligne' }).last().waitFor({ timeout: 5000 });
+  const offline = ['Écrit sans réseau, un', 'Écrit sans réseau, deux'];
+  await lea.getByPlaceholder('Type Message').fill(offline[0]);
+  await lea.getByRole('button', { name: 'Envoyer' }).click();
+  await lea.getByRole('button', { name: 'Joindre' }).click();
+  const [chooser] = await Promise.all([lea.waitForEvent('filechooser'), lea.getByRole('menuitem', { name: 'Galerie' }).click()]);
+  await chooser.setFiles(PHOTO);
+  await lea.getByRole('button', { name: 'Retirer la photo' }).waitFor();
+  await lea.getByPlaceholder('Type Message').fill(offline[1]);
+  await lea.getByRole('button', { name: 'Envoyer' }).click();
+  await lea.getByText(offline[1], { exact: true }).waitFor();
+  assert.equal(await lea.getByLabel("En attente d'envoi").count(), 2);
+  await snap(lea, 'activities-offline-waiting');
+  // The photo still to upload is kept with its message, as a data URL.
+  await lea.waitForFunction(() =>
+    Object.keys(localStorage).some((key) => key.startsWith('outbox:') && (localStorage.getItem(key) ?? '').includes('"photo":"data:image/')),
+  );
+  const photosBefore = await camille.getByLabel('Photo', { exact: true }).count();
+  await assert.rejects(lea.reload(), /ERR_INTERNET_DISCONNECTED/);
+  await traveller.context.setOffline(false);
+  await lea.reload();
+  await eventually(async () => {
+    const shown = await camille.getByText(/^Écrit sans réseau, (un|deux)$/).allTextContents();
+    return shown.join(' | ') === offline.join(' | ');
+  }, 30_000);
+  await eventually(async () => (await camille.getByLabel('Photo', { exact: true }).count()) === photosBefore + 1);
+  const token = await apiLogin(h.apiUrl, 'lea@kavo.test');
+  const reply = await nodeFetch(`${h.apiUrl}/conversations/${chatPath.split('/').pop()}/messages?limit=20&offset=0`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const stored = ((await reply.json()) as { messages: Message[] }).messages.reverse().filter((m) => offline.includes(m.content));
+  assert.deepEqual(stored.map((m) => m.content), offline);
+  assert.match(stored[1].attachment ?? '', /\/uploads\//);
+  // The reloaded chat shows each once, no longer waiting.
+  await lea.getByText(offline[1], { exact: true }).waitFor();
+  await eventually(async () => (await lea.getByLabel("En attente d'envoi").count()) === 0, 10_000);
+  for (const text of offline) assert.equal(await lea.getByText(text, { exact: true }).count(), 1);
+  await lea.waitForTimeout(500);
+  await snap(lea, 'activities-offline-delivered');
 
   assert.deepEqual(traveller.pageErrors, []);
   assert.deepEqual(local.pageErrors, []);

@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectAccessible, expectPageNamed, tabTo } from './axe';
+import { expectAccessible, expectPageNamed, isFocused, tabTo } from './axe';
 import { snap, startHarness, type Harness } from './harness';
 
 const PHOTO = path.join(__dirname, '..', 'assets', 'images', 'onboarding_meet.jpg');
@@ -113,6 +113,39 @@ test('a traveller and a local chat live: typing, read marks, a photo, and the li
   await composer(lea).fill(long);
   await composer(lea).press('Enter');
   await camille.getByText(long).waitFor();
+
+  // The "+" and "⋮" menus: one open at a time; Escape and a press beside them close them, and
+  // the focus goes back to the button that opened them.
+  const plus = camille.getByRole('button', { name: 'Joindre' });
+  const options = camille.getByRole('button', { name: 'Options' });
+  const attachMenu = camille.getByRole('menu', { name: 'Joindre' });
+  const reportEntry = camille.getByRole('menuitem', { name: 'Signaler cet utilisateur' });
+  await plus.click();
+  await attachMenu.waitFor();
+  await camille.keyboard.press('Escape');
+  await attachMenu.waitFor({ state: 'detached' });
+  assert.ok(await isFocused(plus), 'Escape gives the focus back to "+"');
+  await plus.click();
+  await attachMenu.waitFor();
+  const timeline = (await camille.getByRole('log', { name: 'Messages' }).boundingBox())!;
+  await camille.mouse.click(timeline.x + 60, timeline.y + 40);
+  await attachMenu.waitFor({ state: 'detached' });
+  assert.ok(await isFocused(plus), 'a press beside the menu gives the focus back to "+"');
+  await plus.click();
+  await attachMenu.waitFor();
+  await options.click();
+  await reportEntry.waitFor();
+  await attachMenu.waitFor({ state: 'detached' });
+  await camille.keyboard.press('Escape');
+  await reportEntry.waitFor({ state: 'detached' });
+  await camille.waitForTimeout(100);
+  assert.ok(await isFocused(options), 'Escape gives the focus back to "⋮"');
+  await options.click();
+  await reportEntry.waitFor();
+  await camille.getByLabel('Fermer le menu').click({ position: { x: 20, y: 400 } });
+  await reportEntry.waitFor({ state: 'detached' });
+  await camille.waitForTimeout(100);
+  assert.ok(await isFocused(options), 'a press beside the menu gives the focus back to "⋮"');
 
   // A photo goes across.
   await expectAccessible(camille, "the local's side of the chat");

@@ -81,8 +81,9 @@ test('a traveller finds a local, opens the passport, contacts and reports them',
   assert.deepEqual([...summaries].sort(), ['Annecy', 'Bordeaux', 'Lyon', 'Marseille', 'Nice', 'Paris', 'Strasbourg', 'Toulouse']);
   assert.deepEqual(
     requests.filter((p) => p !== '/auth/login').sort(),
-    // The conversations feed the messages tab's unread badge from the start.
-    ['/conversations', '/interests', '/users/me', '/users/search'],
+    // The conversations feed the messages tab's unread badge from the start, and the home's latest
+    // messages with the same load; the reservations its next activities.
+    ['/conversations', '/interests', '/reservations/me', '/users/me', '/users/search'],
   );
   await snap(page, 'discovery-home');
   await expectPageNamed(page, 'Accueil');

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { View, type ViewProps } from 'react-native';
 
 /** Moves keyboard focus (and so the screen reader) to a mounted view, without scrolling the page. */
@@ -36,4 +37,22 @@ export const PROGRAMMATIC_FOCUS = { tabIndex: -1 } as const;
 /** A view that hears the keys pressed inside it (arrows in a tab bar, for instance). */
 export function KeyedView({ onKey, ...view }: ViewProps & { onKey: (key: string) => boolean }) {
   return <View {...view} {...keyDownProps(onKey)} />;
+}
+
+/** While `active`, Escape anywhere on the page closes the small menu or popup that is open. */
+export function useEscape(active: boolean, onEscape: () => void): void {
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  });
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [active]);
 }

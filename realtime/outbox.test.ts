@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
 import { CANNOT_WRITE_TEXT, type Message } from '@/core/records';
+import { beginSignOut, clearToken, resetSessionForTests, setToken } from '@/core/session';
+import { storage } from '@/platform/storage';
 
 import {
   GIVE_UP_AFTER_MS,
@@ -15,6 +17,7 @@ import {
   settleByEcho,
   subscribeDelivered,
 } from './outbox';
+import { decodeKept, encodeKept, outboxKey, type KeptMessage } from './outboxStorage';
 import { connectSocket, disconnectSocket, getSocket } from './socket';
 
 let mockUrl = '';
@@ -166,4 +169,98 @@ test.each([
   // Still there to be dropped by hand.
   discardMessage(clientId);
   expect(outboxEntries()).toEqual([]);
+});
+
+describe('kept on the device, per person', () => {
+  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const tokenFor = (id: number) => `${b64({ alg: 'HS256' })}.${b64({ id })}.sig`;
+  const stored = async (id: number) => decodeKept(await storage.getItem(outboxKey(id)));
+  const goneFromDevice = async (id: number) => {
+    for (let i = 0; i < 50 && (await storage.getItem(outboxKey(id))) !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await storage.getItem(outboxKey(id))).toBeNull();
+  };
+  const signInAs = async (id: number) => {
+    resetSessionForTests();
+    await setToken(tokenFor(id));
+  };
+
+  afterEach(() => resetSessionForTests());
+
+  test('written as queued, read back only for their owner, sent once in order, removed once acknowledged', async () => {
+    await signInAs(10);
+    send('un');
+    queueMessage({ conversationId: 7, content: 'avec photo', attachment: null, preview: 'file:///cache/p.jpg', upload: async () => 'unused' });
+    send('deux');
+    await until(() => outboxEntries().length === 3);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await stored(10)).map((m) => [m.content, m.photo, m.delivery])).toEqual([
+      ['un', null, 'pending'],
+      ['avec photo', 'file:///cache/p.jpg', 'pending'],
+      ['deux', null, 'pending'],
+    ]);
+    discardMessage(outboxEntries()[1].clientId);
+
+    // Someone else on the device: none of it, in memory or read back.
+    await signInAs(20);
+    expect(outboxEntries()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outboxEntries()).toEqual([]);
+    expect(await storage.getItem(outboxKey(20))).toBeNull();
+
+    // The owner again, as after a restart: both come back waiting, and go once the link is up.
+    await signInAs(10);
+    await until(() => outboxEntries().length === 2);
+    expect(outboxEntries().map((e) => [e.content, e.delivery])).toEqual([
+      ['un', 'pending'],
+      ['deux', 'pending'],
+    ]);
+    connectSocket(tokenFor(10));
+    await until(() => outboxEntries().length === 0);
+    expect(received.map((r) => r.content)).toEqual(['un', 'deux']);
+    await goneFromDevice(10);
+  });
+
+  test('signing out removes what was waiting from the device; a session the server ended keeps it', async () => {
+    await signInAs(10);
+    send('gardé');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The server ends the session: the tokens go, the person did not sign out.
+    await clearToken();
+    expect(outboxEntries()).toEqual([]);
+    expect((await stored(10)).map((m) => m.content)).toEqual(['gardé']);
+
+    await signInAs(10);
+    await until(() => outboxEntries().length === 1);
+    send('effacé');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await stored(10)).toHaveLength(2);
+    // As the sign-out does it: told first, then the tokens go.
+    beginSignOut();
+    await clearToken();
+    expect(outboxEntries()).toEqual([]);
+    await goneFromDevice(10);
+    await signInAs(10);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outboxEntries()).toEqual([]);
+  });
+
+  const kept: KeptMessage = { clientId: 'a1', conversationId: 7, content: 'salut', attachment: null, photo: null, createdAt: '2026-05-01T09:00:00.000Z', delivery: 'pending', refusal: null };
+  test.each<[string, string | null, string[]]>([
+    ['nothing stored', null, []],
+    ['not JSON', '{oops', []],
+    ['another version', JSON.stringify({ v: 2, messages: [kept] }), []],
+    ['a record without its conversation, and one with nothing to send', JSON.stringify({ v: 1, messages: [{ ...kept, conversationId: 'x' }, { ...kept, clientId: 'b', content: ' ' }, { ...kept, clientId: 'c' }] }), ['c']],
+    ['the same id twice', encodeKept([kept, { ...kept, content: 'encore' }]), ['a1']],
+    ['a photo alone', encodeKept([{ ...kept, content: '', photo: 'data:image/jpeg;base64,AAAA' }]), ['a1']],
+  ])('reading back %s', (_case, text, ids) => {
+    expect(decodeKept(text).map((m) => m.clientId)).toEqual(ids);
+  });
+
+  test('a message refused for good comes back refused, with its reason; a reason on any other is dropped', () => {
+    const list = decodeKept(encodeKept([{ ...kept, delivery: 'refused', refusal: 'Bloqué' }, { ...kept, clientId: 'b', delivery: 'failed', refusal: 'x' }]));
+    expect(list.map((m) => [m.delivery, m.refusal])).toEqual([
+      ['refused', 'Bloqué'],
+      ['failed', null],
+    ]);
+  });
 });

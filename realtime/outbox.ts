@@ -1,13 +1,17 @@
-// Messages the user sent that the server has not acknowledged yet. They live here, in memory, for
-// as long as the app runs: a send made while the link is down, or whose acknowledgement did not
-// come, waits here and goes out again, oldest first, each time the connection is back. Each
-// carries an id of the app, so a repeat the server already stored is not stored twice. Nothing
-// of this is written to the device (the session's tokens are all the app keeps): an app that is
-// killed loses the messages still waiting, photos not yet uploaded included.
+// Messages the user sent that the server has not acknowledged yet. A send made while the link is
+// down, or whose acknowledgement did not come, waits here and goes out again, oldest first, each
+// time the connection is back. Each carries an id of the app, so a repeat the server already
+// stored is not stored twice. The signed-in person's list is also written to the device as it
+// changes (outboxStorage.ts) and read back at the next start, so a reload or the phone closing
+// the app loses none of them; signing out removes it.
 import { CANNOT_WRITE_TEXT, type Message } from '@/core/records';
+import { currentUserId, sessionStatus, subscribeSession } from '@/core/session';
+import { uploadMessageAttachment } from '@/core/uploads';
+import { keptPhoto } from '@/platform/keptPhoto';
 import { createLogger } from '@/platform/logger';
 
 import type { SendMessageAck } from './events';
+import { readKept, writeKept, type KeptMessage } from './outboxStorage';
 import { getSocket, subscribeConnection, type ChatSocket } from './socket';
 
 const log = createLogger('Outbox');
@@ -41,6 +45,11 @@ type UploadPhoto = () => Promise<string>;
 interface Entry extends OutgoingMessage {
   /** A photo to upload before the message can go out; cleared once it is uploaded. */
   upload: UploadPhoto | null;
+  /**
+   * The photo to upload as it is written to the device: undefined while it is being read, null
+   * when it cannot be kept (then the message lives in memory only).
+   */
+  keptPhoto: string | null | undefined;
   giveUp: ReturnType<typeof setTimeout> | null;
   /** Wakes a send waiting for its acknowledgement when the echo settled the message first. */
   onSettled: (() => void) | null;
@@ -52,6 +61,11 @@ const listeners = new Set<() => void>();
 const deliveredListeners = new Set<(message: Message) => void>();
 
 function changed(): void {
+  publishSnapshot();
+  persist();
+}
+
+function publishSnapshot(): void {
   snapshot = entries.map(({ clientId, conversationId, content, attachment, preview, createdAt, delivery, refusal }) => ({
     clientId,
     conversationId,
@@ -63,6 +77,109 @@ function changed(): void {
     refusal,
   }));
   for (const fn of [...listeners]) fn();
+}
+
+// Whose messages these are, and whether that person's stored list has been read back yet (until
+// then nothing is written, or it would overwrite what is still to be read).
+let owner: string | null = null;
+let restored = false;
+let writes: Promise<void> = Promise.resolve();
+// The list to write next, taken as it was at the change: a burst of changes makes one write.
+let nextWrite: { who: string; kept: KeptMessage[] } | null = null;
+
+function keptForm(entry: Entry): KeptMessage | null {
+  if (entry.upload && typeof entry.keptPhoto !== 'string') return null;
+  return {
+    clientId: entry.clientId,
+    conversationId: entry.conversationId,
+    content: entry.content,
+    attachment: entry.attachment,
+    photo: entry.upload ? (entry.keptPhoto as string) : null,
+    createdAt: entry.createdAt,
+    delivery: entry.delivery,
+    refusal: entry.refusal,
+  };
+}
+
+/** Writes the list as it is now, once the writes before it have finished. */
+function persist(): void {
+  if (owner === null || !restored) return;
+  const queued = nextWrite !== null;
+  nextWrite = { who: owner, kept: entries.map(keptForm).filter((m): m is KeptMessage => m !== null) };
+  if (queued) return;
+  writes = writes.then(async () => {
+    const write = nextWrite;
+    nextWrite = null;
+    if (!write) return;
+    try {
+      await writeKept(write.who, write.kept);
+    } catch (error) {
+      // Most likely the page's storage is full: the texts matter most, the photos go.
+      log.warn('Messages en attente non enregistrés:', error);
+      const texts = write.kept.filter((m) => m.photo === null);
+      if (texts.length < write.kept.length) await writeKept(write.who, texts).catch(() => undefined);
+    }
+  });
+}
+
+function entryOf(kept: KeptMessage): Entry {
+  const photo = kept.attachment ? null : kept.photo;
+  return {
+    clientId: kept.clientId,
+    conversationId: kept.conversationId,
+    content: kept.content,
+    attachment: kept.attachment,
+    preview: photo,
+    createdAt: kept.createdAt,
+    delivery: kept.delivery,
+    refusal: kept.refusal,
+    upload: photo ? () => uploadMessageAttachment(photo, kept.conversationId) : null,
+    keptPhoto: photo,
+    giveUp: null,
+    onSettled: null,
+  };
+}
+
+/**
+ * The signed-in person, as the session now names them. Someone new: what memory held goes (it
+ * stays on the device under its owner's key), and their own stored list is read back, ahead of
+ * anything queued meanwhile, then sent once the connection is up.
+ */
+function followOwner(): void {
+  // Signed out by the person (not a session the server ended): their messages leave the device.
+  if (sessionStatus() === 'signing-out' && owner !== null) void forgetOutbox();
+  const id = currentUserId();
+  const who = id === null ? null : String(id);
+  if (who === owner) return;
+  owner = who;
+  restored = false;
+  dropAll();
+  if (who === null) return;
+  void readKept(who)
+    .catch((error: unknown) => {
+      log.warn('Messages en attente non relus:', error);
+      return [] as KeptMessage[];
+    })
+    .then((kept) => {
+      if (owner !== who) return;
+      const held = new Set(entries.map((e) => e.clientId));
+      const back = kept.filter((k) => !held.has(k.clientId)).map(entryOf);
+      for (const entry of back) if (entry.delivery === 'pending') armGiveUp(entry);
+      entries = [...back, ...entries];
+      restored = true;
+      changed();
+      if (back.length > 0) void flush();
+    });
+}
+
+/** Empties memory only: the device keeps the list for its owner's next sign-in. */
+function dropAll(): void {
+  for (const entry of entries) if (entry.giveUp) clearTimeout(entry.giveUp);
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  if (entries.length === 0) return;
+  entries = [];
+  publishSnapshot();
 }
 
 /** A random id for a message: 22 characters of [A-Za-z0-9_-]. */
@@ -196,12 +313,27 @@ subscribeConnection((event) => {
     return;
   }
   // Signed out: what was waiting belongs to that user alone.
-  for (const entry of entries) if (entry.giveUp) clearTimeout(entry.giveUp);
-  if (retryTimer) clearTimeout(retryTimer);
-  retryTimer = null;
-  entries = [];
-  changed();
+  dropAll();
 });
+
+subscribeSession(followOwner);
+followOwner();
+
+/**
+ * Signing out: the person's pending messages leave the device too, after any write still going,
+ * and are not read back should they sign in again. Called by itself when the session says the
+ * person is signing out.
+ */
+export function forgetOutbox(): Promise<void> {
+  const who = owner;
+  owner = null;
+  restored = false;
+  nextWrite = null;
+  dropAll();
+  if (who === null) return writes;
+  writes = writes.then(() => writeKept(who, []).catch((error: unknown) => log.warn('Messages en attente non effacés:', error)));
+  return writes;
+}
 
 export interface QueuedMessage {
   conversationId: number;
@@ -217,6 +349,7 @@ export interface QueuedMessage {
 
 /** Adds a message to the end of the queue and sends it as soon as the connection allows. */
 export function queueMessage(input: QueuedMessage): OutgoingMessage {
+  followOwner();
   const entry: Entry = {
     clientId: input.clientId ?? newClientId(),
     conversationId: input.conversationId,
@@ -227,12 +360,24 @@ export function queueMessage(input: QueuedMessage): OutgoingMessage {
     delivery: 'pending',
     refusal: null,
     upload: input.upload ?? null,
+    keptPhoto: undefined,
     giveUp: null,
     onSettled: null,
   };
   entries = [...entries, entry];
   armGiveUp(entry);
   changed();
+  if (entry.upload && entry.preview) {
+    // Written once the photo is in a form that outlives the app; the text waits with it.
+    void keptPhoto(entry.preview).then(
+      (kept) => {
+        entry.keptPhoto = kept;
+        if (kept === null) log.warn('Photo trop lourde pour être gardée: le message ne survivra pas à un redémarrage');
+        else if (entries.includes(entry)) persist();
+      },
+      () => (entry.keptPhoto = null),
+    );
+  }
   void flush();
   return snapshot[snapshot.length - 1];
 }

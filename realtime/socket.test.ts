@@ -7,6 +7,7 @@ import {
   connectionStatus,
   connectSocket,
   disconnectSocket,
+  ensureConnection,
   followConversation,
   getSocket,
   isSocketConnected,
@@ -145,6 +146,16 @@ describe('connection holder', () => {
     expect(connectSocket('token-2')).toBe(first);
     expect(lines(info)).toContain('[Socket] Déjà connecté');
     expect(tokensSeen).toEqual(['token-1']);
+  });
+
+  test('the stores making sure of the connection find it without a word; only a second connect is logged', async () => {
+    await setToken('token-1');
+    const first = ensureConnection()!;
+    await connected(first);
+    for (let i = 0; i < 5; i++) expect(ensureConnection()).toBe(first);
+    expect(lines(info).filter((line) => line === '[Socket] Déjà connecté')).toEqual([]);
+    connectSocket('token-1');
+    expect(lines(info).filter((line) => line === '[Socket] Déjà connecté')).toHaveLength(1);
   });
 
   test('while still connecting, connectSocket keeps the connection being made', async () => {

@@ -239,9 +239,10 @@ function startWatchingDevice(): void {
  * has given up (its session refused) is replaced. Emits made before it is up are queued.
  */
 export function connectSocket(token: string): ChatSocket {
-  if (current && (current.connected || current.active || status !== 'idle')) {
-    if (current.connected) log.info('Déjà connecté');
-    return current;
+  const existing = usableConnection();
+  if (existing) {
+    if (existing.connected) log.info('Déjà connecté');
+    return existing;
   }
   log.info('Connexion à', API_BASE_URL);
   // A replaced connection is never used again; stop it retrying with a stale token.
@@ -276,11 +277,20 @@ export function connectSocket(token: string): ChatSocket {
   return socket;
 }
 
-/** Connects with the session's token when there is one; the connection, or null when signed out. */
+/** The connection that is live, or down and still trying: the one to keep. */
+function usableConnection(): ChatSocket | null {
+  return current && (current.connected || current.active || status !== 'idle') ? current : null;
+}
+
+/**
+ * Connects with the session's token when there is one; the connection, or null when signed out.
+ * Every store makes sure of the connection this way as it starts, so finding one is the normal
+ * case here and is not logged.
+ */
 export function ensureConnection(): ChatSocket | null {
   const token = getToken();
   if (!token) return current;
-  return connectSocket(token);
+  return usableConnection() ?? connectSocket(token);
 }
 
 export function getSocket(): ChatSocket | null {

@@ -1,15 +1,17 @@
-// The reservations tab outside React: its loads, the rooms of its reservations, what arrives live
-// for them, and the answers the user gives. One per mounted tab; the view only draws and says.
-import { acceptReservation, declineReservation, getMyReservations, type ReservationAnswer } from '@/core/api';
+// The reservations tab outside React: its loads, the rooms of its reservations, and the answers
+// the user gives. The list itself, and what arrives live for it, is the store it shares with the
+// home (myReservations.ts). One per mounted tab; the view only draws and says.
+import { acceptReservation, declineReservation, type ReservationAnswer } from '@/core/api';
 import { failureText, isNetworkFailure } from '@/core/errors';
 import { decodeTokenPayload, userIdShort, type UserIdClaim } from '@/core/jwt';
 import type { Reservation, ReservationStatus } from '@/core/records';
 import { getToken } from '@/core/session';
 import { createLogger } from '@/platform/logger';
-import { subscribeConnection, subscribeEvent } from '@/realtime/dispatcher';
+import { subscribeConnection } from '@/realtime/dispatcher';
 import { ensureConnection, followConversation } from '@/realtime/socket';
 
-import { conversationsToJoin, withCreated, withUpdated } from './reservations';
+import { attachMyReservations, loadMyReservations, myReservationsState, subscribeMyReservations } from './myReservations';
+import { conversationsToJoin } from './reservations';
 
 const log = createLogger('Reservations');
 
@@ -55,8 +57,8 @@ export class ReservationsTab {
     this.open = true;
     ensureConnection();
     this.stops = [
-      subscribeEvent('reservation_created', ({ reservation }) => this.setList(withCreated(this.state.reservations, reservation))),
-      subscribeEvent('reservation_updated', ({ reservation }) => this.setList(withUpdated(this.state.reservations, reservation))),
+      attachMyReservations(),
+      subscribeMyReservations(() => this.setList(myReservationsState().reservations)),
       subscribeConnection((event) => {
         if (event.type !== 'connected' || event.first) return;
         // The user was already told the answer did not get through; the list now shows the truth.
@@ -64,6 +66,8 @@ export class ReservationsTab {
         else if (!event.recovered) void this.load();
       }),
     ];
+    // What the home read already shows under the spinner until this tab's own load is back.
+    this.setList(myReservationsState().reservations);
     this.followRooms();
   }
 
@@ -118,7 +122,8 @@ export class ReservationsTab {
       }
       // Not currentUserId(): the tab reads `id` first even when it is 0, the reading its cards' answer rules were written for.
       this.update({ myId: userIdShort(decodeTokenPayload(token)) });
-      const list = await getMyReservations();
+      // The tab reads the list again each time it shows; the store then has it for the home too.
+      const list = await loadMyReservations({ fresh: true });
       if (this.open) this.setList(list);
       return list;
     } catch (error) {

@@ -10,6 +10,9 @@ import { useFontsLoaded } from '@/platform/fonts';
 import { Icon, type IconName } from '@/platform/icons';
 import { FontFamily, Shadows, useTheme } from '@/theme';
 
+import { ConversationRow } from '@/features/messaging/ConversationRow';
+
+import ActivityCard from './ActivityCard';
 import DestCard from './DestCard';
 import FilterModal from './FilterModal';
 import { EMPTY_FILTERS, homeFilterPath, type SearchFilters } from './filters';
@@ -17,6 +20,7 @@ import { nameLine, POPULAR_DESTINATIONS, recommendedSubtitle, timeGreeting } fro
 import LocalCard from './LocalCard';
 import SectionHeader from './SectionHeader';
 import { useHomeFeed } from './useHomeFeed';
+import { useHomeUpcoming } from './useHomeUpcoming';
 
 const HOME_FONTS = ['RocaOne-Rg', 'RocaOne-Bold', 'Poppins-Regular', 'Poppins-Medium', 'Poppins-SemiBold', 'Poppins-Bold'] as const;
 // Room under the feed for the floating tab bar.
@@ -29,6 +33,7 @@ export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const fontsLoaded = useFontsLoaded(HOME_FONTS);
   const { firstName, interests, recommended, personalised } = useHomeFeed();
+  const upcoming = useHomeUpcoming();
   const [searchText, setSearchText] = useState('');
   const [filtersVisible, setFiltersVisible] = useState(false);
   const [lastFilters, setLastFilters] = useState<SearchFilters>(EMPTY_FILTERS);
@@ -47,6 +52,7 @@ export function HomeScreen() {
     router.push(homeFilterPath(filters));
   };
   const toExplore = () => router.push('/explore');
+  const openChat = (conversationId: number) => router.push(`/chat/${conversationId}`);
 
   return (
     <View role="main" style={[styles.screen, { backgroundColor: colors.beige, paddingTop: insets.top + 12 }]}>
@@ -154,21 +160,48 @@ export function HomeScreen() {
 
           <View style={styles.section}>
             <SectionHeader title="Prochaines activités" fontsLoaded={fontsLoaded} />
-            <PlaceholderCard
-              glyph="event"
-              title="Aucune activité prévue"
-              text="Explorez des locals pour planifier votre prochain voyage"
-              onPress={toExplore}
-            />
+            {upcoming.activities.length > 0 ? (
+              <View style={styles.cards}>
+                {upcoming.activities.map((activity) => (
+                  <ActivityCard
+                    key={activity.reservation.id}
+                    activity={activity}
+                    onPress={() => openChat(activity.reservation.conversation_id)}
+                  />
+                ))}
+              </View>
+            ) : (
+              <PlaceholderCard
+                glyph="event"
+                title="Aucune activité prévue"
+                text="Explorez des locals pour planifier votre prochain voyage"
+                onPress={toExplore}
+              />
+            )}
           </View>
           <View style={styles.section}>
             <SectionHeader title="Derniers messages" fontsLoaded={fontsLoaded} />
-            <PlaceholderCard
-              glyph="chat-bubble-outline"
-              title="Aucun message récent"
-              text="Démarrez une conversation avec un local"
-              onPress={toExplore}
-            />
+            {upcoming.conversations.length > 0 ? (
+              <View style={styles.rows}>
+                {upcoming.conversations.map((conversation) => (
+                  <ConversationRow
+                    key={conversation.id}
+                    conversation={conversation}
+                    myId={upcoming.myId}
+                    now={upcoming.now}
+                    onOpen={openChat}
+                    firstNameOnly
+                  />
+                ))}
+              </View>
+            ) : (
+              <PlaceholderCard
+                glyph="chat-bubble-outline"
+                title="Aucun message récent"
+                text="Démarrez une conversation avec un local"
+                onPress={toExplore}
+              />
+            )}
           </View>
         </ScrollView>
       </View>
@@ -243,6 +276,8 @@ const styles = StyleSheet.create({
   section: { marginBottom: 28 },
   strip: { paddingHorizontal: 20, gap: 12, paddingBottom: 8 },
   pills: { paddingHorizontal: 20, gap: 8 },
+  cards: { gap: 10 },
+  rows: { marginHorizontal: 4 },
   placeholder: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 20, padding: 14, borderRadius: 18, gap: 12 },
   placeholderIcon: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   placeholderTexts: { flex: 1 },

@@ -1,6 +1,6 @@
 import { fallbackAvatarUrl } from '@/core/config';
 import { percentEncode } from '@/core/encoding';
-import type { SearchHit, TokenPayload } from '@/core/records';
+import type { Conversation, Reservation, SearchHit, TokenPayload } from '@/core/records';
 
 /** The greeting for the local hour of `date`. */
 export function timeGreeting(date: Date = new Date()): string {
@@ -96,4 +96,52 @@ export function recommendedSubtitle(personalised: boolean, count: number): strin
 /** "0 profils", "1 profil", "2 profils"; "20+ profils" while more can come. */
 export function profileCountText(n: number, more = false): string {
   return `${n}${more ? '+' : ''} profil${n === 1 && !more ? '' : 's'}`;
+}
+
+/** How many upcoming activities and recent conversations the home shows. */
+export const HOME_ACTIVITIES = 2;
+export const HOME_CONVERSATIONS = 3;
+
+const startOf = (r: Pick<Reservation, 'date'>) => Date.parse(r.date);
+
+/**
+ * The activities the home shows first: the accepted ones that have not ended, soonest first,
+ * then the pending ones that have not ended, soonest first; declined ones never. At most `max`.
+ */
+export function nextActivities<R extends Pick<Reservation, 'status' | 'date' | 'end_date'>>(
+  reservations: readonly R[],
+  now: Date,
+  max: number = HOME_ACTIVITIES,
+): R[] {
+  const at = now.getTime();
+  const coming = (status: Reservation['status']) =>
+    reservations
+      .filter((r) => r.status === status && Number.isFinite(startOf(r)))
+      // Without a readable end, the start stands for it.
+      .filter((r) => (Number.isFinite(Date.parse(r.end_date)) ? Date.parse(r.end_date) : startOf(r)) > at)
+      .sort((a, b) => startOf(a) - startOf(b));
+  return [...coming('accepted'), ...coming('pending')].slice(0, max);
+}
+
+const ACTIVITY_DAY = new Intl.DateTimeFormat('fr-FR', { weekday: 'short', day: 'numeric', month: 'short' });
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "dim. 10 janv. · 14:00", in the device's time zone; '' for a date that cannot be read. */
+export function activityWhen(start: string): string {
+  const at = new Date(start);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${ACTIVITY_DAY.format(at)} · ${two(at.getHours())}:${two(at.getMinutes())}`;
+}
+
+const latestAt = (c: Pick<Conversation, 'Messages'>) => Date.parse(c.Messages?.[0]?.createdAt ?? '');
+
+/** The conversations with a message, the most recent first (by their latest message), at most `max`. */
+export function recentConversations<C extends Pick<Conversation, 'Messages'>>(
+  conversations: readonly C[],
+  max: number = HOME_CONVERSATIONS,
+): C[] {
+  return conversations
+    .filter((c) => Number.isFinite(latestAt(c)))
+    .sort((a, b) => latestAt(b) - latestAt(a))
+    .slice(0, max);
 }

@@ -11,12 +11,15 @@ import {
 } from './filters';
 import { NO_PAGES, withPage } from './explorePages';
 import {
+  activityWhen,
   cardInterests,
   greetingName,
   hitPhoto,
   hitPlace,
+  nextActivities,
   pickWikiImage,
   profileCountText,
+  recentConversations,
   recommendationPath,
   timeGreeting,
 } from './home';
@@ -337,5 +340,38 @@ describe('reportBody', () => {
     expect(sent).toEqual(body);
     // The server reads the keys in this order.
     expect(Object.keys(sent)).toEqual(Object.keys(body));
+  });
+});
+
+describe('nextActivities', () => {
+  const NOW = new Date(2026, 0, 10, 12, 0);
+  // [name, status, start, end] in local time on 10 January 2026 and after.
+  const at = (day: number, hour: number, minute = 0) => new Date(2026, 0, day, hour, minute).toISOString();
+  const r = (name: string, status: string, date: string, end_date: string) => ({ name, status: status as 'pending', date, end_date });
+  test.each([
+    ['nothing', [], []],
+    ['accepted before pending, whatever their days', [r('p', 'pending', at(11, 9), at(11, 10)), r('a', 'accepted', at(20, 9), at(20, 10))], ['a', 'p']],
+    ['the soonest first within each', [r('a2', 'accepted', at(14, 9), at(14, 10)), r('a1', 'accepted', at(12, 9), at(12, 10)), r('a3', 'accepted', at(16, 9), at(16, 10))], ['a1', 'a2']],
+    ['one under way still counts; one just ended does not', [r('now', 'accepted', at(10, 11), at(10, 13)), r('ended', 'accepted', at(10, 9), at(10, 12))], ['now']],
+    ['declined never, pending past its end never', [r('d', 'declined', at(11, 9), at(11, 10)), r('old', 'pending', at(9, 9), at(9, 10)), r('p', 'pending', at(12, 9), at(12, 10))], ['p']],
+    ['no readable start, and an end that cannot be read takes the start', [r('bad', 'accepted', 'demain', at(12, 10)), r('noEnd', 'pending', at(12, 9), ''), r('pastNoEnd', 'pending', at(10, 11), '')], ['noEnd']],
+  ])('%s', (_case, list, names) => {
+    expect(nextActivities(list, NOW).map((x) => x.name)).toEqual(names);
+  });
+
+  test.each([
+    [new Date(2026, 0, 10, 14, 0), 'sam. 10 janv. · 14:00'],
+    [new Date(2026, 0, 11, 9, 5), 'dim. 11 janv. · 09:05'],
+  ])('%s reads %s', (date, text) => {
+    expect(activityWhen(date.toISOString())).toBe(text);
+  });
+  test('a date that cannot be read says nothing', () => expect(activityWhen('bientôt')).toBe(''));
+});
+
+describe('recentConversations', () => {
+  const c = (id: number, latest: string | null) => ({ id, Messages: latest ? [{ createdAt: latest }] : [] }) as never;
+  test('by their latest message, newest first, the three of them; none without a message', () => {
+    const list = [c(1, '2026-01-10T09:00:00Z'), c(2, null), c(3, '2026-01-10T11:00:00Z'), c(4, '2026-01-09T23:00:00Z'), c(5, '2026-01-10T10:00:00Z')];
+    expect(recentConversations(list).map((x: { id: number }) => x.id)).toEqual([3, 5, 1]);
   });
 });

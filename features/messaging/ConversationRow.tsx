@@ -20,18 +20,21 @@ export interface ConversationRowProps {
   myId: number | null;
   now: Date;
   onOpen: (id: number) => void;
+  /** The partner's first name only, where the row has less room (the home). */
+  firstNameOnly?: boolean;
 }
 
-function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRowProps) {
+function ConversationRowView({ conversation, myId, now, onOpen, firstNameOnly = false }: ConversationRowProps) {
   const { colors, fonts } = useTheme();
   const partner = partnerOf(conversation, myId);
+  const name = firstNameOnly ? (partner?.name ?? '').split(' ', 1)[0] : partner?.name;
   const latest = conversation.Messages?.[0];
   const unread = unreadCount(conversation, myId) > 0;
   const preview = previewOf(latest);
   const time = latest ? formatTimestamp(latest.createdAt, now) : null;
   const blocked = useBlocked(partner?.id, conversation.blocked === true);
   // The name says what the row shows, in its order, so a voice command by what is seen finds it.
-  const label = [partner?.name ?? '', blocked ? 'bloqué' : null, preview, time, unread ? 'non lu' : null].filter(Boolean).join(', ');
+  const label = [name ?? '', blocked ? 'bloqué' : null, preview, time, unread ? 'non lu' : null].filter(Boolean).join(', ');
   return (
     <Pressable
       accessibilityRole="button"
@@ -49,7 +52,7 @@ function ConversationRowView({ conversation, myId, now, onOpen }: ConversationRo
       <View style={styles.middle}>
         <View style={styles.nameLine}>
           <Text numberOfLines={1} style={[styles.name, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>
-            {partner?.name}
+            {name}
           </Text>
           {blocked ? (
             <View style={[styles.blocked, { backgroundColor: colors.tagBackground }]}>

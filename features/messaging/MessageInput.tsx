@@ -7,9 +7,12 @@ import { MESSAGE_MAX_LENGTH } from '@/core/records';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { showAlert } from '@/platform/alert';
 import { isSendKey } from '@/platform/composerKeys';
+import { focusElement, useEscape } from '@/platform/focus';
 import { Icon, type IconName } from '@/platform/icons';
 import { pickImage, type ImageSource } from '@/platform/imagePicker';
 import { useTheme } from '@/theme';
+
+import { menuClosed, menuOpened } from './chatMenus';
 
 export const TYPING_STOP_MS = 2000;
 const MENU_IN_MS = 180;
@@ -40,6 +43,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
   const [unsentPhoto, setUnsentPhoto] = useState<string | null>(null);
   const [menuShown, setMenuShown] = useState(false);
   const menuOpen = useRef(false);
+  const addButton = useRef<View>(null);
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Only the latest pick may set the attachment: a slower earlier upload must not overwrite it.
   const pickSeq = useRef(0);
@@ -51,6 +55,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
     return () => {
       mounted.current = false;
       if (typingTimer.current) clearTimeout(typingTimer.current);
+      if (menuOpen.current) menuClosed('attach');
     };
   }, []);
 
@@ -88,23 +93,32 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
     setPreview(null);
   };
 
+  /** `returnFocus`: back to "+", unless the focus is going elsewhere (the text field, the other menu). */
+  const closeMenu = useCallback(
+    (returnFocus = true) => {
+      if (!menuOpen.current) return;
+      menuOpen.current = false;
+      menuClosed('attach');
+      if (returnFocus) focusElement(addButton.current);
+      Animated.timing(menuAnim, { toValue: 0, duration: MENU_OUT_MS, useNativeDriver: true }).start(({ finished }) => {
+        // Opened again while it was closing: keep it.
+        if (finished && !menuOpen.current && mounted.current) setMenuShown(false);
+      });
+    },
+    [menuAnim],
+  );
+
   const openMenu = () => {
     menuOpen.current = true;
+    menuOpened('attach', closeMenu);
     setMenuShown(true);
     menuAnim.setValue(0);
     Animated.timing(menuAnim, { toValue: 1, duration: MENU_IN_MS, useNativeDriver: true }).start();
   };
 
-  const closeMenu = useCallback(() => {
-    if (!menuOpen.current) return;
-    menuOpen.current = false;
-    Animated.timing(menuAnim, { toValue: 0, duration: MENU_OUT_MS, useNativeDriver: true }).start(({ finished }) => {
-      // Opened again while it was closing: keep it.
-      if (finished && !menuOpen.current && mounted.current) setMenuShown(false);
-    });
-  }, [menuAnim]);
-  const fieldRing = useFocusRing(closeMenu);
+  const fieldRing = useFocusRing(() => closeMenu(false));
   const sendRing = useFocusRing();
+  useEscape(menuShown, closeMenu);
 
   const toggleMenu = () => (menuOpen.current ? closeMenu() : openMenu());
 
@@ -195,6 +209,7 @@ export function MessageInput({ conversationId, onSend, onTyping, onProposeActivi
 
       <View style={[styles.pill, { borderColor: colors.secondary, backgroundColor: colors.surface }]}>
         <Pressable
+          ref={addButton}
           accessibilityRole="button"
           accessibilityLabel="Joindre"
           accessibilityState={{ expanded: menuShown }}

@@ -1,6 +1,7 @@
-// The signed-in person's conversations, outside React: the messages tab draws them and the unread
-// badge is set from them. The tab's loads, the badge's own load before the tab has one, the live
-// follow of the list's first conversation while the tab has focus, and the reloads it brings.
+// The signed-in person's conversations, outside React: the messages tab and the home draw them and
+// the unread badge is set from them. The tab's loads, the badge's own load before the tab has one,
+// the live follow of the list's first conversation while the tab has focus, the news the home
+// follows while it lives, and the reloads they bring.
 import { getConversations } from '@/core/api';
 import { messageOf } from '@/core/errors';
 import type { Conversation } from '@/core/records';
@@ -42,6 +43,8 @@ const initial = (signInNeeded: number): ConversationsState => ({
 });
 
 let state = initial(0);
+// Whose list the state holds since its last read: the home asks for one only when there is none.
+let listedFor: number | null = null;
 const listeners = new Set<() => void>();
 // The views of the list come and go in sessions: a session lasts while any view is attached, and
 // a load started in one is not applied in the next.
@@ -85,6 +88,7 @@ async function fetchList(userId: unknown): Promise<Listed> {
 
 /** A list read from the server, in one change: the rows whose data did not change are kept. */
 function takeList({ list, mine }: Listed): void {
+  listedFor = viewerId();
   const conversations = sharedWith(state.conversations, list);
   const myId = mine ?? state.myId;
   if (conversations !== state.conversations || myId !== state.myId) update({ conversations, myId });
@@ -194,7 +198,38 @@ export function attachConversations(): () => void {
       syncBadge();
     }
     state = initial(state.signInNeeded);
+    listedFor = null;
   };
+}
+
+/** The list is read for the signed-in person unless it already is (by the badge's load at start, or the tab's). */
+export function ensureConversationsListed(): void {
+  const me = viewerId();
+  if (me !== null && listedFor !== me) void loadUnread();
+}
+
+/**
+ * The news of every conversation, for a view that lives on while the messages tab is not
+ * focused (the home): the messages of the rooms the connection is in go into their rows at once,
+ * and a notification of one it is not in (which carries no message) reads the list again.
+ */
+export function followConversationNews(): () => void {
+  const stops = [
+    subscribeEvent('new_message', ({ message }) => {
+      if (!message) return;
+      const conversations = withNewMessage(state.conversations, message);
+      if (conversations !== state.conversations) update({ conversations });
+      else if (!state.conversations.some((c) => c.id === message.conversation_id)) reloadSilently();
+    }),
+    subscribeEvent('message_read_update', ({ message_id }) => {
+      const conversations = withMessageRead(state.conversations, message_id);
+      if (conversations !== state.conversations) update({ conversations });
+    }),
+    subscribeEvent('notification', (payload) => {
+      if (payload?.kind === 'message' || payload?.kind === 'reservation') reloadSilently();
+    }),
+  ];
+  return () => stops.forEach((stop) => stop());
 }
 
 /** The tab gains focus: the list is read, then its first conversation followed until the returned blur. */

@@ -226,6 +226,39 @@ describe('EditProfileScreen save', () => {
   });
 });
 
+describe('EditProfileScreen leaving', () => {
+  it('goes back at once without changes; with some, asks, stays on "Continuer" and leaves on "Quitter"', async () => {
+    await openEditor();
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(await screen.findByText('Mon profil')).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+
+    await act(async () => {
+      jest.requireActual<typeof import('expo-router')>('expo-router').router.push('/edit-profile');
+    });
+    await screen.findByText('Identité');
+    fireEvent.changeText(field('Ville'), 'Nantes');
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    expect(alert).toHaveBeenLastCalledWith('Quitter sans enregistrer ?', 'Vos modifications seront perdues.', expect.any(Array));
+    pressAlertButton('Continuer');
+    expect(field('Ville').props.value).toBe('Nantes');
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    pressAlertButton('Quitter');
+    expect(await screen.findByText('Mon profil')).toBeOnTheScreen();
+    expect(sent.some((r) => r.method === 'PATCH')).toBe(false);
+  });
+
+  it('once saved, "OK" goes back without asking', async () => {
+    await openEditor();
+    fireEvent.changeText(field('Ville'), 'Nantes');
+    fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Profil mis à jour', 'Vos modifications ont été enregistrées.', expect.any(Array)));
+    pressAlertButton('OK');
+    expect(await screen.findByText('Mon profil')).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalledWith('Quitter sans enregistrer ?', expect.anything(), expect.anything());
+  });
+});
+
 describe('EditProfileScreen photo', () => {
   async function pickFromGallery() {
     ImagePicker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/picked/me.png' }] });

@@ -6,6 +6,7 @@ import {
   displayName,
   editorInitials,
   formFromProfile,
+  hasUnsavedChanges,
   locationLine,
   minimalProfile,
   parseAge,
@@ -267,5 +268,20 @@ describe('profileBody', () => {
   it('round-trips a profile with age 0 as null and keeps the photo URL', () => {
     const form = formFromProfile(record({ Profile: { first_name: 'Léa', age: 0, image_url: 'http://x/p.jpg' } }));
     expect(profileBody(form)).toMatchObject({ age: null, image_url: 'http://x/p.jpg', is_searchable: true, interest_ids: [] });
+  });
+});
+
+describe('hasUnsavedChanges', () => {
+  const saved = { ...EMPTY_FORM, firstName: 'Léa', ageText: '27', interestIds: [2, 1] };
+  test.each([
+    ['nothing touched', {}, false],
+    ['spaces a save trims away', { firstName: ' Léa ' }, false],
+    ['the same age written another way', { ageText: '27 ans' }, false],
+    ['a field emptied', { firstName: '' }, true],
+    ['an interest toggled off and on again (now last)', { interestIds: [1, 2] }, true],
+    ['visibility switched', { visible: false }, true],
+    ['a photo uploaded but not saved', { photoUrl: 'http://photos/new.jpg' }, true],
+  ])('%s: %s', (_case, change, expected) => {
+    expect(hasUnsavedChanges({ ...saved, ...change }, saved)).toBe(expected);
   });
 });

@@ -190,3 +190,11 @@ export function toggleLabel(picked: readonly string[], label: string): string[] 
 export function toggleChoice(chosen: string | null, label: string): string | null {
   return chosen === label ? null : label;
 }
+
+/**
+ * Whether leaving would lose something: the save the form would send differs from what was last
+ * loaded or saved. Spaces a save trims away, or an age written another way, are no change.
+ */
+export function hasUnsavedChanges(form: ProfileForm, saved: ProfileForm): boolean {
+  return JSON.stringify(profileBody(form)) !== JSON.stringify(profileBody(saved));
+}

@@ -1,4 +1,5 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
+import { usePreventRemove } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getInterestList } from '@/core/api';
@@ -12,7 +13,7 @@ import { showAlert } from '@/platform/alert';
 import { pickImage as pickFrom, type ImageSource } from '@/platform/imagePicker';
 import { createLogger } from '@/platform/logger';
 
-import { EMPTY_FORM, formFromProfile, profileBody, toggleChoice, toggleLabel, type ProfileForm } from './profileRules';
+import { EMPTY_FORM, formFromProfile, hasUnsavedChanges, profileBody, toggleChoice, toggleLabel, type ProfileForm } from './profileRules';
 
 const log = createLogger('EditProfile');
 
@@ -31,7 +32,10 @@ function interestsFromBody(body: unknown): Interest[] {
 
 export function useProfileEditor() {
   const router = useRouter();
+  const navigation = useNavigation();
   const [form, setForm] = useState<ProfileForm>(EMPTY_FORM);
+  // What the profile holds as far as the editor knows: as loaded, then as last saved.
+  const [saved, setSaved] = useState<ProfileForm>(EMPTY_FORM);
   const [interests, setInterests] = useState<Interest[]>([]);
   // Only a local has a price range to give.
   const [isLocal, setIsLocal] = useState(false);
@@ -51,7 +55,9 @@ export function useProfileEditor() {
       const [me, list] = await Promise.allSettled([getOwnProfile(), getInterestList()]);
       if (!open) return;
       if (me.status === 'fulfilled') {
-        setForm(formFromProfile(me.value));
+        const loaded = formFromProfile(me.value);
+        setForm(loaded);
+        setSaved(loaded);
         setIsLocal(me.value.role === 'local');
       }
       if (list.status === 'fulfilled') setInterests(interestsFromBody(list.value));
@@ -125,7 +131,9 @@ export function useProfileEditor() {
     if (savingFlag.isSet()) return;
     savingFlag.set(true);
     try {
-      await saveOwnProfile(profileBody(formRef.current));
+      const sent = formRef.current;
+      await saveOwnProfile(profileBody(sent));
+      setSaved(sent);
       showAlert('Profil mis à jour', 'Vos modifications ont été enregistrées.', [
         { text: 'OK', onPress: () => router.back() },
       ]);
@@ -136,6 +144,15 @@ export function useProfileEditor() {
       savingFlag.set(false);
     }
   }, [router, savingFlag]);
+
+  // Leaving with changes not saved (the ←, the system back) asks first.
+  const unsaved = !loading && hasUnsavedChanges(form, saved);
+  usePreventRemove(unsaved, ({ data }) => {
+    showAlert('Quitter sans enregistrer ?', 'Vos modifications seront perdues.', [
+      { text: 'Continuer', style: 'cancel' },
+      { text: 'Quitter', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
+    ]);
+  });
 
   return {
     form,

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { Fragment, memo, useCallback, useEffect, useState } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -19,6 +19,7 @@ import { ReservationBubble } from '@/features/activities/ReservationBubble';
 import { ReservationModal } from '@/features/activities/ReservationModal';
 import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';
+import { dismissOpenMenu, menuClosed, menuOpened, useOpenChatMenu } from '@/features/messaging/chatMenus';
 import { ConnectionLine } from '@/features/messaging/ConnectionLine';
 import { toPayload, type ShownMessage, type TimelineItem } from '@/features/messaging/conversation/chatMessage';
 import type { Conversation } from '@/features/messaging/conversation/conversation';
@@ -32,6 +33,7 @@ import { BlockedComposer } from '@/features/safety/BlockedComposer';
 import { askToBlock, firstNameOf } from '@/features/safety/blockPrompt';
 import { useBlocked } from '@/features/safety/blocks';
 import { showAlert } from '@/platform/alert';
+import { focusElement, useEscape } from '@/platform/focus';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Announcer } from '@/platform/HiddenHint';
 import { Icon } from '@/platform/icons';
@@ -91,6 +93,8 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
   const insets = useSafeAreaInsets();
   const [formVisible, setFormVisible] = useState(false);
   const [menuVisible, setMenuVisible] = useState(false);
+  const { openOptions, closeOptions, optionsButton } = useOptionsMenu(menuVisible, setMenuVisible);
+  const attachOpen = useOpenChatMenu() === 'attach';
   const { listRef, drawnFrom, newBelow, onScroll, onContentSize, onLayout, jumpToEnd, revealEnd } = useTimelineScroll(
     conversation,
     timeline,
@@ -149,11 +153,11 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
     if (partner && !partner.deleted) router.push({ pathname: '/(protected)/user-profile', params: { id: String(partner.id) } });
   };
   const block = () => {
-    setMenuVisible(false);
+    closeOptions(false);
     if (partner) askToBlock({ id: partner.id, firstName: firstNameOf(partner.name) });
   };
   const report = () => {
-    setMenuVisible(false);
+    closeOptions(false);
     if (partner) {
       router.push({
         pathname: '/(protected)/report/[userId]',
@@ -180,9 +184,10 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
           </Text>
         </Pressable>
         <Pressable
+          ref={optionsButton}
           accessibilityRole="button"
           accessibilityLabel="Options"
-          onPress={() => setMenuVisible(true)}
+          onPress={openOptions}
           style={[styles.headerButton, styles.options, { backgroundColor: colors.surface }]}
         >
           <Icon name="more-vert" size={22} color={colors.navy} />
@@ -233,6 +238,8 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
             <Text style={[styles.pillText, { color: colors.beige, fontFamily: fonts.poppins }]}>Nouveaux messages ↓</Text>
           </Pressable>
         ) : null}
+        {/* A press on the timeline while the "+" menu is open closes it (the composer lies above). */}
+        {attachOpen ? <Pressable accessible={false} focusable={false} onPress={dismissOpenMenu} style={StyleSheet.absoluteFill} /> : null}
         {/* The same words twice in a row would not be said again: a trailing space tells them apart. */}
         <Announcer text={olderLoads === 0 ? '' : `Messages plus anciens chargés${olderLoads % 2 ? '' : '\u00a0'}`} />
         <View style={{ paddingBottom: insets.bottom }}>
@@ -255,8 +262,8 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
         />
       </KeyboardAvoidingView>
 
-      <Modal visible={menuVisible} transparent animationType="fade" onRequestClose={() => setMenuVisible(false)}>
-        <Pressable accessibilityLabel="Fermer le menu" style={styles.backdrop} onPress={() => setMenuVisible(false)}>
+      <Modal visible={menuVisible} transparent animationType="fade" onRequestClose={() => closeOptions(true)}>
+        <Pressable accessibilityLabel="Fermer le menu" style={styles.backdrop} onPress={() => closeOptions(true)}>
           <View style={[styles.menu, { top: insets.top + 52, backgroundColor: colors.surface }]}>
             <Pressable accessibilityRole="menuitem" onPress={report} style={styles.menuEntry}>
               <Icon name="flag" size={20} color={RED} />
@@ -273,6 +280,31 @@ function ChatReady({ conversation, snapshot }: { conversation: Conversation; sna
       </Modal>
     </View>
   );
+}
+
+/**
+ * The "⋮" menu's opening and closing, one chat menu at a time; closed by a press beside it, the
+ * system back or Escape, it gives the focus back to its button.
+ */
+function useOptionsMenu(visible: boolean, setVisible: (visible: boolean) => void) {
+  const optionsButton = useRef<View>(null);
+  const closeOptions = useCallback(
+    (returnFocus: boolean) => {
+      setVisible(false);
+      menuClosed('options');
+      // Once the menu has let the focus go.
+      if (returnFocus) setTimeout(() => focusElement(optionsButton.current), 0);
+    },
+    [setVisible],
+  );
+  const openOptions = useCallback(() => {
+    menuOpened('options', closeOptions);
+    setVisible(true);
+  }, [closeOptions, setVisible]);
+  useEffect(() => () => menuClosed('options'), []);
+  // Also while the menu still fades in, when the dialog does not hear Escape yet.
+  useEscape(visible, () => closeOptions(true));
+  return { openOptions, closeOptions, optionsButton };
 }
 
 /** A reservation bubble, drawn again only when its record or its readers change. */

@@ -1,6 +1,6 @@
 // The Conversation against a chat server made here (tests/chatServer.ts): its loads over HTTP,
 // its room over a real Socket.IO connection, the app's own shared connection and outbox.
-import type { Message } from '@/core/records';
+import type { Message, Reservation } from '@/core/records';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { subscriberCount } from '@/realtime/dispatcher';
 import { outboxEntries } from '@/realtime/outbox';
@@ -8,6 +8,7 @@ import { disconnectSocket, getSocket } from '@/realtime/socket';
 import { startChatServer, type Acknowledging, type ChatServer } from '@/tests/chatServer';
 import { nodeFetch } from '@/tests/liveServer';
 
+import { proposalText } from './chatMessage';
 import type { Conversation } from './conversation';
 import { openConversation, openConversationIds } from './registry';
 import type { ConversationSnapshot } from './snapshot';
@@ -147,6 +148,34 @@ describe('live intake', () => {
     // The server's echoes of those receipts came back and were not taken in.
     await pause(150);
     expect(view.seen.length).toBe(published);
+  });
+
+  test('a proposal that arrives while the chat is open shows as its activity and is read, once', async () => {
+    const view = await openReady();
+    await until(() => server.requests.length === 5);
+    const reservation: Reservation = {
+      id: 41,
+      conversation_id: server.conversation.id,
+      title: 'Balade',
+      price: 45,
+      date: '2026-06-10T12:00:00.000Z',
+      end_date: '2026-06-10T15:30:00.000Z',
+      status: 'pending',
+      creator_id: PARTNER,
+      createdAt: '2026-05-01T09:30:00.000Z',
+    };
+    view.holdDrawing = true;
+    server.sockets()[0].emit('reservation_created', { reservation });
+    const proposal = server.partnerSays(proposalText(reservation));
+    await until(() => view.now().timeline.some((item) => item.type === 'reservation'));
+    await pause(150);
+    expect(view.now().timeline.map((item) => item.type)).toEqual(['reservation']);
+    expect(server.receipts).not.toContain(proposal.id);
+    // Drawn: what is on screen is read.
+    view.conversation.drawn();
+    await until(() => server.receipts.includes(proposal.id));
+    await pause(150);
+    expect(server.receipts.filter((id) => id === proposal.id)).toHaveLength(1);
   });
 
   test('another conversation’s message on the shared connection is not taken in; the partner’s read marks are', async () => {

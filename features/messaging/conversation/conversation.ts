@@ -259,12 +259,13 @@ export class Conversation {
     // that does not send one back.
     const clientId = me !== null && message.user_id === me ? settleByEcho(message) : null;
     const record = clientId && !message.client_id ? { ...message, client_id: clientId } : message;
-    // A proposal shows through its reservation; it is acknowledged at the next opening.
+    const theirs = me !== null && record.user_id !== me;
+    // A proposal shows through its reservation, not as a message; what is on screen is read, so
+    // its receipt goes with the batch all the same, or the list would count it unread after.
     if (!isSystemMessage(record.content)) {
-      const theirs = me !== null && record.user_id !== me;
       this.queueLive({ type: 'messageReceived', message: theirs && !record.read ? { ...record, read: true } : record });
-      if (theirs) this.receiptQueue.push(record.id);
     }
+    if (theirs) this.receiptQueue.push(record.id);
     this.arrived = true;
     this.scheduler.request();
   };
@@ -280,8 +281,10 @@ export class Conversation {
     const receipts = this.receiptQueue;
     this.liveQueue = [];
     this.receiptQueue = [];
-    if (events.length) this.apply({ type: 'batch', events }, events.length);
+    const drawing = events.length > 0 && this.apply({ type: 'batch', events }, events.length);
     this.readMarks.batchTaken(receipts);
+    // Nothing new to draw (a proposal whose activity already shows): what is shown is drawn.
+    if (!drawing) this.readMarks.drawn();
     if (this.arrived) {
       this.arrived = false;
       for (const listener of [...this.arrivalListeners]) listener();
@@ -308,11 +311,12 @@ export class Conversation {
     }
   }
 
-  private apply(event: ChatEvent, batch = 0): void {
+  /** Whether the event changed what the view draws (a new snapshot then went to it). */
+  private apply(event: ChatEvent, batch = 0): boolean {
     const next = reduceChat(this.state, event);
-    if (next === this.state) return;
+    if (next === this.state) return false;
     this.state = next;
-    this.publish(batch);
+    return this.publish(batch);
   }
 
   /** The held timeline with the waiting sends put in: by insertion, nothing is sorted again. */
@@ -342,12 +346,13 @@ export class Conversation {
       : { ...data, status: this.status };
   }
 
-  /** A new snapshot for the listeners, unless nothing they draw has changed. */
-  private publish(batch = 0): void {
-    if (this.closed) return;
+  /** A new snapshot for the listeners, unless nothing they draw has changed; whether there was one. */
+  private publish(batch = 0): boolean {
+    if (this.closed) return false;
     const next = this.makeSnapshot(batch);
-    if (sameSnapshot(this.snapshot, next)) return;
+    if (sameSnapshot(this.snapshot, next)) return false;
     this.snapshot = next;
     for (const listener of [...this.listeners]) listener();
+    return true;
   }
 }
