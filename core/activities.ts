@@ -1,7 +1,7 @@
 // The proposal of an activity, sent from the chat as a plain bearer request. Its answers are in
 // api.ts with the other reservation operations.
 import { requestWithBearer } from './http';
-import type { Reservation } from './records';
+import type { Reservation } from '@/contract/records';
 
 export interface CreateReservationRequest {
   title: string;

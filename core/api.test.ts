@@ -10,7 +10,7 @@ import {
   startConversation,
 } from './api';
 import { API_BASE_URL } from './config';
-import type { Reservation } from './records';
+import type { Reservation } from '@/contract/records';
 import { resetSessionForTests, setToken } from './session';
 
 const reservation = (id: number) => ({ id, title: `R${id}` }) as Reservation;

@@ -7,7 +7,7 @@ import type {
   CreateConversationReply,
   MessagesReply,
   Reservation,
-} from './records';
+} from '@/contract/records';
 import { createLogger } from '@/platform/logger';
 
 // Conversation and reservation operations. Most go through fetchWithAuth, so they renew an

@@ -1,7 +1,7 @@
 import { WIKIPEDIA_BASE_URL } from './config';
 import { percentEncode } from './encoding';
 import { requestWithBearer } from './http';
-import type { PublicUserProfile, SearchHit, SearchReply } from './records';
+import type { PublicUserProfile, SearchHit, SearchReply } from '@/contract/records';
 
 // Discovery operations: the profile search, another user's profile, reporting a user, and the
 // destination pictures. Server requests renew an expired session like every other.

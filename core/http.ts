@@ -1,6 +1,6 @@
 import { API_BASE_URL } from './config';
 import { ApiError, apiErrorFromResponse, type MessageField } from './errors';
-import type { RefreshReply } from './records';
+import type { RefreshReply } from '@/contract/records';
 import {
   clearRefreshToken,
   clearToken,

@@ -1,6 +1,6 @@
 import { jwtDecode } from 'jwt-decode';
 
-import type { TokenPayload } from './records';
+import type { TokenPayload } from '@/contract/records';
 
 /** A claim value that can stand for a user id: anything but absent or null. */
 export type UserIdClaim = NonNullable<unknown>;

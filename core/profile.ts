@@ -1,5 +1,5 @@
 import { requestWithBearer } from './http';
-import type { OwnUserProfile, ProfileUpdate } from './records';
+import type { OwnUserProfile, ProfileUpdate } from '@/contract/records';
 
 // The signed-in user's own record, for the home feed, the profile screens, sign-up and the
 // interests onboarding. Like every bearer request these renew an expired session once, so a 401

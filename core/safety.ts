@@ -1,5 +1,5 @@
 import { requestWithBearer } from './http';
-import type { BlockedUser, BlockedUsersReply, DeleteAccountBody } from './records';
+import type { BlockedUser, BlockedUsersReply, DeleteAccountBody } from '@/contract/records';
 
 // Blocking another person and deleting one's own account. Bearer requests like every other: an
 // expired access token is renewed once and the request repeated.

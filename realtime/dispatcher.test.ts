@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import { subscribeEvent, subscriberCount } from './dispatcher';
-import type { ClientToServerEvents, ServerToClientEvents } from './events';
+import type { ClientToServerEvents, ServerToClientEvents } from '@/contract/events';
 import { connectSocket, disconnectSocket } from './socket';
 
 let mockUrl = '';

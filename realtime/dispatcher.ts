@@ -5,7 +5,7 @@
 // here too, so that no store or screen touches the socket itself.
 import { createLogger } from '@/platform/logger';
 
-import type { ServerEventName, ServerToClientEvents } from './events';
+import type { ServerEventName, ServerToClientEvents } from '@/contract/events';
 import { listen, subscribeConnection as onConnectionEvent, type ConnectionEvent } from './socket';
 
 export type { ConnectionEvent };

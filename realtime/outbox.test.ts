@@ -4,7 +4,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 
-import { CANNOT_WRITE_TEXT, type Message } from '@/core/records';
+import { CANNOT_WRITE_TEXT, type Message } from '@/contract/records';
 import { beginSignOut, clearToken, resetSessionForTests, setToken } from '@/core/session';
 import { storage } from '@/platform/storage';
 

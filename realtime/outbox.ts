@@ -4,13 +4,13 @@
 // stored is not stored twice. The signed-in person's list is also written to the device as it
 // changes (outboxStorage.ts) and read back at the next start, so a reload or the phone closing
 // the app loses none of them; signing out removes it.
-import { CANNOT_WRITE_TEXT, type Message } from '@/core/records';
+import { CANNOT_WRITE_TEXT, type Message } from '@/contract/records';
 import { currentUserId, sessionStatus, subscribeSession } from '@/core/session';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { keptPhoto } from '@/platform/keptPhoto';
 import { createLogger } from '@/platform/logger';
 
-import type { SendMessageAck } from './events';
+import type { SendMessageAck } from '@/contract/events';
 import { readKept, writeKept, type KeptMessage } from './outboxStorage';
 import { getSocket, subscribeConnection, type ChatSocket } from './socket';
 

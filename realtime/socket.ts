@@ -1,6 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 
-import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from './events';
+import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from '@/contract/events';
 import { API_BASE_URL } from '@/core/config';
 import { isSessionRefused, renewSession } from '@/core/http';
 import { getToken } from '@/core/session';

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server as HttpServer, type Ser
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
 
-import type { Conversation, Message } from '@/core/records';
+import type { Conversation, Message } from '@/contract/records';
 
 /** How the server answers a "send_message". */
 export type Acknowledging =

@@ -2,9 +2,9 @@
 // people signed in, their sockets, and all of it closed again when the file is done.
 import { io, type Socket } from 'socket.io-client';
 
-import type { Message } from '@/core/records';
+import type { Message } from '@/contract/records';
 import type * as SessionModule from '@/core/session';
-import type { ClientToServerEvents, ServerToClientEvents } from '@/realtime/events';
+import type { ClientToServerEvents, ServerToClientEvents } from '@/contract/events';
 import type * as SocketModule from '@/realtime/socket';
 
 import { nodeFetch, startLiveServer, type LiveServer, type LiveServerOptions } from './liveServer';

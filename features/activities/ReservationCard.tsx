@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReservationAnswer } from '@/core/api';
 import type { UserIdClaim } from '@/core/jwt';
-import type { Reservation } from '@/core/records';
+import type { Reservation } from '@/contract/records';
 import { Icon, type IconName } from '@/platform/icons';
 import { useTheme } from '@/theme';
 

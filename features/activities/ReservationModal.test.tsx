@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Reservation } from '@/core/records';
+import type { Reservation } from '@/contract/records';
 import { setToken } from '@/core/session';
 import { showAlert } from '@/platform/alert';
 import { renderScreen } from '@/tests/render';

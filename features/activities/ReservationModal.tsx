@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { createReservation } from '@/core/activities';
 import { COMMISSION_RATE, commissionAmount, priceWithCommission } from '@/core/config';
 import { messageOf } from '@/core/errors';
-import type { Reservation } from '@/core/records';
+import type { Reservation } from '@/contract/records';
 import { useInProgress } from '@/features/common/useInProgress';
 import { showAlert } from '@/platform/alert';
 import { Icon } from '@/platform/icons';

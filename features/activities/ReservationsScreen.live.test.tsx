@@ -2,7 +2,7 @@
 // calls standing in for the other phone.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { Conversation, Reservation } from '@/core/records';
+import type { Conversation, Reservation } from '@/contract/records';
 import { NETWORK_FAILURE_TEXT } from '@/core/errors';
 import type * as SocketModule from '@/realtime/socket';
 import { showAlert } from '@/platform/alert';

@@ -4,7 +4,7 @@
 // is in, and the notification of one it is not in (then read again, as the notice does not carry
 // the record).
 import { getMyReservations } from '@/core/api';
-import type { Reservation } from '@/core/records';
+import type { Reservation } from '@/contract/records';
 import { currentUserId } from '@/core/session';
 import { subscribeConnection, subscribeEvent } from '@/realtime/dispatcher';
 

@@ -1,6 +1,6 @@
 // Rules of the reservations tab: filters, calendar markings, the day panel, month groups, formats
 // and the merging of live events. Everything is in the device's time zone.
-import type { Reservation, ReservationStatus } from '@/core/records';
+import type { Reservation, ReservationStatus } from '@/contract/records';
 import type { UserIdClaim } from '@/core/jwt';
 import { Colors } from '@/theme';
 

@@ -4,7 +4,7 @@
 import { acceptReservation, declineReservation, type ReservationAnswer } from '@/core/api';
 import { failureText, isNetworkFailure } from '@/core/errors';
 import { decodeTokenPayload, userIdShort, type UserIdClaim } from '@/core/jwt';
-import type { Reservation, ReservationStatus } from '@/core/records';
+import type { Reservation, ReservationStatus } from '@/contract/records';
 import { getToken } from '@/core/session';
 import { createLogger } from '@/platform/logger';
 import { subscribeConnection } from '@/realtime/dispatcher';

@@ -1,7 +1,7 @@
 // Dates here are local-time texts (no offset) or local constructors, so every table holds in any
 // time zone; the day-key cases with a "Z" text say what each zone must give. Run under at least
 // two zones: TZ=Europe/Paris and TZ=America/New_York.
-import type { Reservation } from '@/core/records';
+import type { Reservation } from '@/contract/records';
 import { initials as commonInitials } from '@/features/common/initials';
 
 import { bubbleInitials, bubbleSubtitle, formatDateCard, formatDuration } from './bubble';

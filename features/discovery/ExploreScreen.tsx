@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import SearchBar from '@/components/SearchBar';
-import type { SearchHit } from '@/core/records';
+import type { SearchHit } from '@/contract/records';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Announcer } from '@/platform/HiddenHint';
 import { Icon } from '@/platform/icons';

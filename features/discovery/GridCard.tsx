@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import Portrait from '@/components/Portrait';
 
-import type { SearchHit } from '@/core/records';
+import type { SearchHit } from '@/contract/records';
 import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';
 import { Icon } from '@/platform/icons';

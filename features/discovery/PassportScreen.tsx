@@ -6,7 +6,7 @@ import { Tampon1, Tampon2, Tampon3 } from '@/components/art';
 import Portrait from '@/components/Portrait';
 import { startConversation } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import type { PublicUserProfile } from '@/core/records';
+import type { PublicUserProfile } from '@/contract/records';
 import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';
 import { useInProgress } from '@/features/common/useInProgress';

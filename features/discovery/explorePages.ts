@@ -1,4 +1,4 @@
-import type { SearchHit } from '@/core/records';
+import type { SearchHit } from '@/contract/records';
 
 import { EXPLORE_PAGE_SIZE } from './filters';
 

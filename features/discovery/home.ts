@@ -1,6 +1,6 @@
 import { fallbackAvatarUrl } from '@/core/config';
 import { percentEncode } from '@/core/encoding';
-import type { Conversation, Reservation, SearchHit, TokenPayload } from '@/core/records';
+import type { Conversation, Reservation, SearchHit, TokenPayload } from '@/contract/records';
 
 /** The greeting for the local hour of `date`. */
 export function timeGreeting(date: Date = new Date()): string {

@@ -1,5 +1,5 @@
 import { fallbackAvatarUrl } from '@/core/config';
-import type { ProfileDetails } from '@/core/records';
+import type { ProfileDetails } from '@/contract/records';
 
 export type UserIdParam = { id: number } | { error: string };
 

@@ -5,7 +5,7 @@ import { searchUsers } from '@/core/discovery';
 import { ApiError } from '@/core/errors';
 import { decodeTokenPayload } from '@/core/jwt';
 import { getOwnProfile } from '@/core/profile';
-import type { Interest, SearchHit } from '@/core/records';
+import type { Interest, SearchHit } from '@/contract/records';
 import { getTokenAsync } from '@/core/session';
 
 import { greetingName, recommendationPath } from './home';

@@ -4,7 +4,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import type { Conversation, Reservation } from '@/core/records';
+import type { Conversation, Reservation } from '@/contract/records';
 import { currentUserId } from '@/core/session';
 import {
   attachMyReservations,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { getUser } from '@/core/discovery';
 import { ApiError } from '@/core/errors';
-import type { PublicUserProfile } from '@/core/records';
+import type { PublicUserProfile } from '@/contract/records';
 import { getToken } from '@/core/session';
 
 import { parseUserIdParam, profileErrorText } from './passport';

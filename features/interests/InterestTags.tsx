@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import InterestPill, { type PillGround } from '@/components/InterestPill';
-import type { Interest } from '@/core/records';
+import type { Interest } from '@/contract/records';
 
 type Props = {
   interests: readonly Interest[];

@@ -2,7 +2,7 @@
 // one, the partner is a second real socket.io client.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { Conversation, Message } from '@/core/records';
+import type { Conversation, Message } from '@/contract/records';
 import type * as SocketModule from '@/realtime/socket';
 import { showAlert } from '@/platform/alert';
 import { paddingUnderKeyboard } from '@/tests/keyboard';

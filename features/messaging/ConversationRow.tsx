@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Portrait from '@/components/Portrait';
 
 import { fallbackAvatarUrl } from '@/core/config';
-import type { Conversation } from '@/core/records';
+import type { Conversation } from '@/contract/records';
 import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';
 import { useBlocked } from '@/features/safety/blocks';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { Message } from '@/core/records';
+import type { Message } from '@/contract/records';
 import { Icon } from '@/platform/icons';
 import { useTheme } from '@/theme';
 

@@ -3,7 +3,7 @@ import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, TextIn
 
 import { FocusRing, NO_OUTLINE, useFocusRing } from '@/components/FocusRing';
 import { isNetworkFailure, messageOf } from '@/core/errors';
-import { MESSAGE_MAX_LENGTH } from '@/core/records';
+import { MESSAGE_MAX_LENGTH } from '@/contract/records';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { showAlert } from '@/platform/alert';
 import { isSendKey } from '@/platform/composerKeys';

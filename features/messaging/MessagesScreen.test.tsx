@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { Conversation } from '@/core/records';
+import type { Conversation } from '@/contract/records';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { unreadCount } from '@/features/notifications/unread';
 import { renderRoutes } from '@/tests/render';

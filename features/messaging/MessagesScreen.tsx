@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Conversation } from '@/core/records';
+import type { Conversation } from '@/contract/records';
 import { ConnectionLine } from '@/features/messaging/ConnectionLine';
 import { ConversationRow } from '@/features/messaging/ConversationRow';
 import { useClock } from '@/features/messaging/useClock';

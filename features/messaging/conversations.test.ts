@@ -1,4 +1,4 @@
-import type { Conversation, Message } from '@/core/records';
+import type { Conversation, Message } from '@/contract/records';
 
 import { sharedWith } from './conversations';
 

@@ -1,5 +1,5 @@
 // Who is who in a conversation, as the list and the chat read it.
-import type { Conversation, ConversationUser, Message } from '@/core/records';
+import type { Conversation, ConversationUser, Message } from '@/contract/records';
 
 /** The other participant: the local when I am the conversation's traveller, else the traveller. */
 export function partnerOf(

@@ -4,7 +4,7 @@
 // follows while it lives, and the reloads they bring.
 import { getConversations } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import type { Conversation } from '@/core/records';
+import type { Conversation } from '@/contract/records';
 import { currentUserId, getToken } from '@/core/session';
 import { setUnreadFromList, viewerId } from '@/features/notifications/unread';
 import { createLogger } from '@/platform/logger';

@@ -1,4 +1,4 @@
-import type { Conversation, Message } from '@/core/records';
+import type { Conversation, Message } from '@/contract/records';
 
 import { participantId, partnerOf, unreadCount } from './conversations';
 import { bubbleLabel, bubbleTime, dayLabel, formatTimestamp, isNewDay } from './format';

@@ -1,6 +1,6 @@
 // What the live connection brings that concerns the signed-in person wherever they are in the
 // app: a conversation with news counts as unread, and the page shows its own notification.
-import type { Message } from '@/core/records';
+import type { Message } from '@/contract/records';
 import { isSystemMessage } from '@/features/messaging/conversation/chatMessage';
 import { showPageNotification } from '@/platform/notifications';
 import { subscribeConnection, subscribeEvent } from '@/realtime/dispatcher';

@@ -2,7 +2,7 @@
 // conversations list's data, kept up by live events, cleared as each chat is opened.
 import { useSyncExternalStore } from 'react';
 
-import type { Conversation } from '@/core/records';
+import type { Conversation } from '@/contract/records';
 import { currentUserId } from '@/core/session';
 
 /** Conversations whose newest messages include one of the other person's, still unread. */

@@ -1,6 +1,6 @@
 import { getInterestList } from '@/core/api';
 import { saveOwnProfile } from '@/core/profile';
-import type { Interest } from '@/core/records';
+import type { Interest } from '@/contract/records';
 
 function isInterest(value: unknown): value is Interest {
   if (typeof value !== 'object' || value === null) return false;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import type { Interest } from '@/core/records';
+import type { Interest } from '@/contract/records';
 import { useInProgress } from '@/features/common/useInProgress';
 import { toggleInterest } from '@/features/interests/selection';
 import { showAlert } from '@/platform/alert';

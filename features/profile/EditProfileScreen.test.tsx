@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { API_BASE_URL } from '@/core/config';
-import type { OwnUserProfile } from '@/core/records';
+import type { OwnUserProfile } from '@/contract/records';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { showAlert, type AlertButton } from '@/platform/alert';
 import { renderRoutes } from '@/tests/render';

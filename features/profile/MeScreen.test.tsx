@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { API_BASE_URL } from '@/core/config';
-import type { OwnUserProfile } from '@/core/records';
+import type { OwnUserProfile } from '@/contract/records';
 import { getRefreshToken, getToken, resetSessionForTests, setRefreshToken, setToken } from '@/core/session';
 import { storage } from '@/platform/storage';
 import { disconnectSocket } from '@/realtime/socket';

@@ -1,5 +1,5 @@
 import { fallbackAvatarUrl } from '@/core/config';
-import type { Interest, OwnUserProfile, ProfileDetails, ProfileUpdate, Role, TokenPayload } from '@/core/records';
+import type { Interest, OwnUserProfile, ProfileDetails, ProfileUpdate, Role, TokenPayload } from '@/contract/records';
 
 /** The own record as the profile screens read it; the minimal record built from a token has no role. */
 export type OwnProfileRecord = Omit<OwnUserProfile, 'role'> & { role?: Role };

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { getInterestList } from '@/core/api';
 import { ApiError, messageOf } from '@/core/errors';
 import { getOwnProfile, saveOwnProfile } from '@/core/profile';
-import type { Interest } from '@/core/records';
+import type { Interest } from '@/contract/records';
 import { uploadProfilePhoto } from '@/core/uploads';
 import { useInProgress } from '@/features/common/useInProgress';
 import { toggleInterest as toggled } from '@/features/interests/selection';

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import Portrait from '@/components/Portrait';
 import { fallbackAvatarUrl } from '@/core/config';
 import { failureText } from '@/core/errors';
-import type { BlockedUser } from '@/core/records';
+import type { BlockedUser } from '@/contract/records';
 import { getBlockedUsers } from '@/core/safety';
 import { initials } from '@/features/common/initials';
 import { portraitColour } from '@/features/common/portraitColour';

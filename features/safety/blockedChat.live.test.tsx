@@ -2,7 +2,7 @@
 // the app's side is Léa, the other side Camille through the server's own routes and a socket.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { CANNOT_WRITE_TEXT, type BlockedUsersReply, type Conversation, type Message } from '@/core/records';
+import { CANNOT_WRITE_TEXT, type BlockedUsersReply, type Conversation, type Message } from '@/contract/records';
 import { showAlert } from '@/platform/alert';
 import type * as SocketModule from '@/realtime/socket';
 import { pressAlertButton } from '@/tests/alerts';

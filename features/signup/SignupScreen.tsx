@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, KeyboardAvoidingView, Pressable, ScrollView, 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import PillButton from '@/components/PillButton';
-import type { Interest } from '@/core/records';
+import type { Interest } from '@/contract/records';
 import { isSignupDetailsValid, signupDetailsHint } from '@/features/auth/email';
 import { runBrowserSignIn } from '@/features/auth/browserSignIn';
 import { useInProgress } from '@/features/common/useInProgress';

@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { forwardRef } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { Interest } from '@/core/records';
+import type { Interest } from '@/contract/records';
 import GoogleButton from '@/features/auth/GoogleButton';
 import InterestTags from '@/features/interests/InterestTags';
 import { PROGRAMMATIC_FOCUS } from '@/platform/focus';

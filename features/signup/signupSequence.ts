@@ -2,7 +2,7 @@ import { getInterestList } from '@/core/api';
 import { requestLogin, requestSignup } from '@/core/auth';
 import { ApiError, messageOf } from '@/core/errors';
 import { saveOwnProfile } from '@/core/profile';
-import type { Interest, ProfileUpdate } from '@/core/records';
+import type { Interest, ProfileUpdate } from '@/contract/records';
 import { storeSignIn } from '@/core/session';
 import { uploadProfilePhoto } from '@/core/uploads';
 import { normaliseEmail, pickAccessToken, pickRefreshToken, SIGNUP_TOKEN_ORDER } from '@/features/auth/email';

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Portrait from '@/components/Portrait';
 import { fallbackAvatarUrl } from '@/core/config';
-import type { Reservation } from '@/core/records';
+import type { Reservation } from '@/contract/records';
 import { ReservationBubble } from '@/features/activities/ReservationBubble';
 import { ReservationModal } from '@/features/activities/ReservationModal';
 import { initials } from '@/features/common/initials';

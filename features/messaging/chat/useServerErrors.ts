@@ -2,7 +2,7 @@
 // not take) is said to the user while a chat is open and live.
 import { useEffect } from 'react';
 
-import { CANNOT_WRITE_TEXT } from '@/core/records';
+import { CANNOT_WRITE_TEXT } from '@/contract/records';
 import { showAlert } from '@/platform/alert';
 import { subscribeEvent } from '@/realtime/dispatcher';
 

@@ -1,4 +1,4 @@
-import type { Message, Reservation } from '@/core/records';
+import type { Message, Reservation } from '@/contract/records';
 
 import { buildTimeline, isSystemMessage, nextTimeline, previewOf, proposalText, PROPOSAL_PREFIX, toPayload, type Timeline } from './chatMessage';
 

@@ -1,6 +1,6 @@
 // How a chat message carries text, a photo or an activity proposal, and how the chat's timeline
 // is built from messages and reservations.
-import type { Message, Reservation, ReservationStatus } from '@/core/records';
+import type { Message, Reservation, ReservationStatus } from '@/contract/records';
 
 /** One activity proposal as written into a message. Member order matters: see proposalText. */
 export interface ReservationPayload {

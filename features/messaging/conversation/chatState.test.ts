@@ -1,4 +1,4 @@
-import type { Message, Reservation } from '@/core/records';
+import type { Message, Reservation } from '@/contract/records';
 
 import type { OutgoingMessage } from '@/realtime/outbox';
 

@@ -1,6 +1,6 @@
 // The chat's messages and reservations, changed only through `reduceChat`, so live events always
 // apply to the latest lists and an event that changes nothing leaves the same arrays (no redraw).
-import type { Message, Reservation } from '@/core/records';
+import type { Message, Reservation } from '@/contract/records';
 import type { OutgoingMessage } from '@/realtime/outbox';
 
 import { nextTimeline, type ShownMessage, type Timeline } from './chatMessage';

@@ -1,6 +1,6 @@
 // The Conversation against a chat server made here (tests/chatServer.ts): its loads over HTTP,
 // its room over a real Socket.IO connection, the app's own shared connection and outbox.
-import type { Message, Reservation } from '@/core/records';
+import type { Message, Reservation } from '@/contract/records';
 import { resetSessionForTests, setToken } from '@/core/session';
 import { subscriberCount } from '@/realtime/dispatcher';
 import { outboxEntries } from '@/realtime/outbox';

@@ -4,13 +4,13 @@
 // lists goes through `reduceChat`.
 import { getConversation, getMessages, getMyReservations } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import type { ConversationUser, Reservation } from '@/core/records';
+import type { ConversationUser, Reservation } from '@/contract/records';
 import { currentUserId, getToken } from '@/core/session';
 import { uploadMessageAttachment } from '@/core/uploads';
 import { participantId, partnerOf } from '@/features/messaging/conversations';
 import { createLogger } from '@/platform/logger';
 import { subscribeConnection, subscribeEvent } from '@/realtime/dispatcher';
-import type { MessageRef, NewMessagePayload } from '@/realtime/events';
+import type { MessageRef, NewMessagePayload } from '@/contract/events';
 import {
   discardMessage,
   outboxEntries,

@@ -1,7 +1,7 @@
 // Reading a conversation's messages from the server, a page at a time.
 import { getMessages } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import type { Message } from '@/core/records';
+import type { Message } from '@/contract/records';
 import { createLogger } from '@/platform/logger';
 
 import { oldestStoredId } from './chatState';

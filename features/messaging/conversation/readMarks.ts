@@ -1,6 +1,6 @@
 // The read receipts of one conversation: each of the partner's messages is acknowledged once,
 // and those of a live batch only once the batch is drawn.
-import type { Message } from '@/core/records';
+import type { Message } from '@/contract/records';
 import { sendReceipt } from '@/realtime/receipts';
 import { getSocket } from '@/realtime/socket';
 

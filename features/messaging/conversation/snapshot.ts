@@ -1,5 +1,5 @@
 // What a view of one conversation draws: a snapshot, tagged by how far the load went.
-import type { ConversationUser } from '@/core/records';
+import type { ConversationUser } from '@/contract/records';
 
 import type { TimelineItem } from './chatMessage';
 
