@@ -1,7 +1,7 @@
 // The reservations tab's view of its store: the state to draw, its loads on focus, the answers
 // with what they tell the user, and the way to the sign-in when a load finds no session.
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { ReservationAnswer } from '@/core/api';
 import { showAlert } from '@/platform/alert';
@@ -9,7 +9,6 @@ import { showAlert } from '@/platform/alert';
 import { ReservationsTab } from './reservationsTab';
 
 export function useReservations() {
-  const router = useRouter();
   const [tab] = useState(() => new ReservationsTab());
   const [state, setState] = useState(tab.getSnapshot);
 
@@ -23,14 +22,6 @@ export function useReservations() {
   }, [tab]);
 
   useFocusEffect(tab.focus);
-
-  // Each load that found no session sends the user to sign in, once.
-  const signInSeen = useRef(state.signInNeeded);
-  useEffect(() => {
-    if (state.signInNeeded === signInSeen.current) return;
-    signInSeen.current = state.signInNeeded;
-    router.replace('/login');
-  }, [state.signInNeeded, router]);
 
   const answer = useCallback(
     async (id: number, action: ReservationAnswer) => {

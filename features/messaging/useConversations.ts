@@ -1,7 +1,7 @@
 // The messages tab's view of the conversations list: the store's state, its loads on focus and on
 // request, and the way to the sign-in when a load finds no session.
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useEffect, useState } from 'react';
 
 import {
   attachConversations,
@@ -12,7 +12,6 @@ import {
 } from './conversationsList';
 
 export function useConversations() {
-  const router = useRouter();
   const [state, setState] = useState(conversationsState);
 
   useEffect(() => {
@@ -30,14 +29,6 @@ export function useConversations() {
   }, []);
 
   useFocusEffect(focusConversations);
-
-  // Each load that found no session sends the user to sign in, once.
-  const signInSeen = useRef(state.signInNeeded);
-  useEffect(() => {
-    if (state.signInNeeded === signInSeen.current) return;
-    signInSeen.current = state.signInNeeded;
-    router.replace('/login');
-  }, [state.signInNeeded, router]);
 
   const { conversations, loading, refreshing, myId, error } = state;
   return { conversations, loading, refreshing, myId, error, loadConversations };

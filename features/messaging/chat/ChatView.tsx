@@ -62,11 +62,10 @@ export function ChatView({ conversationId }: { conversationId: number }) {
   const status = held?.snapshot.status ?? 'loading';
   const error = held && 'error' in held.snapshot ? held.snapshot.error : '';
 
-  // A load that gave up says why and leaves: to the sign-in without a session, back otherwise.
+  // A load that gave up says why and leaves; without a session the sign-in gate takes the screen.
   useEffect(() => {
     if (status === 'signedOut') {
       showAlert('Erreur', error);
-      router.replace('/login');
     } else if (status === 'failed') {
       showAlert('Erreur', error);
       router.back();
