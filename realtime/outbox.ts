@@ -1,6 +1,6 @@
 // Messages the user sent that the server has not acknowledged yet. A send made while the link is
 // down, or whose acknowledgement did not come, waits here and goes out again, oldest first, each
-// time the connection is back. Each carries an id of the app, so a repeat the server already
+// time the connection is back. Each carries a client id, so a repeat the server already
 // stored is not stored twice. The signed-in person's list is also written to the device as it
 // changes (outboxStorage.ts) and read back at the next start, so a reload or the phone closing
 // the app loses none of them; signing out removes it.
@@ -400,9 +400,9 @@ export function discardMessage(clientId: string): void {
 }
 
 /**
- * A "new_message" of the user's own. With an id of the app it settles that message; without
+ * A "new_message" of the user's own. With a client id it settles that message; without
  * (a server that does not know them) it settles the oldest waiting message of that conversation
- * with the same content and photo. Gives the settled message's id of the app, or null.
+ * with the same content and photo. Gives the settled message's client id, or null.
  */
 export function settleByEcho(message: Message): string | null {
   if (message.client_id) {
@@ -431,7 +431,7 @@ export function subscribeOutbox(fn: () => void): () => void {
   return () => listeners.delete(fn);
 }
 
-/** Told of each message the server acknowledged, with the stored record and its id of the app. */
+/** Told of each message the server acknowledged, with the stored record and its client id. */
 export function subscribeDelivered(fn: (message: Message) => void): () => void {
   deliveredListeners.add(fn);
   return () => deliveredListeners.delete(fn);

@@ -255,7 +255,7 @@ export class Conversation {
   private readonly onNewMessage = ({ message }: NewMessagePayload): void => {
     if (!message || !belongsTo(message, this.id)) return;
     const me = this.myId;
-    // Our own echo settles the waiting copy: by its id of the app, or by content from a server
+    // Our own echo settles the waiting copy: by its client id, or by content from a server
     // that does not send one back.
     const clientId = me !== null && message.user_id === me ? settleByEcho(message) : null;
     const record = clientId && !message.client_id ? { ...message, client_id: clientId } : message;
