@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 import { API_BASE_URL } from '@/core/config';
 import type { OwnUserProfile } from '@/contract/records';
 import { resetSessionForTests, setToken } from '@/core/session';
-import { showAlert, type AlertButton } from '@/platform/alert';
+import { showAlert } from '@/platform/alert';
+import { pressAlertButton } from '@/tests/alerts';
 import { renderRoutes } from '@/tests/render';
 import { failNextRender } from '@/tests/imageManipulatorFake';
 import { paddingUnderKeyboard } from '@/tests/keyboard';
@@ -102,13 +103,6 @@ async function openEditor() {
 const field = (label: string) => screen.getByLabelText(label);
 const savedBody = () => sent.find((r) => r.method === 'PATCH')?.body;
 
-/** Presses the alert button of that text in the last alert shown. */
-function pressAlertButton(text: string) {
-  const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[];
-  const button = buttons.find((b) => b.text === text);
-  expect(button).toBeDefined();
-  act(() => button!.onPress?.());
-}
 
 describe('EditProfileScreen load', () => {
   it('fills the form from the profile and lists the interests, both asked at once', async () => {
@@ -168,7 +162,7 @@ describe('EditProfileScreen save', () => {
         price_range: null,
       }),
     );
-    pressAlertButton('OK');
+    pressAlertButton(alert, 'OK');
     expect(await screen.findByText('Mon profil')).toBeOnTheScreen();
   });
 
@@ -240,10 +234,10 @@ describe('EditProfileScreen leaving', () => {
     fireEvent.changeText(field('Ville'), 'Nantes');
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     expect(alert).toHaveBeenLastCalledWith('Quitter sans enregistrer ?', 'Vos modifications seront perdues.', expect.any(Array));
-    pressAlertButton('Continuer');
+    pressAlertButton(alert, 'Continuer');
     expect(field('Ville').props.value).toBe('Nantes');
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
-    pressAlertButton('Quitter');
+    pressAlertButton(alert, 'Quitter');
     expect(await screen.findByText('Mon profil')).toBeOnTheScreen();
     expect(sent.some((r) => r.method === 'PATCH')).toBe(false);
   });
@@ -253,7 +247,7 @@ describe('EditProfileScreen leaving', () => {
     fireEvent.changeText(field('Ville'), 'Nantes');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Profil mis à jour', 'Vos modifications ont été enregistrées.', expect.any(Array)));
-    pressAlertButton('OK');
+    pressAlertButton(alert, 'OK');
     expect(await screen.findByText('Mon profil')).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalledWith('Quitter sans enregistrer ?', expect.anything(), expect.anything());
   });
@@ -264,7 +258,7 @@ describe('EditProfileScreen photo', () => {
     ImagePicker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/picked/me.png' }] });
     fireEvent.press(screen.getByRole('button', { name: 'Changer la photo' }));
     expect(alert).toHaveBeenLastCalledWith('Modifier la photo', 'Choisissez une source', expect.any(Array));
-    pressAlertButton('Galerie');
+    pressAlertButton(alert, 'Galerie');
     await waitFor(() => expect(sent.some((r) => r.url === '/upload/profile-photo/file')).toBe(true));
     expect(await screen.findByText('Changer la photo')).toBeOnTheScreen();
   }
@@ -298,7 +292,7 @@ describe('EditProfileScreen photo', () => {
     jest.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
     ImagePicker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///data/picked/me.png' }] });
     fireEvent.press(screen.getByRole('button', { name: 'Changer la photo' }));
-    pressAlertButton('Galerie');
+    pressAlertButton(alert, 'Galerie');
     await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Erreur', "Erreur lors de l'upload"));
     expect(sent.some((r) => r.url.startsWith('/upload'))).toBe(false);
     expect(shownPhoto()).toBe('http://photos/old.jpg');
@@ -308,7 +302,7 @@ describe('EditProfileScreen photo', () => {
     ImagePicker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false, status: 'denied' });
     await openEditor();
     fireEvent.press(screen.getByRole('button', { name: 'Changer la photo' }));
-    pressAlertButton('Appareil photo');
+    pressAlertButton(alert, 'Appareil photo');
     await act(async () => undefined);
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledTimes(1);
