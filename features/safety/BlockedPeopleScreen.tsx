@@ -12,7 +12,9 @@ import { portraitColour } from '@/features/common/portraitColour';
 import { showAlert } from '@/platform/alert';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
-import { Danger, useTheme } from '@/theme';
+import { useTheme } from '@/theme';
+
+import { LoadFailed } from './LoadFailed';
 
 import { unblock } from './blocks';
 import { PageText, SafetyPage } from './SafetyPage';
@@ -136,26 +138,12 @@ function BlockedRow({ person, first, busy, onUnblock }: { person: BlockedUser; f
   );
 }
 
-function LoadFailed({ error, onRetry }: { error: string; onRetry: () => void }) {
-  const { colors, fonts, isDark } = useTheme();
-  return (
-    <View style={styles.empty}>
-      <Text role="alert" style={[styles.emptyText, { color: Danger[isDark ? 'dark' : 'light'], fontFamily: fonts.poppins }]}>
-        {error}
-      </Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={[styles.retry, { backgroundColor: colors.secondary }]}>
-        <Text style={{ color: colors.secondaryText, fontFamily: fonts.poppinsSemiBold }}>Réessayer</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   loading: { marginTop: 32 },
   empty: { alignItems: 'center', gap: 10, paddingTop: 32, paddingHorizontal: 12 },
   emptyTitle: { fontSize: 16 },
   emptyText: { fontSize: 13, textAlign: 'center', lineHeight: 19 },
-  retry: { borderRadius: 24, paddingHorizontal: 24, paddingVertical: 10 },
   list: { marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   avatar: { width: 48, height: 48, borderRadius: 24 },

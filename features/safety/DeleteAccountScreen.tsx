@@ -15,6 +15,8 @@ import { Icon } from '@/platform/icons';
 import { createLogger } from '@/platform/logger';
 import { Danger, useTheme } from '@/theme';
 
+import { LoadFailed } from './LoadFailed';
+
 import {
   confirmationFor,
   deleteAccountAndSignOut,
@@ -87,19 +89,6 @@ function WhatGoes() {
   );
 }
 
-function LoadFailed({ error, onRetry }: { error: string; onRetry: () => void }) {
-  const { colors, fonts, isDark } = useTheme();
-  return (
-    <View style={styles.failed}>
-      <Text role="alert" style={[styles.error, { color: Danger[isDark ? 'dark' : 'light'], fontFamily: fonts.poppins }]}>
-        {error}
-      </Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={[styles.retry, { backgroundColor: colors.secondary }]}>
-        <Text style={{ color: colors.secondaryText, fontFamily: fonts.poppinsSemiBold }}>Réessayer</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 function Confirm({ confirmation }: { confirmation: DeleteConfirmation }) {
   const router = useRouter();
@@ -214,8 +203,6 @@ function Confirm({ confirmation }: { confirmation: DeleteConfirmation }) {
 
 const styles = StyleSheet.create({
   loading: { marginTop: 12 },
-  failed: { alignItems: 'center', gap: 12 },
-  retry: { borderRadius: 24, paddingHorizontal: 24, paddingVertical: 10 },
   confirm: { gap: 12 },
   confirmed: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },
   confirmedText: { fontSize: 15 },
