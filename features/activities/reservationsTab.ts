@@ -25,7 +25,6 @@ export interface ReservationsTabState {
   /** The reservation whose answer is on its way. */
   busyId: number | null;
   /** Counts the loads that found no session: the view sends the user to sign in after each. */
-  signInNeeded: number;
 }
 
 /** An answer sent without a reply: applied or not, only a later load can tell. */
@@ -35,7 +34,7 @@ interface UnsureAnswer {
 }
 
 export class ReservationsTab {
-  private state: ReservationsTabState = { reservations: [], loading: true, myId: null, busyId: null, signInNeeded: 0 };
+  private state: ReservationsTabState = { reservations: [], loading: true, myId: null, busyId: null };
   private readonly listeners = new Set<() => void>();
   private stops: (() => void)[] = [];
   // Every room of the list, for as long as the tab lives; the rooms are counted across screens,
@@ -116,10 +115,8 @@ export class ReservationsTab {
     this.update({ loading: true });
     try {
       const token = getToken();
-      if (!token) {
-        this.update({ signInNeeded: this.state.signInNeeded + 1 });
-        return null;
-      }
+      // Signed out: the sign-in gate takes the screen away.
+      if (!token) return null;
       // Not currentUserId(): the tab reads `id` first even when it is 0, the reading its cards' answer rules were written for.
       this.update({ myId: userIdShort(decodeTokenPayload(token)) });
       // The tab reads the list again each time it shows; the store then has it for the home too.

@@ -30,19 +30,17 @@ export interface ConversationsState {
   refreshing: boolean;
   error: string | null;
   /** Counts the loads that found no session: the view sends the user to sign in after each. */
-  signInNeeded: number;
 }
 
-const initial = (signInNeeded: number): ConversationsState => ({
+const initial = (): ConversationsState => ({
   conversations: [],
   myId: null,
   loading: true,
   refreshing: false,
   error: null,
-  signInNeeded,
 });
 
-let state = initial(0);
+let state = initial();
 // Whose list the state holds since its last read: the home asks for one only when there is none.
 let listedFor: number | null = null;
 const listeners = new Set<() => void>();
@@ -108,7 +106,7 @@ export async function loadConversations(refresh = false, silent = false): Promis
   set({ error: null });
   try {
     if (!getToken()) {
-      set({ error: NOT_SIGNED_IN, signInNeeded: state.signInNeeded + 1 });
+      set({ error: NOT_SIGNED_IN });
       return;
     }
     const userId = currentUserId();
@@ -197,7 +195,7 @@ export function attachConversations(): () => void {
       clearTimeout(badgeTimer);
       syncBadge();
     }
-    state = initial(state.signInNeeded);
+    state = initial();
     listedFor = null;
   };
 }
@@ -242,7 +240,7 @@ export function focusConversations(): () => void {
   const focusLoad = async () => {
     set({ error: null });
     if (!getToken()) {
-      set({ error: NOT_SIGNED_IN, signInNeeded: state.signInNeeded + 1 });
+      set({ error: NOT_SIGNED_IN });
       return;
     }
     const userId = currentUserId();
