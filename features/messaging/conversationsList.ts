@@ -1,24 +1,27 @@
 // The signed-in person's conversations, outside React: the messages tab draws them and the unread
-// badge is set from them. The tab's loads, the badge's own load before the tab has one, the live
-// follow of the list's first conversation while the tab has focus, and the reloads it brings.
-import { getConversations } from '@/core/api';
+// badge is set from them. The tab's loads, the badge's own load before the tab has one, and the
+// live follow of the list's first conversation while the tab has focus, which keeps the rows up
+// in place.
+import { getConversation, getConversations } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import type { Conversation } from '@/core/records';
+import type { Conversation, Message } from '@/core/records';
 import { currentUserId, getToken } from '@/core/session';
 import { setUnreadFromList, viewerId } from '@/features/notifications/unread';
 import { createLogger } from '@/platform/logger';
 import { subscribeConnection, subscribeEvent } from '@/realtime/dispatcher';
 import { ensureConnection, followConversation } from '@/realtime/socket';
 
-import { participantId, sharedWith, withMessageRead, withNewMessage } from './conversations';
+import { participantId, sharedWith } from './conversations';
+import { applyListChange, listedMessages, type ListChange, type PlacedMessage } from './listChanges';
 
 // The badge's load logs as it always has, under the notifications.
 const badgeLog = createLogger('Notifications');
+const log = createLogger('Messages');
 
 const NOT_SIGNED_IN = 'Vous devez être connecté';
 const NO_USER_ID = 'Impossible de récupérer votre identifiant';
 const LOAD_FAILED = 'Impossible de charger les conversations';
-/** Live events closer together than this make one reload of the list. */
+/** Reconnections closer together than this make one reload of the list. */
 export const RELOAD_COALESCE_MS = 300;
 
 export interface ConversationsState {
@@ -75,17 +78,46 @@ interface Listed {
   list: Conversation[];
   /** My id in the list's first conversation, or null (then the one known is kept). */
   mine: number | null;
+  /** Where the live changes stood when the request went out (see `startLoad`). */
+  from: number;
 }
 
-async function fetchList(userId: unknown): Promise<Listed> {
+// The live changes made while a load of the whole list is on its way: that list was read before
+// them, so they are made again on it when it lands. Kept from the oldest load in flight.
+const journal = { count: 0, keptFrom: 0, kept: [] as ListChange[], loads: [] as number[] };
+
+function startLoad(): number {
+  journal.loads.push(journal.count);
+  return journal.count;
+}
+
+function endLoad(from: number): void {
+  journal.loads.splice(journal.loads.indexOf(from), 1);
+  const oldest = journal.loads.length > 0 ? Math.min(...journal.loads) : journal.count;
+  journal.kept = journal.kept.slice(oldest - journal.keptFrom);
+  journal.keptFrom = oldest;
+}
+
+/** One live change, on the list now and on any list still on its way. */
+function applyLive(change: ListChange): void {
+  if (journal.loads.length > 0) journal.kept.push(change);
+  else journal.keptFrom = journal.count + 1;
+  journal.count += 1;
+  const conversations = applyListChange(state.conversations, change, viewerId());
+  if (conversations !== state.conversations) update({ conversations });
+}
+
+async function fetchList(userId: unknown): Promise<Omit<Listed, 'from'>> {
   const reply = await getConversations();
   const list = Array.isArray(reply?.conversations) ? reply.conversations : [];
   return { list, mine: list.length > 0 ? participantId(list[0], userId) : null };
 }
 
 /** A list read from the server, in one change: the rows whose data did not change are kept. */
-function takeList({ list, mine }: Listed): void {
-  const conversations = sharedWith(state.conversations, list);
+function takeList({ list, mine, from }: Listed): void {
+  const me = viewerId();
+  const caughtUp = journal.kept.slice(from - journal.keptFrom).reduce((l, change) => applyListChange(l, change, me), list);
+  const conversations = sharedWith(state.conversations, caughtUp);
   const myId = mine ?? state.myId;
   if (conversations !== state.conversations || myId !== state.myId) update({ conversations, myId });
 }
@@ -109,8 +141,13 @@ export async function loadConversations(refresh = false, silent = false): Promis
     }
     const userId = currentUserId();
     if (userId === null) throw new Error(NO_USER_ID);
-    const listed = await fetchList(userId);
-    if (started === session) takeList(listed);
+    const from = startLoad();
+    try {
+      const listed = await fetchList(userId);
+      if (started === session) takeList({ ...listed, from });
+    } finally {
+      endLoad(from);
+    }
   } catch (failure) {
     // A silent reload that fails keeps the list that is on screen.
     if (!silent) set({ error: messageOf(failure) || LOAD_FAILED });
@@ -119,8 +156,8 @@ export async function loadConversations(refresh = false, silent = false): Promis
   }
 }
 
-// A burst of live events makes one silent reload, not one each: the first event starts a short
-// wait, later ones join it, and events during a reload make one more after it.
+// A reconnection that may have missed messages reloads the list, once for several in a row: the
+// first starts a short wait, later ones join it, and those during a reload make one more after it.
 const reload = { timer: null as ReturnType<typeof setTimeout> | null, running: false, again: false };
 
 function reloadSilently(): void {
@@ -144,10 +181,47 @@ function reloadSilently(): void {
   }, RELOAD_COALESCE_MS);
 }
 
-// The conversation followed live: the list's first, while the tab has focus. Any new message or
-// receipt the connection receives reloads the whole list, whichever conversation it concerns; so
-// does a reconnection that may have missed some. Until the reload lands, the row concerned shows
-// the event at once.
+// A message for a conversation the list lacks: that one conversation is read, and comes first with
+// the messages that arrived for it meanwhile. One request per conversation at a time.
+const rowReads = new Map<number, Message[]>();
+
+function readRow(message: PlacedMessage): void {
+  const id = message.conversation_id;
+  const waiting = rowReads.get(id);
+  if (waiting) {
+    waiting.push(message);
+    return;
+  }
+  const messages = [message];
+  rowReads.set(id, messages);
+  const started = session;
+  getConversation(id)
+    .then((reply) => {
+      const conversation = reply?.conversation;
+      if (started !== session || !conversation) return;
+      applyLive({ kind: 'row', conversation: { ...conversation, Messages: listedMessages(messages, viewerId()) } });
+    })
+    .catch((error: unknown) => log.warn('Conversation non chargée:', error))
+    .finally(() => {
+      if (rowReads.get(id) === messages) rowReads.delete(id);
+    });
+}
+
+function onNewMessage(message: Message): void {
+  const id = message.conversation_id;
+  // A message that does not say where it goes (an older server) can only be placed by a reload.
+  if (typeof id !== 'number') {
+    reloadSilently();
+    return;
+  }
+  const placed = { ...message, conversation_id: id };
+  applyLive({ kind: 'message', message: placed });
+  if (!state.conversations.some((c) => c.id === id)) readRow(placed);
+}
+
+// The conversation followed live: the list's first, while the tab has focus. Each new message or
+// receipt the connection receives updates its row in place, whichever conversation it concerns;
+// only a reconnection that may have missed some reloads the list.
 let followed: { id: number; stop: () => void } | null = null;
 
 function follow(id: number | null): void {
@@ -158,13 +232,9 @@ function follow(id: number | null): void {
   ensureConnection();
   const stops = [
     subscribeEvent('new_message', ({ message }) => {
-      if (message) update({ conversations: withNewMessage(state.conversations, message) });
-      reloadSilently();
+      if (message) onNewMessage(message);
     }),
-    subscribeEvent('message_read_update', ({ message_id }) => {
-      update({ conversations: withMessageRead(state.conversations, message_id) });
-      reloadSilently();
-    }),
+    subscribeEvent('message_read_update', ({ message_id }) => applyLive({ kind: 'read', messageId: message_id })),
     subscribeConnection((event) => {
       if (event.type === 'connected' && !event.first && !event.recovered) reloadSilently();
     }),
@@ -187,6 +257,7 @@ export function attachConversations(): () => void {
     if (attached > 0) return;
     if (reload.timer) clearTimeout(reload.timer);
     reload.timer = null;
+    rowReads.clear();
     session += 1;
     // What the list last knew still counts for the badge.
     if (badgeTimer !== null) {
@@ -215,14 +286,16 @@ export function focusConversations(): () => void {
       set({ error: NO_USER_ID, loading: false, refreshing: false });
       return;
     }
+    const from = startLoad();
     try {
       const listed = await fetchList(userId);
       // Blurred meanwhile: following now would outlive the focus.
       if (focused) follow(listed.list.length > 0 ? listed.list[0].id : null);
-      if (started === session) takeList(listed);
+      if (started === session) takeList({ ...listed, from });
     } catch (failure) {
       set({ error: messageOf(failure) || LOAD_FAILED });
     } finally {
+      endLoad(from);
       set({ loading: false, refreshing: false });
     }
   };
@@ -253,14 +326,17 @@ export function loadUnread(): Promise<void> {
 }
 
 async function readForBadge(me: number): Promise<void> {
+  const from = startLoad();
   try {
     const reply = await getConversations();
     // Signed out, or in as someone else, meanwhile: that list is no longer this person's.
     if (viewerId() !== me) return;
     const list = Array.isArray(reply?.conversations) ? reply.conversations : [];
-    takeList({ list, mine: list.length > 0 ? participantId(list[0], currentUserId()) : null });
-    setUnreadFromList(list, me);
+    takeList({ list, mine: list.length > 0 ? participantId(list[0], currentUserId()) : null, from });
+    setUnreadFromList(state.conversations, me);
   } catch (error) {
     badgeLog.warn('Conversations non lues non chargées:', error);
+  } finally {
+    endLoad(from);
   }
 }

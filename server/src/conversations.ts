@@ -1,4 +1,4 @@
-import { DELETED_ACCOUNT_NAME, type Conversation, type ConversationUser, type Message } from '@/contract/records';
+import { DELETED_ACCOUNT_NAME, UNREAD_LISTED_MAX, type Conversation, type ConversationUser, type Message } from '@/contract/records';
 
 import { nowIso, type Queryable, type WriteThread } from './db';
 
@@ -20,9 +20,6 @@ interface MessageRow {
   created_at: string;
   client_id: string | null;
 }
-
-/** Unread messages listed per conversation in GET /conversations: enough to show the mark. */
-export const UNREAD_LISTED_MAX = 99;
 
 /**
  * A message as we send it. Besides the fields the app reads it names its conversation: the chat
