@@ -22,9 +22,14 @@ function filesOf(families: readonly FontFamilyName[]): Record<string, FontSource
 
 const warnFailed = (error: unknown) => log.warn('Police non chargée:', error);
 
+/** Once the frame after next has been drawn: whatever the first faces let a screen show is shown. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 /**
  * Registers every face of the app, once, without waiting: called at the root, so a screen opened
- * straight from a link finds them on its way. Screens that draw at once show the platform's face
+ * straight from a link finds them on its way. The first faces go alone, and the others only once
+ * the screen they let draw has been drawn. Screens that draw at once show the platform's face
  * until theirs arrive; a screen that waits for a later face asks for it itself and gets it at once.
  */
 export function registerAppFonts(): void {
@@ -33,6 +38,7 @@ export function registerAppFonts(): void {
   const rest = (Object.keys(FONT_FILES) as FontFamilyName[]).filter((f) => !FIRST_FACES.includes(f));
   void loadAsync(filesOf(FIRST_FACES))
     .catch(warnFailed)
+    .then(afterPaint)
     .then(() => loadAsync(filesOf(rest)))
     .catch(warnFailed);
 }
