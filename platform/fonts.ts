@@ -2,6 +2,7 @@ import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 
 import { FONT_FILES, type FontFamilyName } from './fontFiles';
+import { afterPaint } from './frames';
 import { createLogger } from './logger';
 
 export { FONT_FILES, type FontFamilyName };
@@ -21,10 +22,6 @@ function filesOf(families: readonly FontFamilyName[]): Record<string, FontSource
 }
 
 const warnFailed = (error: unknown) => log.warn('Police non chargée:', error);
-
-/** Once the frame after next has been drawn: whatever the first faces let a screen show is shown. */
-const afterPaint = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 /**
  * Registers every face of the app, once, without waiting: called at the root, so a screen opened
