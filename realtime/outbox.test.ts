@@ -15,7 +15,7 @@ import {
   settleByEcho,
   subscribeDelivered,
 } from './outbox';
-import { connectSocket, disconnectSocket, getSocket } from './socket';
+import { connectSocket, disconnectSocket, getSocket, loadSocketClient } from './socket';
 
 let mockUrl = '';
 jest.mock('@/core/config', () => ({
@@ -32,6 +32,7 @@ let received: { content: string; client_id?: string }[] = [];
 let nextId = 1;
 
 beforeAll(async () => {
+  await loadSocketClient();
   http = createServer();
   io = new Server(http);
   io.on('connection', (socket) => {
