@@ -2,6 +2,7 @@ import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 
 import { FONT_FILES, type FontFamilyName } from './fontFiles';
+import { FIRST_FACES } from './firstFaces';
 import { afterPaint } from './frames';
 import { createLogger } from './logger';
 
@@ -10,10 +11,6 @@ export { FONT_FILES, type FontFamilyName };
 const log = createLogger('Fonts');
 
 let registered = false;
-
-// The faces of the titles and the buttons, which the screens that wait are waiting for. They go
-// first and alone: on a phone network the other faces would share the link with them.
-const FIRST_FACES: readonly FontFamilyName[] = ['RocaOne-Bold', 'Poppins-SemiBold'];
 
 function filesOf(families: readonly FontFamilyName[]): Record<string, FontSource> {
   const map: Record<string, FontSource> = {};
