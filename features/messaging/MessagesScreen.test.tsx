@@ -104,6 +104,11 @@ const said = (id: number, conversationId: number, content: string) => ({
   message: { id, conversation_id: conversationId, content, attachment: null, user_id: 21, read: false, createdAt: new Date().toISOString() },
 });
 const rowNames = () => screen.getAllByRole('button', { name: /, / }).map((row) => String(row.props.accessibilityLabel).split(',')[0]);
+// Live changes are drawn at the next frame.
+const nextFrame = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
 
 test('a burst of live messages changes its row in place and puts it first, with no request', async () => {
   fetchMock.mockResolvedValue(json(200, { conversations }));
@@ -115,11 +120,13 @@ test('a burst of live messages changes its row in place and puts it first, with 
   act(() => {
     for (let i = 1; i <= 20; i++) onNewMessage(said(100 + i, 2, `Rafale ${i}`));
   });
+  await nextFrame();
   expect(screen.getByText('Rafale 20')).toBeTruthy();
   expect(screen.getByRole('button', { name: /^Hugo, Rafale 20, .+, non lu$/ })).toBeTruthy();
   expect(rowNames()).toEqual(['Hugo', 'Camille']);
   // Camille's proposal was read elsewhere: her mark goes, nothing else moves.
   act(() => mockHandlers.get('message_read_update')!({ message_id: 3 }));
+  await nextFrame();
   expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(5000);
@@ -164,6 +171,7 @@ test('only a reconnection that may have missed messages reloads the list, and a 
   await reconnect(false);
   expect(fetchMock.mock.calls.slice(loads).map(([url]) => new URL(String(url)).pathname)).toEqual(['/conversations']);
   act(() => mockHandlers.get('new_message')!(said(300, 2, 'Pendant le rechargement')));
+  await nextFrame();
   await act(async () => answer());
   expect(screen.getByRole('button', { name: /^Hugo, Pendant le rechargement, .+, non lu$/ })).toBeTruthy();
   expect(rowNames()).toEqual(['Hugo', 'Camille']);

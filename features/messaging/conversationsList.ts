@@ -59,12 +59,28 @@ function syncBadge(): void {
   if (state.myId !== null) setUnreadFromList(state.conversations, state.myId);
 }
 
-function update(patch: Partial<ConversationsState>): void {
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+// Live changes are told to the views once a frame: events that come faster than the screen draws
+// make one drawing of the list, not one each.
+let notifyFrame: number | null = null;
+function notifyAtNextFrame(): void {
+  if (notifyFrame !== null) return;
+  notifyFrame = requestAnimationFrame(() => {
+    notifyFrame = null;
+    notify();
+  });
+}
+
+function update(patch: Partial<ConversationsState>, live = false): void {
   const next = { ...state, ...patch };
   const listChanged = next.conversations !== state.conversations || next.myId !== state.myId;
   state = next;
   if (listChanged && next.myId !== null && badgeTimer === null) badgeTimer = setTimeout(syncBadge, 0);
-  for (const listener of [...listeners]) listener();
+  if (live) notifyAtNextFrame();
+  else notify();
 }
 
 export const conversationsState = (): ConversationsState => state;
@@ -104,7 +120,7 @@ function applyLive(change: ListChange): void {
   else journal.keptFrom = journal.count + 1;
   journal.count += 1;
   const conversations = applyListChange(state.conversations, change, viewerId());
-  if (conversations !== state.conversations) update({ conversations });
+  if (conversations !== state.conversations) update({ conversations }, true);
 }
 
 async function fetchList(userId: unknown): Promise<Omit<Listed, 'from'>> {
@@ -258,6 +274,8 @@ export function attachConversations(): () => void {
     if (reload.timer) clearTimeout(reload.timer);
     reload.timer = null;
     rowReads.clear();
+    if (notifyFrame !== null) cancelAnimationFrame(notifyFrame);
+    notifyFrame = null;
     session += 1;
     // What the list last knew still counts for the badge.
     if (badgeTimer !== null) {
