@@ -13,6 +13,10 @@ const restricted = {
     { name: '@react-native-community/datetimepicker', message: 'Use platform/DateTimePicker.' },
     { name: '@react-native-community/netinfo', message: 'Use platform/connectivity.' },
     { name: 'expo-notifications', message: 'Use platform/notifications.' },
+    // Each of these brings far more than one screen draws into the bundle of every screen using it.
+    { name: '@expo/vector-icons', message: 'Use platform/icons (the glyphs the app draws).' },
+    { name: '@expo/vector-icons/MaterialIcons', message: 'Use platform/icons (the glyphs the app draws).' },
+    { name: '@/components/art', message: 'Import each drawing by its own path (@/components/art/Wordmark).' },
     // The phone bundle leaves the Material Symbols font out (metro.config.js): nothing may draw with it.
     { name: 'expo-symbols', message: 'Icons are MaterialIcons (platform/icons); the Material Symbols font is not shipped.' },
   ],

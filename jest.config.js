@@ -7,7 +7,11 @@ function babelFor(platform) {
   return {
     '\\.[jt]sx?$': [
       'babel-jest',
-      { presets: [require.resolve('expo/internal/babel-preset')], caller: { name: 'metro', bundler: 'metro', platform } },
+      {
+        presets: [require.resolve('expo/internal/babel-preset')],
+        plugins: [require.resolve('./tests/dynamicImportAsRequire')],
+        caller: { name: 'metro', bundler: 'metro', platform },
+      },
     ],
   };
 }

@@ -120,12 +120,18 @@ export interface Message {
 /** The longest `content`, in UTF-16 code units: the server refuses more, the composer stops there. */
 export const MESSAGE_MAX_LENGTH = 2000;
 
+/** Unread messages a conversation of the list carries at most: enough to show the mark. */
+export const UNREAD_LISTED_MAX = 99;
+
 export interface Conversation {
   id: number;
   voyager_id: number;
   Voyager: ConversationUser;
   Local: ConversationUser;
-  /** Only in the conversations list: newest first. */
+  /**
+   * Only in the conversations list: newest first, the latest message and the unread ones addressed
+   * to the caller (the newest UNREAD_LISTED_MAX of them).
+   */
   Messages?: Message[];
   /**
    * In GET /conversations and GET /conversations/:id only: true when the caller blocked the

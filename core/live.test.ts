@@ -16,6 +16,7 @@ beforeAll(() => {
   api = jest.requireActual<typeof ApiModule>('./api');
   session = jest.requireActual<typeof SessionModule>('./session');
   socket = jest.requireActual<typeof SocketModule>('@/realtime/socket');
+  return socket.loadSocketClient();
 });
 
 test('a traveller opens one conversation with a local, lists it and reads its messages', async () => {

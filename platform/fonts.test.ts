@@ -10,7 +10,8 @@ jest.mock('expo-font', () => ({
 
 const load = loadAsync as jest.Mock;
 
-test('the root registers the title and button faces first, then the rest, once', async () => {
+test('the root registers the title and button faces first, then the rest once a frame is drawn, once', async () => {
+  jest.useFakeTimers();
   let firstDone!: () => void;
   load.mockImplementationOnce(() => new Promise<void>((resolve) => (firstDone = resolve)));
   load.mockResolvedValue(undefined);
@@ -21,7 +22,10 @@ test('the root registers the title and button faces first, then the rest, once',
   expect(Object.keys(load.mock.calls[0][0])).toEqual(['RocaOne-Bold', 'Poppins-SemiBold']);
 
   firstDone();
-  await new Promise((r) => setImmediate(r));
+  await jest.advanceTimersByTimeAsync(0);
+  // The screen those two faces let draw has not been drawn yet.
+  expect(load).toHaveBeenCalledTimes(1);
+  await jest.advanceTimersByTimeAsync(100);
   expect(load).toHaveBeenCalledTimes(2);
   expect(Object.keys(load.mock.calls[1][0]).sort()).toEqual(['Poppins-Bold', 'Poppins-Medium', 'Poppins-Regular', 'RocaOne-Rg']);
 });

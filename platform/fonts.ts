@@ -2,6 +2,8 @@ import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 
 import { FONT_FILES, type FontFamilyName } from './fontFiles';
+import { FIRST_FACES } from './firstFaces';
+import { afterPaint } from './frames';
 import { createLogger } from './logger';
 
 export { FONT_FILES, type FontFamilyName };
@@ -9,10 +11,6 @@ export { FONT_FILES, type FontFamilyName };
 const log = createLogger('Fonts');
 
 let registered = false;
-
-// The faces of the titles and the buttons, which the screens that wait are waiting for. They go
-// first and alone: on a phone network the other faces would share the link with them.
-const FIRST_FACES: readonly FontFamilyName[] = ['RocaOne-Bold', 'Poppins-SemiBold'];
 
 function filesOf(families: readonly FontFamilyName[]): Record<string, FontSource> {
   const map: Record<string, FontSource> = {};
@@ -24,7 +22,8 @@ const warnFailed = (error: unknown) => log.warn('Police non chargée:', error);
 
 /**
  * Registers every face of the app, once, without waiting: called at the root, so a screen opened
- * straight from a link finds them on its way. Screens that draw at once show the platform's face
+ * straight from a link finds them on its way. The first faces go alone, and the others only once
+ * the screen they let draw has been drawn. Screens that draw at once show the platform's face
  * until theirs arrive; a screen that waits for a later face asks for it itself and gets it at once.
  */
 export function registerAppFonts(): void {
@@ -33,6 +32,7 @@ export function registerAppFonts(): void {
   const rest = (Object.keys(FONT_FILES) as FontFamilyName[]).filter((f) => !FIRST_FACES.includes(f));
   void loadAsync(filesOf(FIRST_FACES))
     .catch(warnFailed)
+    .then(afterPaint)
     .then(() => loadAsync(filesOf(rest)))
     .catch(warnFailed);
 }

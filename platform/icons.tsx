@@ -1,8 +1,10 @@
-// Imported by its own path: the package root would pull every icon font into the web build.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+// Material Icons with only the glyphs the app uses (iconGlyphs.ts). The package's own MaterialIcons
+// module, and its root even more, would bring the map of every glyph into the first bundle.
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-export const Icon = MaterialIcons;
+import { GLYPHS } from './iconGlyphs';
 
-/** A Material Icons glyph name, e.g. "photo-camera". */
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export const Icon = createIconSet(GLYPHS, 'material', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'));
+
+/** A Material Icons glyph name that the app draws, e.g. "photo-camera". */
+export type IconName = keyof typeof GLYPHS;

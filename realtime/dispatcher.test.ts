@@ -5,7 +5,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import { subscribeEvent, subscriberCount } from './dispatcher';
 import type { ClientToServerEvents, ServerToClientEvents } from '@/contract/events';
-import { connectSocket, disconnectSocket } from './socket';
+import { connectSocket, disconnectSocket, loadSocketClient } from './socket';
 
 let mockUrl = '';
 jest.mock('@/core/config', () => ({
@@ -20,6 +20,7 @@ let io: Server<ClientToServerEvents, ServerToClientEvents>;
 let peer: ServerSocket<ClientToServerEvents, ServerToClientEvents> | null = null;
 
 beforeAll(async () => {
+  await loadSocketClient();
   http = createServer();
   io = new Server(http);
   io.on('connection', (socket) => {

@@ -18,7 +18,7 @@ import {
   subscribeDelivered,
 } from './outbox';
 import { decodeKept, encodeKept, outboxKey, type KeptMessage } from './outboxStorage';
-import { connectSocket, disconnectSocket, getSocket } from './socket';
+import { connectSocket, disconnectSocket, getSocket, loadSocketClient } from './socket';
 
 let mockUrl = '';
 jest.mock('@/core/config', () => ({
@@ -37,6 +37,7 @@ let received: { content: string; client_id?: string }[] = [];
 let nextId = 1;
 
 beforeAll(async () => {
+  await loadSocketClient();
   http = createServer();
   io = new Server(http);
   io.on('connection', (socket) => {

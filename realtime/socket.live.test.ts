@@ -20,6 +20,7 @@ beforeAll(() => {
   http = jest.requireActual<typeof HttpModule>('@/core/http');
   session = jest.requireActual<typeof SessionModule>('@/core/session');
   socket = jest.requireActual<typeof SocketModule>('@/realtime/socket');
+  return socket.loadSocketClient();
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

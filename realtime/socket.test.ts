@@ -12,6 +12,7 @@ import {
   getSocket,
   isSocketConnected,
   listen,
+  loadSocketClient,
   reconnectSocket,
   retryDelay,
   subscribeConnection,
@@ -51,6 +52,7 @@ let refuse: string | null = null;
 let expired = new Set<unknown>();
 
 beforeAll(async () => {
+  await loadSocketClient();
   http = createServer();
   io = new Server(http);
   io.use((socket, next) => {
@@ -116,6 +118,39 @@ function until(check: () => boolean, timeout = 4000): Promise<void> {
 }
 
 const connected = (socket: ChatSocket) => until(() => socket.connected);
+
+describe('the client library, which comes apart from the first bundle', () => {
+  // A fresh copy of the module (and of the session it reads), as at start: no library loaded yet.
+  function freshStart() {
+    let fresh!: { socket: typeof import('./socket'); session: typeof import('@/core/session') };
+    jest.isolateModules(() => {
+      fresh = { socket: jest.requireActual('./socket'), session: jest.requireActual('@/core/session') };
+    });
+    return fresh;
+  }
+
+  test('a connection asked for before it is in is made once it is, with the rooms followed meanwhile', async () => {
+    const { socket, session } = freshStart();
+    await session.setToken('early');
+    expect(socket.ensureConnection()).toBeNull();
+    socket.followConversation(8);
+    await until(() => joins.length === 1);
+    expect(joins).toEqual([{ token: 'early', conversation_id: 8 }]);
+    expect(socket.getSocket()?.connected).toBe(true);
+    socket.disconnectSocket();
+  });
+
+  test('a sign-out before it is in leaves no connection behind', async () => {
+    const { socket, session } = freshStart();
+    await session.setToken('early');
+    socket.ensureConnection();
+    socket.disconnectSocket();
+    await socket.loadSocketClient();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(socket.getSocket()).toBeNull();
+    expect(tokensSeen).toEqual([]);
+  });
+});
 
 describe('connection holder', () => {
   test('an empty slot: nothing to get, not connected, disconnect and reconnect do nothing', () => {

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from '@/contract/events';
 import { API_BASE_URL } from '@/core/config';
@@ -36,6 +36,48 @@ export type ConnectionStatus = 'idle' | 'connecting' | 'connected' | 'offline';
 export type ConnectionEvent =
   | { type: 'connected'; first: boolean; recovered: boolean }
   | { type: 'closed' };
+
+// The client library comes apart from the app's first bundle on the web: no first screen needs
+// it, and the several screens that do would otherwise all bring it into that first load.
+let makeSocket: (typeof import('socket.io-client'))['io'] | null = null;
+let clientLoad: Promise<void> | null = null;
+// Set while a connection waits for the library (to arrive, or to be asked for again).
+let awaitingClient = false;
+let clientFailures = 0;
+
+/** Loads the client library, once (and again after a failure); `connectSocket` needs it. */
+export function loadSocketClient(): Promise<void> {
+  clientLoad ??= import('socket.io-client').then(
+    (library) => {
+      makeSocket = library.io;
+    },
+    (error: unknown) => {
+      clientLoad = null;
+      throw error;
+    },
+  );
+  return clientLoad;
+}
+
+function connectOnceLoaded(): void {
+  if (awaitingClient) return;
+  awaitingClient = true;
+  const go = () => {
+    if (!awaitingClient) return;
+    awaitingClient = false;
+    ensureConnection();
+  };
+  loadSocketClient().then(
+    () => {
+      clientFailures = 0;
+      go();
+    },
+    (error: unknown) => {
+      log.warn('Client de connexion non chargé:', error);
+      if (awaitingClient) setTimeout(go, retryDelay(clientFailures++, Math.random()));
+    },
+  );
+}
 
 // The one connection of the app and what outlives any one socket object: the event handlers, the
 // rooms followed, and who wants to hear about (re)connections.
@@ -236,7 +278,8 @@ function startWatchingDevice(): void {
 /**
  * The shared connection. One that is live, or down and still trying, is returned as it is (the
  * token is then ignored): replacing it would cut every screen's rooms. Only a connection that
- * has given up (its session refused) is replaced. Emits made before it is up are queued.
+ * has given up (its session refused) is replaced. Emits made before it is up are queued. The
+ * client library must be loaded (`loadSocketClient`); `ensureConnection` waits for it itself.
  */
 export function connectSocket(token: string): ChatSocket {
   const existing = usableConnection();
@@ -244,11 +287,12 @@ export function connectSocket(token: string): ChatSocket {
     if (existing.connected) log.info('Déjà connecté');
     return existing;
   }
+  if (!makeSocket) throw new Error('The connection client is not loaded yet (loadSocketClient)');
   log.info('Connexion à', API_BASE_URL);
   // A replaced connection is never used again; stop it retrying with a stale token.
   current?.disconnect();
   let lastTokenSent: string | null = null;
-  const socket: ChatSocket = io(API_BASE_URL, {
+  const socket: ChatSocket = makeSocket(API_BASE_URL, {
     transports: ['websocket'],
     upgrade: false,
     forceNew: true,
@@ -283,14 +327,22 @@ function usableConnection(): ChatSocket | null {
 }
 
 /**
- * Connects with the session's token when there is one; the connection, or null when signed out.
- * Every store makes sure of the connection this way as it starts, so finding one is the normal
- * case here and is not logged.
+ * Connects with the session's token when there is one; the connection, or null when signed out
+ * or while the client library is still on its way (the connection is then made once it is in,
+ * and the rooms followed and events listened to meanwhile are taken along). Every store makes
+ * sure of the connection this way as it starts, so finding one is the normal case and is not
+ * logged.
  */
 export function ensureConnection(): ChatSocket | null {
   const token = getToken();
   if (!token) return current;
-  return usableConnection() ?? connectSocket(token);
+  const existing = usableConnection();
+  if (existing) return existing;
+  if (!makeSocket) {
+    connectOnceLoaded();
+    return current;
+  }
+  return connectSocket(token);
 }
 
 export function getSocket(): ChatSocket | null {
@@ -302,6 +354,8 @@ export function isSocketConnected(): boolean {
 }
 
 export function disconnectSocket(): void {
+  // Signed out before the client library came: no connection is to follow.
+  awaitingClient = false;
   if (!current) return;
   log.info('Déconnexion...');
   const socket = current;

@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme } from 'react-native';
 
-import { NotificationsBridge } from '@/features/notifications/NotificationsBridge';
+import { DeferredNotificationsBridge } from '@/features/notifications/DeferredNotificationsBridge';
 import { StartupLoading } from '@/features/shell/StartupLoading';
 import { useSessionLoaded } from '@/features/shell/useStoredSession';
 import { AlertHost } from '@/platform/alert';
@@ -26,7 +26,7 @@ export default function RootLayout() {
       {sessionLoaded ? (
         <>
           <Stack screenOptions={{ headerShown: false }} />
-          <NotificationsBridge />
+          <DeferredNotificationsBridge />
         </>
       ) : (
         <StartupLoading />

@@ -1,5 +1,5 @@
 // Writes the app's launcher icons and splash pictures into assets/images/icon/ from the brand's
-// vector art (the sun emblem of the wordmark, components/art/glyphs.ts), in the brand colours:
+// vector art (the sun emblem of the wordmark, components/art/sun.ts), in the brand colours:
 //   icon.png                 1024², the cream sun on navy (store listing, older launchers)
 //   adaptive-foreground.png  1024², the sun alone inside the adaptive icon's safe zone
 //   adaptive-monochrome.png  1024², the same shape in white, for Android 13's themed icons
@@ -9,13 +9,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { EMBLEM_SUN } from '../components/art/glyphs';
+import { EMBLEM_SUN } from '../components/art/sun';
 import { Brand } from '../theme/brand';
 import { encodePng } from './png';
 
 type Point = readonly [number, number];
 
-// The emblem's square in the wordmark's coordinates (glyphs.ts).
+// The emblem's square in the wordmark's coordinates (sun.ts).
 const EMBLEM_BOX = { x: 63, y: 0, size: 54 };
 const SIZE = 1024;
 // Android masks the adaptive icon to a shape within the middle 66 % of its canvas; the sun keeps

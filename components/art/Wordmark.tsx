@@ -1,7 +1,7 @@
 import Svg, { Path } from 'react-native-svg';
 
-import { EMBLEM_SUN } from './glyphs';
 import { Ink } from './ink';
+import { EMBLEM_SUN } from './sun';
 import KavoLetters from './KavoLetters';
 import type { ArtProps } from './types';
 

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { GoogleMark } from '@/components/art';
+import GoogleMark from '@/components/art/GoogleMark';
 import { Brand, FontFamily } from '@/theme';
 
 type Props = {

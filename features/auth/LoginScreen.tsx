@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Wordmark } from '@/components/art';
+import Wordmark from '@/components/art/Wordmark';
 import PillButton from '@/components/PillButton';
 import ScreenBackground from '@/components/ScreenBackground';
 import { useInProgress } from '@/features/common/useInProgress';

@@ -2,7 +2,9 @@ import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Tampon1, Tampon2, Tampon3 } from '@/components/art';
+import Tampon1 from '@/components/art/Tampon1';
+import Tampon2 from '@/components/art/Tampon2';
+import Tampon3 from '@/components/art/Tampon3';
 import Portrait from '@/components/Portrait';
 import { startConversation } from '@/core/api';
 import { messageOf } from '@/core/errors';

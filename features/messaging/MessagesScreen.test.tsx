@@ -14,6 +14,7 @@ const mockFollowed: number[] = [];
 const mockLive = { status: 'connected', drops: 0 };
 const mockListened: string[] = [];
 const mockHandlers = new Map<string, (payload: unknown) => void>();
+const mockConnection: { handler: ((event: { type: string; first?: boolean; recovered?: boolean }) => void) | null } = { handler: null };
 jest.mock('@/realtime/socket', () => ({
   ensureConnection: jest.fn(() => null),
   followConversation: jest.fn((id: number) => {
@@ -25,7 +26,10 @@ jest.mock('@/realtime/socket', () => ({
     mockHandlers.set(event, handler);
     return () => undefined;
   }),
-  subscribeConnection: jest.fn(() => () => undefined),
+  subscribeConnection: jest.fn((handler: (event: { type: string }) => void) => {
+    mockConnection.handler = handler;
+    return () => undefined;
+  }),
   subscribeStatus: jest.fn(() => () => undefined),
   connectionState: () => mockLive,
 }));
@@ -76,7 +80,7 @@ test('rows show the partner, the preview and a dot only for partner messages unr
   expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
   expect(screen.getByRole('button', { name: /^Camille, .+, non lu$/ })).toBeTruthy();
   expect(mockFollowed).toEqual([1]);
-  expect(mockListened.sort()).toEqual(['message_read_update', 'new_message']);
+  expect(mockListened.sort()).toEqual(['message_read_update', 'new_message', 'notification']);
   // The tab's badge counts from the same list.
   await waitFor(() => expect(unreadCount()).toBe(1));
 });
@@ -96,26 +100,81 @@ test('a failed load shows its message and "Réessayer"', async () => {
   expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
 });
 
-test('a burst of live messages updates its row at once and reloads the list once', async () => {
+const said = (id: number, conversationId: number, content: string) => ({
+  message: { id, conversation_id: conversationId, content, attachment: null, user_id: 21, read: false, createdAt: new Date().toISOString() },
+});
+const rowNames = () => screen.getAllByRole('button', { name: /, / }).map((row) => String(row.props.accessibilityLabel).split(',')[0]);
+// Live changes are drawn at the next frame.
+const nextFrame = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
+
+test('a burst of live messages changes its row in place and puts it first, with no request', async () => {
+  fetchMock.mockResolvedValue(json(200, { conversations }));
+  render();
+  expect(await screen.findByText('À bientôt')).toBeTruthy();
+  expect(rowNames()).toEqual(['Camille', 'Hugo']);
+  const loads = fetchMock.mock.calls.length;
+  const onNewMessage = mockHandlers.get('new_message')!;
+  act(() => {
+    for (let i = 1; i <= 20; i++) onNewMessage(said(100 + i, 2, `Rafale ${i}`));
+  });
+  await nextFrame();
+  expect(screen.getByText('Rafale 20')).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Hugo, Rafale 20, .+, non lu$/ })).toBeTruthy();
+  expect(rowNames()).toEqual(['Hugo', 'Camille']);
+  // Camille's proposal was read elsewhere: her mark goes, nothing else moves.
+  act(() => mockHandlers.get('message_read_update')!({ message_id: 3 }));
+  await nextFrame();
+  expect(screen.getAllByTestId('unread-dot')).toHaveLength(1);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(5000);
+  });
+  expect(fetchMock.mock.calls.length).toBe(loads);
+  await waitFor(() => expect(unreadCount()).toBe(1));
+});
+
+test('a message for a conversation the list lacks reads that one conversation, once, and shows it first', async () => {
+  const newcomer: Conversation = { id: 7, voyager_id: 10, Voyager: { id: 10, name: 'Léa' }, Local: { id: 21, name: 'Inès' } };
+  fetchMock.mockImplementation(async (url: string) =>
+    url.endsWith('/conversations/7') ? json(200, { conversation: newcomer }) : json(200, { conversations }),
+  );
+  render();
+  expect(await screen.findByText('À bientôt')).toBeTruthy();
+  const loads = fetchMock.mock.calls.length;
+  act(() => {
+    mockHandlers.get('new_message')!(said(200, 7, 'Bonjour !'));
+    mockHandlers.get('new_message')!(said(201, 7, 'Vous êtes là ?'));
+  });
+  expect(await screen.findByRole('button', { name: /^Inès, Vous êtes là \?, .+, non lu$/ })).toBeTruthy();
+  expect(rowNames()).toEqual(['Inès', 'Camille', 'Hugo']);
+  expect(fetchMock.mock.calls.slice(loads).map(([url]) => new URL(String(url)).pathname)).toEqual(['/conversations/7']);
+});
+
+test('only a reconnection that may have missed messages reloads the list, and a message during that reload stays', async () => {
   fetchMock.mockResolvedValue(json(200, { conversations }));
   render();
   expect(await screen.findByText('À bientôt')).toBeTruthy();
   const loads = fetchMock.mock.calls.length;
-  const onNewMessage = mockHandlers.get('new_message')!;
-  act(() => {
-    for (let i = 1; i <= 20; i++) {
-      const message = { id: 100 + i, conversation_id: 2, content: `Rafale ${i}`, attachment: null, user_id: 21, read: false, createdAt: new Date().toISOString() };
-      onNewMessage({ message });
-    }
-  });
-  // Shown before any reload: the row concerned took the newest message in place.
-  expect(screen.getByText('Rafale 20')).toBeTruthy();
-  expect(screen.getByRole('button', { name: /^Hugo, .+, non lu$/ })).toBeTruthy();
+  const reconnect = async (recovered: boolean) => {
+    act(() => mockConnection.handler!({ type: 'connected', first: false, recovered }));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+  };
+  await reconnect(true);
   expect(fetchMock.mock.calls.length).toBe(loads);
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1000);
-  });
-  expect(fetchMock.mock.calls.length).toBe(loads + 1);
+  // The reload was read before a message that came while it was on its way: the row keeps it.
+  let answer!: () => void;
+  fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(json(200, { conversations })))));
+  await reconnect(false);
+  expect(fetchMock.mock.calls.slice(loads).map(([url]) => new URL(String(url)).pathname)).toEqual(['/conversations']);
+  act(() => mockHandlers.get('new_message')!(said(300, 2, 'Pendant le rechargement')));
+  await nextFrame();
+  await act(async () => answer());
+  expect(screen.getByRole('button', { name: /^Hugo, Pendant le rechargement, .+, non lu$/ })).toBeTruthy();
+  expect(rowNames()).toEqual(['Hugo', 'Camille']);
 });
 
 test('the rows’ times follow the clock while the list stays on screen, without a reload', async () => {

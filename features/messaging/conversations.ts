@@ -1,5 +1,5 @@
 // Who is who in a conversation, as the list and the chat read it.
-import type { Conversation, ConversationUser, Message } from '@/contract/records';
+import type { Conversation, ConversationUser } from '@/contract/records';
 
 /** The other participant: the local when I am the conversation's traveller, else the traveller. */
 export function partnerOf(
@@ -25,27 +25,6 @@ export function participantId(
   if (conversation.Voyager?.id === userId) return conversation.Voyager.id;
   if (conversation.Local?.id === userId) return conversation.Local.id;
   return null;
-}
-
-/**
- * The list with a live message put at the head of its conversation's messages (the row's preview
- * and time), until the next reload; the same list when it names no row or is already there.
- */
-export function withNewMessage(list: Conversation[], message: Message): Conversation[] {
-  const at = list.findIndex((c) => c.id === message.conversation_id);
-  if (at < 0 || (list[at].Messages ?? []).some((m) => m.id === message.id)) return list;
-  const next = list.slice();
-  next[at] = { ...list[at], Messages: [message, ...(list[at].Messages ?? [])] };
-  return next;
-}
-
-/** The list with that message marked read in its row; the same list when that changes nothing. */
-export function withMessageRead(list: Conversation[], messageId: number): Conversation[] {
-  const at = list.findIndex((c) => (c.Messages ?? []).some((m) => m.id === messageId && !m.read));
-  if (at < 0) return list;
-  const next = list.slice();
-  next[at] = { ...list[at], Messages: list[at].Messages!.map((m) => (m.id === messageId ? { ...m, read: true } : m)) };
-  return next;
 }
 
 /** Whether two values read from the server (JSON: no dates, no functions) hold the same data. */

@@ -1,25 +1,27 @@
 // The signed-in person's conversations, outside React: the messages tab and the home draw them and
 // the unread badge is set from them. The tab's loads, the badge's own load before the tab has one,
-// the live follow of the list's first conversation while the tab has focus, the news the home
-// follows while it lives, and the reloads they bring.
-import { getConversations } from '@/core/api';
+// the live follow of the list's first conversation while the tab has focus and the news the home
+// follows while it lives, which keep the rows up in place.
+import { getConversation, getConversations } from '@/core/api';
 import { messageOf } from '@/core/errors';
-import type { Conversation } from '@/contract/records';
+import type { Conversation, Message } from '@/contract/records';
 import { currentUserId, getToken } from '@/core/session';
 import { setUnreadFromList, viewerId } from '@/features/notifications/unread';
 import { createLogger } from '@/platform/logger';
 import { subscribeConnection, subscribeEvent } from '@/realtime/dispatcher';
 import { ensureConnection, followConversation } from '@/realtime/socket';
 
-import { participantId, sharedWith, withMessageRead, withNewMessage } from './conversations';
+import { participantId, sharedWith } from './conversations';
+import { applyListChange, listedMessages, type ListChange, type PlacedMessage } from './listChanges';
 
 // The badge's load logs as it always has, under the notifications.
 const badgeLog = createLogger('Notifications');
+const log = createLogger('Messages');
 
 const NOT_SIGNED_IN = 'Vous devez être connecté';
 const NO_USER_ID = 'Impossible de récupérer votre identifiant';
 const LOAD_FAILED = 'Impossible de charger les conversations';
-/** Live events closer together than this make one reload of the list. */
+/** Reconnections closer together than this make one reload of the list. */
 export const RELOAD_COALESCE_MS = 300;
 
 export interface ConversationsState {
@@ -57,12 +59,28 @@ function syncBadge(): void {
   if (state.myId !== null) setUnreadFromList(state.conversations, state.myId);
 }
 
-function update(patch: Partial<ConversationsState>): void {
+function notify(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+// Live changes are told to the views once a frame: events that come faster than the screen draws
+// make one drawing of the list, not one each.
+let notifyFrame: number | null = null;
+function notifyAtNextFrame(): void {
+  if (notifyFrame !== null) return;
+  notifyFrame = requestAnimationFrame(() => {
+    notifyFrame = null;
+    notify();
+  });
+}
+
+function update(patch: Partial<ConversationsState>, live = false): void {
   const next = { ...state, ...patch };
   const listChanged = next.conversations !== state.conversations || next.myId !== state.myId;
   state = next;
   if (listChanged && next.myId !== null && badgeTimer === null) badgeTimer = setTimeout(syncBadge, 0);
-  for (const listener of [...listeners]) listener();
+  if (live) notifyAtNextFrame();
+  else notify();
 }
 
 export const conversationsState = (): ConversationsState => state;
@@ -76,18 +94,47 @@ interface Listed {
   list: Conversation[];
   /** My id in the list's first conversation, or null (then the one known is kept). */
   mine: number | null;
+  /** Where the live changes stood when the request went out (see `startLoad`). */
+  from: number;
 }
 
-async function fetchList(userId: unknown): Promise<Listed> {
+// The live changes made while a load of the whole list is on its way: that list was read before
+// them, so they are made again on it when it lands. Kept from the oldest load in flight.
+const journal = { count: 0, keptFrom: 0, kept: [] as ListChange[], loads: [] as number[] };
+
+function startLoad(): number {
+  journal.loads.push(journal.count);
+  return journal.count;
+}
+
+function endLoad(from: number): void {
+  journal.loads.splice(journal.loads.indexOf(from), 1);
+  const oldest = journal.loads.length > 0 ? Math.min(...journal.loads) : journal.count;
+  journal.kept = journal.kept.slice(oldest - journal.keptFrom);
+  journal.keptFrom = oldest;
+}
+
+/** One live change, on the list now and on any list still on its way. */
+function applyLive(change: ListChange): void {
+  if (journal.loads.length > 0) journal.kept.push(change);
+  else journal.keptFrom = journal.count + 1;
+  journal.count += 1;
+  const conversations = applyListChange(state.conversations, change, viewerId());
+  if (conversations !== state.conversations) update({ conversations }, true);
+}
+
+async function fetchList(userId: unknown): Promise<Omit<Listed, 'from'>> {
   const reply = await getConversations();
   const list = Array.isArray(reply?.conversations) ? reply.conversations : [];
   return { list, mine: list.length > 0 ? participantId(list[0], userId) : null };
 }
 
 /** A list read from the server, in one change: the rows whose data did not change are kept. */
-function takeList({ list, mine }: Listed): void {
-  listedFor = viewerId();
-  const conversations = sharedWith(state.conversations, list);
+function takeList({ list, mine, from }: Listed): void {
+  const me = viewerId();
+  listedFor = me;
+  const caughtUp = journal.kept.slice(from - journal.keptFrom).reduce((l, change) => applyListChange(l, change, me), list);
+  const conversations = sharedWith(state.conversations, caughtUp);
   const myId = mine ?? state.myId;
   if (conversations !== state.conversations || myId !== state.myId) update({ conversations, myId });
 }
@@ -111,8 +158,13 @@ export async function loadConversations(refresh = false, silent = false): Promis
     }
     const userId = currentUserId();
     if (userId === null) throw new Error(NO_USER_ID);
-    const listed = await fetchList(userId);
-    if (started === session) takeList(listed);
+    const from = startLoad();
+    try {
+      const listed = await fetchList(userId);
+      if (started === session) takeList({ ...listed, from });
+    } finally {
+      endLoad(from);
+    }
   } catch (failure) {
     // A silent reload that fails keeps the list that is on screen.
     if (!silent) set({ error: messageOf(failure) || LOAD_FAILED });
@@ -121,8 +173,8 @@ export async function loadConversations(refresh = false, silent = false): Promis
   }
 }
 
-// A burst of live events makes one silent reload, not one each: the first event starts a short
-// wait, later ones join it, and events during a reload make one more after it.
+// A reconnection that may have missed messages reloads the list, once for several in a row: the
+// first starts a short wait, later ones join it, and those during a reload make one more after it.
 const reload = { timer: null as ReturnType<typeof setTimeout> | null, running: false, again: false };
 
 function reloadSilently(): void {
@@ -146,10 +198,88 @@ function reloadSilently(): void {
   }, RELOAD_COALESCE_MS);
 }
 
-// The conversation followed live: the list's first, while the tab has focus. Any new message or
-// receipt the connection receives reloads the whole list, whichever conversation it concerns; so
-// does a reconnection that may have missed some. Until the reload lands, the row concerned shows
-// the event at once.
+// A conversation that a live event names is read on its own (with what its row shows) when the
+// list lacks it, or when only a notification told of it (a room the connection is not in: the
+// event carries no message). It takes its place with the messages that arrived for it meanwhile.
+// One request per conversation at a time; news during one makes one more after it.
+const rowReads = new Map<number, { messages: Message[]; again: boolean }>();
+
+function readRow(id: number, message?: PlacedMessage): void {
+  const waiting = rowReads.get(id);
+  if (waiting) {
+    if (message) waiting.messages.push(message);
+    else waiting.again = true;
+    return;
+  }
+  const read = { messages: message ? [message] : [], again: false };
+  rowReads.set(id, read);
+  const started = session;
+  getConversation(id)
+    .then((reply) => {
+      const conversation = reply?.conversation;
+      if (started !== session || !conversation) return;
+      const messages = listedMessages([...read.messages, ...(conversation.Messages ?? [])], viewerId());
+      applyLive({ kind: 'row', conversation: { ...conversation, Messages: messages } });
+    })
+    .catch((error: unknown) => log.warn('Conversation non chargée:', error))
+    .finally(() => {
+      if (rowReads.get(id) !== read) return;
+      rowReads.delete(id);
+      if (read.again && started === session) readRow(id);
+    });
+}
+
+function onNewMessage(message: Message): void {
+  const id = message.conversation_id;
+  // A message that does not say where it goes (an older server) can only be placed by a reload.
+  if (typeof id !== 'number') {
+    reloadSilently();
+    return;
+  }
+  const placed = { ...message, conversation_id: id };
+  const reading = rowReads.get(id);
+  if (reading) reading.messages.push(placed);
+  applyLive({ kind: 'message', message: placed });
+  if (!reading && !state.conversations.some((c) => c.id === id)) readRow(id, placed);
+}
+
+// The live news of the list, heard once however many views want it (the tab while focused, the
+// home while it lives): each message or receipt the connection receives changes its row in place,
+// a notification renews its conversation's row, and only a reconnection that may have missed
+// some reloads the list.
+let newsWanted = 0;
+let stopNews: (() => void) | null = null;
+
+function wantNews(): () => void {
+  newsWanted += 1;
+  if (!stopNews) {
+    const stops = [
+      subscribeEvent('new_message', ({ message }) => {
+        if (message) onNewMessage(message);
+      }),
+      subscribeEvent('message_read_update', ({ message_id }) => applyLive({ kind: 'read', messageId: message_id })),
+      subscribeEvent('notification', (payload) => {
+        if ((payload?.kind === 'message' || payload?.kind === 'reservation') && typeof payload.conversation_id === 'number') readRow(payload.conversation_id);
+      }),
+      subscribeConnection((event) => {
+        if (event.type === 'connected' && !event.first && !event.recovered) reloadSilently();
+      }),
+    ];
+    stopNews = () => stops.forEach((stop) => stop());
+  }
+  let wanted = true;
+  return () => {
+    if (!wanted) return;
+    wanted = false;
+    newsWanted -= 1;
+    if (newsWanted === 0) {
+      stopNews?.();
+      stopNews = null;
+    }
+  };
+}
+
+// The conversation followed live: the list's first, while the tab has focus.
 let followed: { id: number; stop: () => void } | null = null;
 
 function follow(id: number | null): void {
@@ -158,20 +288,7 @@ function follow(id: number | null): void {
   followed = null;
   if (id === null) return;
   ensureConnection();
-  const stops = [
-    subscribeEvent('new_message', ({ message }) => {
-      if (message) update({ conversations: withNewMessage(state.conversations, message) });
-      reloadSilently();
-    }),
-    subscribeEvent('message_read_update', ({ message_id }) => {
-      update({ conversations: withMessageRead(state.conversations, message_id) });
-      reloadSilently();
-    }),
-    subscribeConnection((event) => {
-      if (event.type === 'connected' && !event.first && !event.recovered) reloadSilently();
-    }),
-    followConversation(id),
-  ];
+  const stops = [wantNews(), followConversation(id)];
   followed = { id, stop: () => stops.forEach((stop) => stop()) };
 }
 
@@ -189,6 +306,9 @@ export function attachConversations(): () => void {
     if (attached > 0) return;
     if (reload.timer) clearTimeout(reload.timer);
     reload.timer = null;
+    rowReads.clear();
+    if (notifyFrame !== null) cancelAnimationFrame(notifyFrame);
+    notifyFrame = null;
     session += 1;
     // What the list last knew still counts for the badge.
     if (badgeTimer !== null) {
@@ -206,28 +326,10 @@ export function ensureConversationsListed(): void {
   if (me !== null && listedFor !== me) void loadUnread();
 }
 
-/**
- * The news of every conversation, for a view that lives on while the messages tab is not
- * focused (the home): the messages of the rooms the connection is in go into their rows at once,
- * and a notification of one it is not in (which carries no message) reads the list again.
- */
+/** The news of every conversation, for a view that lives on while the messages tab is not focused (the home). */
 export function followConversationNews(): () => void {
-  const stops = [
-    subscribeEvent('new_message', ({ message }) => {
-      if (!message) return;
-      const conversations = withNewMessage(state.conversations, message);
-      if (conversations !== state.conversations) update({ conversations });
-      else if (!state.conversations.some((c) => c.id === message.conversation_id)) reloadSilently();
-    }),
-    subscribeEvent('message_read_update', ({ message_id }) => {
-      const conversations = withMessageRead(state.conversations, message_id);
-      if (conversations !== state.conversations) update({ conversations });
-    }),
-    subscribeEvent('notification', (payload) => {
-      if (payload?.kind === 'message' || payload?.kind === 'reservation') reloadSilently();
-    }),
-  ];
-  return () => stops.forEach((stop) => stop());
+  ensureConnection();
+  return wantNews();
 }
 
 /** The tab gains focus: the list is read, then its first conversation followed until the returned blur. */
@@ -248,14 +350,16 @@ export function focusConversations(): () => void {
       set({ error: NO_USER_ID, loading: false, refreshing: false });
       return;
     }
+    const from = startLoad();
     try {
       const listed = await fetchList(userId);
       // Blurred meanwhile: following now would outlive the focus.
       if (focused) follow(listed.list.length > 0 ? listed.list[0].id : null);
-      if (started === session) takeList(listed);
+      if (started === session) takeList({ ...listed, from });
     } catch (failure) {
       set({ error: messageOf(failure) || LOAD_FAILED });
     } finally {
+      endLoad(from);
       set({ loading: false, refreshing: false });
     }
   };
@@ -286,14 +390,17 @@ export function loadUnread(): Promise<void> {
 }
 
 async function readForBadge(me: number): Promise<void> {
+  const from = startLoad();
   try {
     const reply = await getConversations();
     // Signed out, or in as someone else, meanwhile: that list is no longer this person's.
     if (viewerId() !== me) return;
     const list = Array.isArray(reply?.conversations) ? reply.conversations : [];
-    takeList({ list, mine: list.length > 0 ? participantId(list[0], currentUserId()) : null });
-    setUnreadFromList(list, me);
+    takeList({ list, mine: list.length > 0 ? participantId(list[0], currentUserId()) : null, from });
+    setUnreadFromList(state.conversations, me);
   } catch (error) {
     badgeLog.warn('Conversations non lues non chargées:', error);
+  } finally {
+    endLoad(from);
   }
 }

@@ -9,6 +9,7 @@ import { renderRoutes } from '@/tests/render';
 
 import TabLayout from '../../routes/(tabs)/_layout';
 
+import { DeferredNotificationsBridge } from './DeferredNotificationsBridge';
 import { NotificationsBridge } from './NotificationsBridge';
 import { WHY_TEXT } from './permission';
 import { clearUnread, setUnreadFromList, unreadCount } from './unread';
@@ -220,6 +221,27 @@ describe('the unread badge', () => {
     expect(ensureConnection).toHaveBeenCalled();
     expect(await screen.findByLabelText('Messages, 2 conversations non lues')).toBeTruthy();
     await waitFor(() => expect(notifications.setBadgeCountAsync).toHaveBeenLastCalledWith(2));
+    expect(conversationLoads()).toHaveLength(1);
+  });
+
+  test('comes with the bridge the root brings once the first screen is drawn', async () => {
+    listed = [conversation(1), conversation(2)];
+    await setToken(TOKEN);
+    const { ensureConnection } = jest.requireMock<Record<string, jest.Mock>>('@/realtime/socket');
+    ensureConnection.mockClear();
+    const Root = () => (
+      <>
+        <Slot />
+        <DeferredNotificationsBridge />
+      </>
+    );
+    renderRoutes({ ...routes, _layout: Root }, { initialUrl: '/home' });
+    expect(screen.getByText('Aller aux messages')).toBeTruthy();
+    await act(async () => {});
+    expect(ensureConnection).not.toHaveBeenCalled();
+    expect(conversationLoads()).toHaveLength(0);
+    await waitFor(() => expect(ensureConnection).toHaveBeenCalled());
+    expect(await screen.findByLabelText('Messages, 2 conversations non lues')).toBeTruthy();
     expect(conversationLoads()).toHaveLength(1);
   });
 

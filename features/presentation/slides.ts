@@ -1,7 +1,11 @@
 import type { ComponentType } from 'react';
 import type { ImageSourcePropType, ViewabilityConfig } from 'react-native';
 
-import { LogoDiscuss, LogoFind, LogoMeet, LogoWhat, type ArtProps } from '@/components/art';
+import LogoDiscuss from '@/components/art/LogoDiscuss';
+import LogoFind from '@/components/art/LogoFind';
+import LogoMeet from '@/components/art/LogoMeet';
+import LogoWhat from '@/components/art/LogoWhat';
+import type { ArtProps } from '@/components/art/types';
 
 export type SlideId = 'what' | 'find' | 'discuss' | 'meet';
 

@@ -4,7 +4,7 @@ import { Redirect, useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { WordmarkLanding } from '@/components/art';
+import WordmarkLanding from '@/components/art/WordmarkLanding';
 import PillButton from '@/components/PillButton';
 import ScreenBackground from '@/components/ScreenBackground';
 import { useFontsLoaded } from '@/platform/fonts';

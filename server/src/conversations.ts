@@ -1,4 +1,4 @@
-import { DELETED_ACCOUNT_NAME, type Conversation, type ConversationUser, type Message } from '@/contract/records';
+import { DELETED_ACCOUNT_NAME, UNREAD_LISTED_MAX, type Conversation, type ConversationUser, type Message } from '@/contract/records';
 
 import { nowIso, type Queryable, type WriteThread } from './db';
 
@@ -20,9 +20,6 @@ interface MessageRow {
   created_at: string;
   client_id: string | null;
 }
-
-/** Unread messages listed per conversation in GET /conversations: enough to show the mark. */
-export const UNREAD_LISTED_MAX = 99;
 
 /**
  * A message as we send it. Besides the fields the app reads it names its conversation: the chat
@@ -100,6 +97,8 @@ export async function toConversation(db: Queryable, row: ConversationRow): Promi
   };
 }
 
+const MESSAGE_COLUMNS = 'id, conversation_id, user_id, content, attachment, read, created_at, client_id';
+
 /**
  * The caller's conversations, latest activity first. `Messages` holds the latest message and the
  * unread ones addressed to the caller, newest first: what the list needs for its preview and mark.
@@ -135,7 +134,24 @@ export async function listConversations(db: Queryable, userId: number): Promise<
   return out;
 }
 
-const MESSAGE_COLUMNS = 'id, conversation_id, user_id, content, attachment, read, created_at, client_id';
+
+/**
+ * What the list carries of one conversation for the caller, as `listConversations` gives it: the
+ * latest message and the unread ones addressed to the caller, newest first.
+ */
+export async function listedMessagesOf(db: Queryable, conversationId: number, userId: number): Promise<Message[]> {
+  const rows = await db.all<MessageRow>(
+    `SELECT ${MESSAGE_COLUMNS} FROM (
+       SELECT ${MESSAGE_COLUMNS} FROM messages
+       WHERE conversation_id = ? AND read = 0 AND user_id <> ? ORDER BY id DESC LIMIT ?
+     ) unread
+     UNION
+     SELECT ${MESSAGE_COLUMNS} FROM (SELECT ${MESSAGE_COLUMNS} FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1) latest
+     ORDER BY id DESC`,
+    [conversationId, userId, UNREAD_LISTED_MAX, conversationId],
+  );
+  return rows.map(toMessage);
+}
 
 /** Newest first, as the chat expects; with `before`, only the messages older than that id. */
 export async function listMessages(db: Queryable, conversationId: number, limit: number, offset: number, before?: number): Promise<StoredMessage[]> {

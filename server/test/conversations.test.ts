@@ -177,6 +177,11 @@ describe('reading a conversation', () => {
     const mine = res.body.conversations.find((c) => c.id === conversationId)!;
     // latest ("oui", sent by the caller) then the two unread from the local
     expect(mine.Messages!.map((m) => m.content)).toEqual(['oui', 'ça va ?', 'salut']);
+    // One conversation read alone is that same row, so the list can add or renew it without a reload.
+    for (const token of [voyager.token, local.token]) {
+      const listed = (await server.api<{ conversations: Conversation[] }>('/conversations', { token })).body.conversations.find((c) => c.id === conversationId);
+      expect((await server.api<{ conversation: Conversation }>(`/conversations/${conversationId}`, { token })).body.conversation).toEqual(listed);
+    }
     expect((await server.api<{ conversations: Conversation[] }>('/conversations', { token: outsider.token })).body.conversations).toEqual([]);
   });
 

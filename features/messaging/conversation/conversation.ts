@@ -21,7 +21,7 @@ import {
   subscribeOutbox,
   type OutgoingMessage,
 } from '@/realtime/outbox';
-import { ensureConnection, followConversation } from '@/realtime/socket';
+import { ensureConnection, followConversation, loadSocketClient } from '@/realtime/socket';
 
 import { isSystemMessage, nextTimeline, proposalText, type Timeline, type TimelineItem } from './chatMessage';
 import { belongsTo, emptyChat, newestStoredId, oldestStoredId, reduceChat, withPending, type ChatEvent, type ChatState } from './chatState';
@@ -34,6 +34,7 @@ const log = createLogger('Chat');
 
 const NOT_SIGNED_IN = 'Vous devez être connecté';
 const LOAD_FAILED = 'Impossible de charger la conversation';
+const NO_CONNECTION = 'Impossible de se connecter au WebSocket';
 
 function fail(message: string): never {
   throw new Error(message);
@@ -211,8 +212,11 @@ export class Conversation {
       this.hasOlder = this.older.more;
       this.state = reduceChat(this.state, { type: 'loaded', messages: readByMe(messages, me), reservations: reservations ?? [] });
 
+      // The connection's client may still be on its way (the web build brings it apart).
+      await loadSocketClient().catch(() => fail(NO_CONNECTION));
+      if (this.closed) return;
       const socket = ensureConnection();
-      if (!socket) fail('Impossible de se connecter au WebSocket');
+      if (!socket) fail(NO_CONNECTION);
       // Receipts wait in the client's queue while it connects.
       this.readMarks.acknowledge(messages, me);
       this.goLive();

@@ -10,6 +10,7 @@ import {
   getConversation,
   isParticipantOf,
   listConversations,
+  listedMessagesOf,
   listMessages,
   markMessageRead,
   messageConversationId,
@@ -54,7 +55,10 @@ export async function conversationRoutes(app: FastifyInstance, ctx: AppContext):
 
   app.get<{ Params: { id: number } }>('/conversations/:id', { onRequest: auth, schema: { params: idParams } }, async (request) => {
     const me = currentUser(request);
-    const [conversation] = await withBlocked(ctx, me.id, [await toConversation(ctx.db, await conversationFor(ctx, request.params.id, me))]);
+    const row = await conversationFor(ctx, request.params.id, me);
+    // With the messages its row in the list shows, so that a screen can add or renew that one row.
+    const listed = { ...(await toConversation(ctx.db, row)), Messages: await listedMessagesOf(ctx.db, row.id, me.id) };
+    const [conversation] = await withBlocked(ctx, me.id, [listed]);
     return { conversation };
   });
 
