@@ -10,6 +10,8 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { deferSharedChunk } from '../scripts/webExport';
+
 const ROOT = path.resolve(__dirname, '..');
 const APP_DIST = path.join(ROOT, 'dist-bench-app');
 const BARE_DIST = path.join(ROOT, 'dist-bench-bare');
@@ -32,16 +34,18 @@ function exportWeb(cwd: string, outDir: string) {
 type Kb = { raw: number; gzip: number };
 
 /** The JavaScript a first load fetches (the page's own scripts), and all chunks of the build. */
-function javascriptKb(dist: string): { first: Kb; all: Kb } {
+function javascriptKb(dist: string): { first: Kb; afterFirstScreen: Kb; all: Kb } {
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const named = new Set([...html.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
+  // A chunk the page names for after its first screen (see scripts/webExport.ts), apart.
+  const later = new Set([...html.matchAll(/<meta name="kavo-shared-chunk" content="[^"]*\/([^"/]+\.js)"/g)].map((m) => m[1]));
   const sum = (files: string[]): Kb => {
     const bodies = files.map((f) => readFileSync(path.join(dir, f)));
     return { raw: bodies.reduce((n, b) => n + b.length, 0) / 1024, gzip: bodies.reduce((n, b) => n + gzipSync(b).length, 0) / 1024 };
   };
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  return { first: sum(files.filter((f) => named.has(f))), all: sum(files) };
+  return { first: sum(files.filter((f) => named.has(f))), afterFirstScreen: sum(files.filter((f) => later.has(f))), all: sum(files) };
 }
 
 const TYPES: Record<string, string> = {
@@ -144,7 +148,9 @@ const median = (xs: number[]) => {
 async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
     console.log('building the app and the bare app for the web…');
+    // The app as it ships (its shared chunk out of the first load); the bare app as Expo makes it.
     exportWeb(ROOT, APP_DIST);
+    deferSharedChunk(APP_DIST);
     exportWeb(path.join(__dirname, 'bare'), BARE_DIST);
   }
   const app = await serve(APP_DIST);
@@ -156,6 +162,7 @@ async function main() {
     const kb = (k: Kb) => `${k.raw.toFixed(0)} KB (${k.gzip.toFixed(0)} KB gzipped)`;
     console.log(
       `JavaScript of a first load: app ${kb(js.app.first)}, bare ${kb(js.bare.first)}, ratio ${(js.app.first.gzip / js.bare.first.gzip).toFixed(2)} gzipped` +
+        `\nJavaScript fetched once the first screen is drawn (the chunk later screens share): app ${kb(js.app.afterFirstScreen)}` +
         `\nJavaScript of the whole build: app ${kb(js.app.all)}, bare ${kb(js.bare.all)}`,
     );
     for (const network of [false, true]) {

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { DEMO_PASSWORD, freePort, startLiveServer } from '../tests/liveServer';
 
+import { exportWeb } from '../scripts/webExport';
 import { serveStatic } from './static';
 
 export { DEMO_PASSWORD };
@@ -65,22 +66,15 @@ export const WIKIPEDIA_STUB_PATH = '/__wikipedia';
 
 /** Builds the web app against a server on `port` of 127.0.0.1, and records that port. */
 export function buildWebExport(port: number) {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KAVO_API_BASE_URL: `http://127.0.0.1:${port}`,
-      // Destination pictures never leave the machine: scenarios answer this address themselves.
-      KAVO_WIKIPEDIA_BASE_URL: `http://127.0.0.1:${port}${WIKIPEDIA_STUB_PATH}`,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-    },
-    encoding: 'utf8',
+  exportWeb(ROOT, DIST, {
+    ...process.env,
+    KAVO_API_BASE_URL: `http://127.0.0.1:${port}`,
+    // Destination pictures never leave the machine: scenarios answer this address themselves.
+    KAVO_WIKIPEDIA_BASE_URL: `http://127.0.0.1:${port}${WIKIPEDIA_STUB_PATH}`,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
   });
-  if (result.status !== 0) {
-    throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
-  }
   writeFileSync(PORT_FILE, String(port));
 }
 

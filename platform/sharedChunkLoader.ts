@@ -1,0 +1,2 @@
+// The phone's bundle has no chunks (see the .web twin).
+export {};
