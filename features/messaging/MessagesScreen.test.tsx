@@ -6,6 +6,7 @@ import { unreadCount } from '@/features/notifications/unread';
 import { renderRoutes } from '@/tests/render';
 import { json } from '@/tests/replies';
 
+import { conversationIds, subscribeConversationRow } from './conversationsList';
 import { MessagesScreen } from './MessagesScreen';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
@@ -133,6 +134,25 @@ test('a burst of live messages changes its row in place and puts it first, with 
   });
   expect(fetchMock.mock.calls.length).toBe(loads);
   await waitFor(() => expect(unreadCount()).toBe(1));
+});
+
+test("a live change of one row tells that row alone; the list's order stays the same array until it moves", async () => {
+  fetchMock.mockResolvedValue(json(200, { conversations }));
+  render();
+  expect(await screen.findByText('À bientôt')).toBeTruthy();
+  const told = { 1: 0, 2: 0 };
+  const stops = [subscribeConversationRow(1, () => (told[1] += 1)), subscribeConversationRow(2, () => (told[2] += 1))];
+  const order = conversationIds();
+  act(() => mockHandlers.get('new_message')!(said(200, 1, 'Pour Camille')));
+  await nextFrame();
+  expect(told).toEqual({ 1: 1, 2: 0 });
+  expect(conversationIds()).toBe(order);
+  act(() => mockHandlers.get('new_message')!(said(201, 2, 'Pour Hugo')));
+  await nextFrame();
+  expect(told).toEqual({ 1: 1, 2: 1 });
+  expect(conversationIds()).toEqual([2, 1]);
+  expect(rowNames()).toEqual(['Hugo', 'Camille']);
+  stops.forEach((stop) => stop());
 });
 
 test('a message for a conversation the list lacks reads that one conversation, once, and shows it first', async () => {

@@ -3,18 +3,17 @@ import { memo, useCallback } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Conversation } from '@/contract/records';
 import { ConnectionLine } from '@/features/messaging/ConnectionLine';
-import { ConversationRow } from '@/features/messaging/ConversationRow';
+import { ConversationRow, type ConversationRowProps } from '@/features/messaging/ConversationRow';
 import { useClock } from '@/features/messaging/useClock';
-import { useConversations } from '@/features/messaging/useConversations';
+import { useConversationRow, useConversations } from '@/features/messaging/useConversations';
 import { useDocumentTitle } from '@/platform/document';
 import { useFontsLoaded } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { Danger, useTheme } from '@/theme';
 
 const FONTS = ['Poppins-Regular', 'Poppins-SemiBold', 'RocaOne-Bold'] as const;
-const keyOf = (c: Conversation) => String(c.id);
+const keyOf = (id: number) => String(id);
 /** The list's times count in minutes at the finest. */
 const CLOCK_MS = 30_000;
 const WINDOW_SCREENS = 5;
@@ -26,20 +25,23 @@ const Separator = memo(function Separator() {
   return <View style={[styles.separator, { backgroundColor: colors.separator }]} />;
 });
 
+// A row of the list, drawn again when its own conversation changes rather than with the list.
+const ListedRow = memo(function ListedRow({ id, ...rest }: { id: number } & Omit<ConversationRowProps, 'conversation'>) {
+  const conversation = useConversationRow(id);
+  return conversation ? <ConversationRow conversation={conversation} {...rest} /> : null;
+});
+
 export function MessagesScreen() {
   useDocumentTitle('Messages');
   const router = useRouter();
   const { colors, fonts, isDark } = useTheme();
   const insets = useSafeAreaInsets();
   const fontsReady = useFontsLoaded(FONTS);
-  const { conversations, loading, refreshing, myId, error, loadConversations } = useConversations();
+  const { ids, loading, refreshing, myId, error, loadConversations } = useConversations();
 
   const open = useCallback((id: number) => router.push(`/chat/${id}`), [router]);
   const now = useClock(CLOCK_MS);
-  const renderItem = useCallback<ListRenderItem<Conversation>>(
-    ({ item }) => <ConversationRow conversation={item} myId={myId} now={now} onOpen={open} />,
-    [myId, now, open],
-  );
+  const renderItem = useCallback<ListRenderItem<number>>(({ item }) => <ListedRow id={item} myId={myId} now={now} onOpen={open} />, [myId, now, open]);
 
   const header = (
     <>
@@ -84,7 +86,7 @@ export function MessagesScreen() {
   } else {
     body = (
       <FlatList
-        data={conversations}
+        data={ids}
         keyExtractor={keyOf}
         renderItem={renderItem}
         // A few screens of rows around the visible ones, not the default 21: the rows off screen
@@ -92,7 +94,7 @@ export function MessagesScreen() {
         windowSize={WINDOW_SCREENS}
         ItemSeparatorComponent={Separator}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void loadConversations(true)} />}
-        contentContainerStyle={[styles.list, conversations.length === 0 && styles.centreGrow]}
+        contentContainerStyle={[styles.list, ids.length === 0 && styles.centreGrow]}
         ListEmptyComponent={
           <View style={styles.centre}>
             <Text style={[styles.emptyTitle, { color: colors.navy, fontFamily: fonts.poppinsSemiBold }]}>Aucune conversation</Text>

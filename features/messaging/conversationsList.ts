@@ -59,7 +59,52 @@ function syncBadge(): void {
   if (state.myId !== null) setUnreadFromList(state.conversations, state.myId);
 }
 
+// The rows drawn one by one: each listens to its own conversation, so that a live change of one
+// row draws that row alone, and the list itself only when its order or its members change.
+const rowListeners = new Map<number, Set<() => void>>();
+const toldRows = new Map<number, Conversation | undefined>();
+
+let indexed: { of: Conversation[]; byId: Map<number, Conversation>; ids: readonly number[] } = { of: [], byId: new Map(), ids: [] };
+
+function index(): typeof indexed {
+  const list = state.conversations;
+  if (indexed.of === list) return indexed;
+  const ids = list.map((c) => c.id);
+  const sameOrder = ids.length === indexed.ids.length && ids.every((id, i) => id === indexed.ids[i]);
+  indexed = { of: list, byId: new Map(list.map((c) => [c.id, c])), ids: sameOrder ? indexed.ids : ids };
+  return indexed;
+}
+
+/** The list's conversation ids in order: the same array for as long as the order stays. */
+export const conversationIds = (): readonly number[] => index().ids;
+
+export const conversationById = (id: number): Conversation | undefined => index().byId.get(id);
+
+/** Told whenever that conversation's row changes (or leaves the list). */
+export function subscribeConversationRow(id: number, listener: () => void): () => void {
+  let set = rowListeners.get(id);
+  if (!set) {
+    set = new Set();
+    rowListeners.set(id, set);
+    toldRows.set(id, conversationById(id));
+  }
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+    if (set.size === 0 && rowListeners.get(id) === set) {
+      rowListeners.delete(id);
+      toldRows.delete(id);
+    }
+  };
+}
+
 function notify(): void {
+  for (const [id, set] of [...rowListeners]) {
+    const row = conversationById(id);
+    if (toldRows.get(id) === row) continue;
+    toldRows.set(id, row);
+    for (const listener of [...set]) listener();
+  }
   for (const listener of [...listeners]) listener();
 }
 
