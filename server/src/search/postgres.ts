@@ -38,7 +38,8 @@ export function toTsQuery(q: string | undefined): string | null {
   return words.length ? words.map((w) => `${w}:*`).join(' & ') : null;
 }
 
-export async function searchPostgres(db: Queryable, query: SearchQuery): Promise<SearchHit[]> {
+/** The conditions every hit meets, or null when the filters select nobody. */
+async function filtersOf(db: Queryable, query: SearchQuery): Promise<{ where: string[]; params: Param[] } | null> {
   // Travellers find hosts: a traveller's profile is never a hit.
   const where = ['p.is_searchable = 1', 'p.user_id <> ?', "u.role = 'local'"];
   const params: Param[] = [query.callerId];
@@ -59,13 +60,13 @@ export async function searchPostgres(db: Queryable, query: SearchQuery): Promise
       .filter((i) => wanted.has(normalizeKey(i.name)))
       .map((i) => i.id);
     // Names that match no interest select nobody rather than being ignored.
-    if (!interestIds.length) return [];
+    if (!interestIds.length) return null;
     where.push(`EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${placeholders(interestIds)}))`);
     params.push(...interestIds);
   }
 
   const chosen = profileFilters(query);
-  if (!chosen) return [];
+  if (!chosen) return null;
   const { languages, genders, prices } = chosen;
   if (languages.length) {
     where.push('(p.search_languages & ?) <> 0');
@@ -79,21 +80,42 @@ export async function searchPostgres(db: Queryable, query: SearchQuery): Promise
     where.push(`p.price_range IN (${placeholders(prices)})`);
     params.push(...prices);
   }
+  return { where, params };
+}
 
-  const select = 'SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location';
+const SELECT_HIT = 'SELECT p.id, p.user_id, u.name, p.first_name, p.last_name, p.image_url, p.city, p.country, u.location';
+
+/**
+ * The search as one statement that ranks every match: the definition of the order that any
+ * faster way of answering must give.
+ */
+async function rankEveryMatch(db: Queryable, query: SearchQuery, where: string[], params: Param[]): Promise<HitRow[]> {
   const match = toTsQuery(query.q);
-  const rows = match
-    ? await db.all<HitRow>(
-        `${select} FROM profiles p JOIN users u ON u.id = p.user_id, to_tsquery('simple', unaccent(?)) query
+  return match
+    ? db.all<HitRow>(
+        `${SELECT_HIT} FROM profiles p JOIN users u ON u.id = p.user_id, to_tsquery('simple', unaccent(?)) query
          WHERE p.search_document @@ query AND ${where.join(' AND ')}
          ORDER BY ts_rank_cd(p.search_document, query) DESC, p.user_id LIMIT ? OFFSET ?`,
         [match, ...params, limitOf(query), offsetOf(query)],
       )
-    : await db.all<HitRow>(`${select} FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ? OFFSET ?`, [
+    : db.all<HitRow>(`${SELECT_HIT} FROM profiles p JOIN users u ON u.id = p.user_id WHERE ${where.join(' AND ')} ORDER BY p.user_id LIMIT ? OFFSET ?`, [
         ...params,
         limitOf(query),
         offsetOf(query),
       ]);
+}
+
+/** The user ids of the one-statement search, in its order. */
+export async function rankedByTextSearch(db: Queryable, query: SearchQuery): Promise<number[]> {
+  const filters = await filtersOf(db, query);
+  if (!filters) return [];
+  return (await rankEveryMatch(db, query, filters.where, filters.params)).map((r) => r.user_id);
+}
+
+export async function searchPostgres(db: Queryable, query: SearchQuery): Promise<SearchHit[]> {
+  const filters = await filtersOf(db, query);
+  if (!filters) return [];
+  const rows = await rankEveryMatch(db, query, filters.where, filters.params);
   if (!rows.length) return [];
   const ids = rows.map((r) => r.user_id);
   const interests = await db.all<{ user_id: number; name: string }>(
