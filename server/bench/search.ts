@@ -100,7 +100,7 @@ async function measure(
   requests: number,
   before?: (engine: Engine, i: number) => Promise<void>,
 ): Promise<Map<string, { all: number[]; byKind: number[][]; hits: number }>> {
-  const out = new Map(engines.map((e) => [e.name, { all: [] as number[], byKind: kinds.map(() => [] as number[]), hits: 0 }]));
+  const out = new Map(engines.map((e) => [e.name, { all: [] as number[], byKind: kinds.map(() => [] as number[]), hits: 0, slowest: [] as [number, string][] }]));
   for (let i = 0; i < WARMUP + requests; i++) {
     const query = queryOf(i);
     const order = i % 2 ? [...engines].reverse() : engines;
@@ -117,6 +117,7 @@ async function measure(
       seen.all.push(elapsed);
       seen.byKind[kindOf(i)].push(elapsed);
       seen.hits += body.hits.length;
+      seen.slowest.push([elapsed, query.toString()]);
     }
   }
   const names = engines.map((e) => e.name);
@@ -132,7 +133,13 @@ async function measure(
     `${label}: ${requests} requests per engine, ${names.map((n) => `${(out.get(n)!.hits / requests).toFixed(1)} hits on average on ${n}`).join(', ')}\n` +
       `  ${'ms'.padEnd(18)}${names.map((n) => `   ${`${n} p50`.padStart(7)} ${'p99'.padStart(7)}`).join('')}${names.length > 1 ? `   ${'ratio p50'.padStart(5)} ${'p99'.padStart(5)}` : ''}\n` +
       `${line('all', (n) => out.get(n)!.all)}\n` +
-      kinds.map((kind, k) => line(kind, (n) => out.get(n)!.byKind[k])).join('\n'),
+      kinds.map((kind, k) => line(kind, (n) => out.get(n)!.byKind[k])).join('\n') +
+      names
+        .map((n) => {
+          const slowest = out.get(n)!.slowest.sort((a, b) => b[0] - a[0]).slice(0, 3);
+          return `\n  slowest on ${n}: ${slowest.map(([t, q]) => `${ms(t)} ${decodeURIComponent(q.replace(/\+/g, ' '))}`).join('; ')}`;
+        })
+        .join(''),
   );
   return out;
 }
