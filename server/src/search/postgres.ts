@@ -115,7 +115,7 @@ export async function rankedByTextSearch(db: Queryable, query: SearchQuery): Pro
 
 // Pages down to this far are found among candidates; deeper ones are ranked whole.
 const CANDIDATE_DEPTH = 1000;
-// The prefix counts tried, highest first; counts above the highest are kept as the highest.
+// How many words a single prefix must start for a profile to be read first, most first.
 const LEVELS = [6, 5, 4, 3];
 // The rank of one match with no word between its terms, which no profile whose every search word
 // matches a single word of it can exceed; with room for rounding.
@@ -160,10 +160,16 @@ async function rankCandidates(db: Queryable, tsquery: string, prefixes: string[]
     return repeating.length === depth && repeating[depth - 1].rank > ONE_COVER ? repeating.map((r) => r.user_id) : null;
   }
   const [prefix] = distinct;
-  for (const level of LEVELS) {
-    const rows = await ranked('p.search_repeats @@ ?::tsquery', [`'${prefix}~${level}'`]);
-    if (rows.length === depth) return rows.map((r) => r.user_id);
-  }
+  // How many profiles reach each level, counted only up to `depth`, in one statement: the highest
+  // level that fills the page is the one to rank.
+  const counts = (await db.get<Record<string, number>>(
+    `SELECT ${LEVELS.map(
+      (level) => `(SELECT count(*) FROM (SELECT 1 FROM profiles p WHERE p.search_repeats @@ ?::tsquery AND p.search_document @@ ?::tsquery AND ${where.join(' AND ')} LIMIT ?) x) AS l${level}`,
+    ).join(', ')}`,
+    LEVELS.flatMap((level) => [`'${prefix}~${level}'`, tsquery, ...params, depth]),
+  ))!;
+  const level = LEVELS.find((l) => counts[`l${l}`] === depth);
+  if (level) return (await ranked('p.search_repeats @@ ?::tsquery', [`'${prefix}~${level}'`])).map((r) => r.user_id);
   // Profiles where the prefix starts two words or more, then the first of the others by user id,
   // walking the profiles in that order for a while, since most of them match.
   const walk = 4000 + 20 * depth;
