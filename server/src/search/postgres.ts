@@ -148,42 +148,46 @@ function prefixesOf(tsquery: string): string[] | null {
  */
 async function rankCandidates(db: Queryable, tsquery: string, prefixes: string[], where: string[], params: Param[], depth: number): Promise<number[] | null> {
   const distinct = [...new Set(prefixes)];
+  // What matches the same profiles as the search: a word typed twice is one condition to the
+  // planner, which would otherwise take the repeats for a rare combination and read the text
+  // index for them. The ranks are still those of the search's own query.
+  const matching = distinct.map((p) => `'${p}':*`).join(' & ');
+  const filters = where.join(' AND ');
   const ranked = (condition: string, conditionParams: Param[]) =>
     db.all<Ranked>(
       `SELECT p.user_id, ts_rank_cd(p.search_document, ?::tsquery) AS rank FROM profiles p
-       WHERE ${condition} AND p.search_document @@ ?::tsquery AND ${where.join(' AND ')}
-       ORDER BY rank DESC, p.user_id LIMIT ?`,
-      [tsquery, ...conditionParams, tsquery, ...params, depth],
+       WHERE ${condition} AND ${filters} ORDER BY rank DESC, p.user_id LIMIT ?`,
+      [tsquery, ...conditionParams, ...params, depth],
     );
   if (distinct.length > 1) {
-    const repeating = await ranked('p.search_repeats @@ ?::tsquery', [distinct.map((p) => `'${p}'`).join(' | ')]);
+    const repeating = await ranked('p.search_repeats @@ ?::tsquery AND p.search_document @@ ?::tsquery', [distinct.map((p) => `'${p}'`).join(' | '), matching]);
     return repeating.length === depth && repeating[depth - 1].rank > ONE_COVER ? repeating.map((r) => r.user_id) : null;
   }
   const [prefix] = distinct;
+  // With one prefix, an entry for it in the repeats means the text matches: the repeats lead, and
+  // the text is only checked on the profiles they give (IS TRUE keeps it off the text index).
+  const repeats = 'p.search_repeats @@ ?::tsquery AND (p.search_document @@ ?::tsquery) IS TRUE';
   // How many profiles reach each level, counted only up to `depth`, in one statement: the highest
   // level that fills the page is the one to rank.
   const counts = (await db.get<Record<string, number>>(
-    `SELECT ${LEVELS.map(
-      (level) => `(SELECT count(*) FROM (SELECT 1 FROM profiles p WHERE p.search_repeats @@ ?::tsquery AND p.search_document @@ ?::tsquery AND ${where.join(' AND ')} LIMIT ?) x) AS l${level}`,
-    ).join(', ')}`,
-    LEVELS.flatMap((level) => [`'${prefix}~${level}'`, tsquery, ...params, depth]),
+    `SELECT ${LEVELS.map((level) => `(SELECT count(*) FROM (SELECT 1 FROM profiles p WHERE ${repeats} AND ${filters} LIMIT ?) x) AS l${level}`).join(', ')}`,
+    LEVELS.flatMap((level) => [`'${prefix}~${level}'`, matching, ...params, depth]),
   ))!;
   const level = LEVELS.find((l) => counts[`l${l}`] === depth);
-  if (level) return (await ranked('p.search_repeats @@ ?::tsquery', [`'${prefix}~${level}'`])).map((r) => r.user_id);
+  if (level) return (await ranked(repeats, [`'${prefix}~${level}'`, matching])).map((r) => r.user_id);
   // Profiles where the prefix starts two words or more, then the first of the others by user id,
   // walking the profiles in that order for a while, since most of them match.
   const walk = 4000 + 20 * depth;
   const rows = await db.all<Ranked>(
     `SELECT user_id, rank FROM (
-       (SELECT p.user_id, ts_rank_cd(p.search_document, ?::tsquery) AS rank FROM profiles p
-        WHERE p.search_repeats @@ ?::tsquery AND p.search_document @@ ?::tsquery AND ${where.join(' AND ')})
+       (SELECT p.user_id, ts_rank_cd(p.search_document, ?::tsquery) AS rank FROM profiles p WHERE ${repeats} AND ${filters})
        UNION ALL
        (SELECT p.user_id, ts_rank_cd(p.search_document, ?::tsquery) AS rank
         FROM (SELECT * FROM profiles WHERE is_searchable = 1 ORDER BY user_id LIMIT ?) p
-        WHERE NOT (p.search_repeats @@ ?::tsquery) AND p.search_document @@ ?::tsquery AND ${where.join(' AND ')}
+        WHERE NOT (p.search_repeats @@ ?::tsquery) AND p.search_document @@ ?::tsquery AND ${filters}
         ORDER BY p.user_id LIMIT ?)
      ) c ORDER BY rank DESC, user_id LIMIT ?`,
-    [tsquery, `'${prefix}'`, tsquery, ...params, tsquery, walk, `'${prefix}'`, tsquery, ...params, depth, depth],
+    [tsquery, `'${prefix}'`, matching, ...params, tsquery, walk, `'${prefix}'`, matching, ...params, depth, depth],
   );
   if (rows.length === depth) return rows.map((r) => r.user_id);
   // The walk fell short: the others are few, or few meet the filters. Every one of them ties, so
@@ -191,14 +195,13 @@ async function rankCandidates(db: Queryable, tsquery: string, prefixes: string[]
   // index, which the planner would pick, not knowing how few a prefix matches).
   const ties = await db.all<Ranked>(
     `SELECT user_id, rank FROM (
-       (SELECT p.user_id, ts_rank_cd(p.search_document, ?::tsquery) AS rank FROM profiles p
-        WHERE p.search_repeats @@ ?::tsquery AND p.search_document @@ ?::tsquery AND ${where.join(' AND ')})
+       (SELECT p.user_id, ts_rank_cd(p.search_document, ?::tsquery) AS rank FROM profiles p WHERE ${repeats} AND ${filters})
        UNION ALL
        (SELECT p.user_id, ts_rank_cd(p.search_document, ?::tsquery) AS rank FROM profiles p
-        WHERE NOT (p.search_repeats @@ ?::tsquery) AND p.search_document @@ ?::tsquery AND ${where.join(' AND ')}
+        WHERE NOT (p.search_repeats @@ ?::tsquery) AND p.search_document @@ ?::tsquery AND ${filters}
         ORDER BY p.user_id + 0 LIMIT ?)
      ) c ORDER BY rank DESC, user_id LIMIT ?`,
-    [tsquery, `'${prefix}'`, tsquery, ...params, tsquery, `'${prefix}'`, tsquery, ...params, depth, depth],
+    [tsquery, `'${prefix}'`, matching, ...params, tsquery, `'${prefix}'`, matching, ...params, depth, depth],
   );
   return ties.map((r) => r.user_id);
 }
