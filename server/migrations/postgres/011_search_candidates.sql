@@ -16,14 +16,18 @@ $$;
 -- A profile write adds its words to the text indexes at once rather than to a pending list that
 -- every search would read through until the next vacuum: writes are few, searches many.
 ALTER INDEX profiles_search_document SET (fastupdate = off);
-ALTER TABLE profiles ADD COLUMN search_repeats tsvector;
-UPDATE profiles SET search_repeats = search_repeats_of(search_document) WHERE search_document IS NOT NULL;
-CREATE INDEX profiles_search_repeats ON profiles USING GIN (search_repeats) WITH (fastupdate = off);
 
--- Only locals are found; a copy of that on the row spares a text search one lookup in users per
--- match. A role never changes, and the copy is written with the search document.
+-- Only locals are found, and a text search that matches thousands of profiles tests each one:
+-- copies on the row of the local role and of the interests (bit i for interest id i, below 63)
+-- spare it a lookup in users and one in user_interests per match. A role never changes; both
+-- copies are written with the search document, as the interests are part of it.
+ALTER TABLE profiles ADD COLUMN search_repeats tsvector;
 ALTER TABLE profiles ADD COLUMN search_local BOOLEAN NOT NULL DEFAULT false;
-UPDATE profiles p SET search_local = true FROM users u WHERE u.id = p.user_id AND u.role = 'local';
+ALTER TABLE profiles ADD COLUMN search_interests BIGINT NOT NULL DEFAULT 0;
+UPDATE profiles p SET
+  search_repeats = search_repeats_of(p.search_document),
+  search_local = EXISTS (SELECT 1 FROM users u WHERE u.id = p.user_id AND u.role = 'local'),
+  search_interests = coalesce((SELECT bit_or(1::bigint << ui.interest_id) FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id < 63), 0);
+CREATE INDEX profiles_search_repeats ON profiles USING GIN (search_repeats) WITH (fastupdate = off);
 SELECT gin_clean_pending_list('profiles_search_document'::regclass);
 ANALYZE profiles;
-

@@ -27,7 +27,8 @@ export async function writePostgresEntry(db: Queryable, userId: number, entry: S
   const languages = await db.all<{ language: string }>('SELECT language FROM user_languages WHERE user_id = ?', [userId]);
   await db.run(
     `UPDATE profiles SET search_document = d.doc, search_repeats = search_repeats_of(d.doc), search_languages = ?,
-       search_local = EXISTS (SELECT 1 FROM users u WHERE u.id = profiles.user_id AND u.role = 'local')
+       search_local = EXISTS (SELECT 1 FROM users u WHERE u.id = profiles.user_id AND u.role = 'local'),
+       search_interests = coalesce((SELECT bit_or(1::bigint << ui.interest_id) FROM user_interests ui WHERE ui.user_id = profiles.user_id AND ui.interest_id < 63), 0)
      FROM (SELECT to_tsvector('simple', unaccent(?)) AS doc) d WHERE user_id = ?`,
     [languageMask(languages.map((l) => l.language)), entry.join(' '), userId],
   );
@@ -39,10 +40,13 @@ export function toTsQuery(q: string | undefined): string | null {
   return words.length ? words.map((w) => `${w}:*`).join(' & ') : null;
 }
 
-/** The conditions every hit meets, or null when the filters select nobody. */
-async function filtersOf(db: Queryable, query: SearchQuery, local = "u.role = 'local'"): Promise<{ where: string[]; params: Param[] } | null> {
+/**
+ * The conditions every hit meets, or null when the filters select nobody. `fromRow` reads the
+ * role and the interests from the profile row's copies instead of their tables.
+ */
+async function filtersOf(db: Queryable, query: SearchQuery, fromRow = false): Promise<{ where: string[]; params: Param[] } | null> {
   // Travellers find hosts: a traveller's profile is never a hit.
-  const where = ['p.is_searchable = 1', 'p.user_id <> ?', local];
+  const where = ['p.is_searchable = 1', 'p.user_id <> ?', fromRow ? 'p.search_local' : "u.role = 'local'"];
   const params: Param[] = [query.callerId];
   if (query.excludeIds?.length) {
     where.push(`p.user_id NOT IN (${placeholders(query.excludeIds)})`);
@@ -62,8 +66,14 @@ async function filtersOf(db: Queryable, query: SearchQuery, local = "u.role = 'l
       .map((i) => i.id);
     // Names that match no interest select nobody rather than being ignored.
     if (!interestIds.length) return null;
-    where.push(`EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${placeholders(interestIds)}))`);
-    params.push(...interestIds);
+    // Bits up to 52 stay exact in a JavaScript number.
+    if (fromRow && interestIds.every((id) => id < 53)) {
+      where.push('(p.search_interests & ?::bigint) <> 0');
+      params.push(interestIds.reduce((mask, id) => mask + 2 ** id, 0));
+    } else {
+      where.push(`EXISTS (SELECT 1 FROM user_interests ui WHERE ui.user_id = p.user_id AND ui.interest_id IN (${placeholders(interestIds)}))`);
+      params.push(...interestIds);
+    }
   }
 
   const chosen = profileFilters(query);
@@ -224,7 +234,7 @@ async function hitRows(db: Queryable, ids: number[]): Promise<HitRow[]> {
 }
 
 async function textSearch(db: Queryable, query: SearchQuery, match: string): Promise<HitRow[]> {
-  const filters = await filtersOf(db, query, 'p.search_local');
+  const filters = await filtersOf(db, query, true);
   if (!filters) return [];
   // The query made once, then passed as a constant: the planner sees what it matches.
   const { tsquery } = (await db.get<{ tsquery: string }>("SELECT to_tsquery('simple', unaccent(?))::text AS tsquery", [match]))!;
