@@ -1,18 +1,26 @@
 // Latency of GET /users/search over 10,000 searchable profiles, one request at a time over a
-// kept-alive loopback connection, on the real server: the mixed queries, then broad words apart,
-// then the language, gender and price filters, then whether the order equals the text index's own
-// ranking. Run: npx tsx server/bench/search.ts
+// kept-alive loopback connection, on the real server: the mixed queries, broad words apart (as they
+// come, then each after a profile write), then the language, gender and price filters; then whether
+// each engine's order equals its one-statement ranking over the same queries. With --postgres the
+// same profiles are loaded into SQLite and PostgreSQL and every query goes to both in turn (which
+// goes first alternates), so that whatever else loads the machine weighs on both alike; the table
+// gives each engine's p50 and p99 and their ratio. Run: npx tsx server/bench/search.ts
 //   --profiles N   profiles to seed (10000)
-//   --requests N   measured requests (600)
+//   --requests N   measured requests per measure and engine (600)
+//   --postgres     beside PostgreSQL (TEST_POSTGRES_URL names a cluster: run through
+//                  server/scripts/with-services.sh)
+//   --check N      queries of each set compared with the one-statement ranking (60)
+import os from 'os';
 import { performance } from 'perf_hooks';
 
 import { GENDER_OPTIONS, LANGUAGE_OPTIONS, PRICE_OPTIONS } from '@/contract/options';
 import type { SearchReply } from '@/contract/records';
-import { searchUsers } from '../src/search';
+import { searchUsers, type SearchQuery } from '../src/search';
+import { rankedByTextSearch } from '../src/search/postgres';
 import { rankedByTextIndex } from '../src/search/sqlite';
 import { CITIES, INTERESTS, seedBulkProfiles } from '../src/seed';
 import { updateProfile } from '../src/users';
-import { startRealServer } from './realServer';
+import { startRealServer, type RealTarget } from './realServer';
 import { ms, summarize } from './stats';
 
 const WARMUP = 100;
@@ -74,131 +82,136 @@ function queryOf(i: number): URLSearchParams {
   return params;
 }
 
+interface Engine {
+  name: string;
+  target: RealTarget;
+  headers: Record<string, string>;
+  callerId: number;
+  bulkIds: number[];
+}
+
+/** One measure: every query of `queryOf` to each engine in turn, its latency kept under its kind. */
+async function measure(
+  engines: Engine[],
+  label: string,
+  kinds: readonly string[],
+  kindOf: (i: number) => number,
+  queryOf: (i: number) => URLSearchParams,
+  requests: number,
+  before?: (engine: Engine, i: number) => Promise<void>,
+): Promise<Map<string, { all: number[]; byKind: number[][]; hits: number }>> {
+  const out = new Map(engines.map((e) => [e.name, { all: [] as number[], byKind: kinds.map(() => [] as number[]), hits: 0, slowest: [] as [number, string][] }]));
+  for (let i = 0; i < WARMUP + requests; i++) {
+    const query = queryOf(i);
+    const order = i % 2 ? [...engines].reverse() : engines;
+    for (const engine of order) {
+      if (before) await before(engine, i);
+      const url = `${engine.target.server.url}/users/search?${query}`;
+      const start = performance.now();
+      const res = await fetch(url, { headers: engine.headers });
+      const body = (await res.json()) as SearchReply;
+      const elapsed = performance.now() - start;
+      if (!res.ok) throw new Error(`${engine.name} search answered ${res.status} for ${url}`);
+      if (i < WARMUP) continue;
+      const seen = out.get(engine.name)!;
+      seen.all.push(elapsed);
+      seen.byKind[kindOf(i)].push(elapsed);
+      seen.hits += body.hits.length;
+      seen.slowest.push([elapsed, query.toString()]);
+    }
+  }
+  const names = engines.map((e) => e.name);
+  const cell = (samples: number[]) => {
+    const s = summarize(samples);
+    return `${s.p50.toFixed(2).padStart(7)} ${s.p99.toFixed(2).padStart(7)}`;
+  };
+  const ratio = (pick: (s: ReturnType<typeof summarize>) => number, samples: (name: string) => number[]) =>
+    names.length < 2 ? '' : `   ${(pick(summarize(samples(names[1]))) / pick(summarize(samples(names[0])))).toFixed(2).padStart(5)}`;
+  const line = (title: string, samples: (name: string) => number[]) =>
+    `  ${title.padEnd(18)}${names.map((n) => `   ${cell(samples(n))}`).join('')}${ratio((s) => s.p50, samples)}${ratio((s) => s.p99, samples)}`;
+  console.log(
+    `${label}: ${requests} requests per engine, ${names.map((n) => `${(out.get(n)!.hits / requests).toFixed(1)} hits on average on ${n}`).join(', ')}\n` +
+      `  ${'ms'.padEnd(18)}${names.map((n) => `   ${`${n} p50`.padStart(7)} ${'p99'.padStart(7)}`).join('')}${names.length > 1 ? `   ${'ratio p50'.padStart(5)} ${'p99'.padStart(5)}` : ''}\n` +
+      `${line('all', (n) => out.get(n)!.all)}\n` +
+      kinds.map((kind, k) => line(kind, (n) => out.get(n)!.byKind[k])).join('\n') +
+      names
+        .map((n) => {
+          const slowest = out.get(n)!.slowest.sort((a, b) => b[0] - a[0]).slice(0, 3);
+          return `\n  slowest on ${n}: ${slowest.map(([t, q]) => `${ms(t)} ${decodeURIComponent(q.replace(/\+/g, ' '))}`).join('; ')}`;
+        })
+        .join(''),
+  );
+  return out;
+}
+
+const asQuery = (params: URLSearchParams, callerId: number): SearchQuery => ({
+  q: params.get('q') ?? undefined,
+  filterCity: params.get('filterCity') ?? undefined,
+  filterInterests: params.get('filterInterests') ?? undefined,
+  filterLanguages: params.get('filterLanguages') ?? undefined,
+  filterSexes: params.get('filterSexes') ?? undefined,
+  filterPrices: params.get('filterPrices') ?? undefined,
+  offset: Number(params.get('offset') ?? 0),
+  limit: Number(params.get('limit')),
+  callerId,
+});
+
+const loadavg = () => os.loadavg().map((n) => n.toFixed(2)).join(' ');
+
 async function main() {
   const profiles = Number(option('profiles', '10000'));
   const requests = Number(option('requests', '600'));
-  // --postgres: the same measures on PostgreSQL (TEST_POSTGRES_URL names a cluster).
-  const onPostgres = process.argv.includes('--postgres');
-  if (onPostgres && !process.env.TEST_POSTGRES_URL) throw new Error('--postgres needs TEST_POSTGRES_URL: run through server/scripts/with-services.sh');
-  const target = await startRealServer({ postgresAdminUrl: onPostgres ? process.env.TEST_POSTGRES_URL : undefined });
+  const checks = Number(option('check', '60'));
+  const withPostgres = process.argv.includes('--postgres');
+  if (withPostgres && !process.env.TEST_POSTGRES_URL) throw new Error('--postgres needs TEST_POSTGRES_URL: run through server/scripts/with-services.sh');
+  const engines: Engine[] = [];
   try {
-    const seedStart = performance.now();
-    await seedBulkProfiles(target.server.db, profiles);
-    // A bulk load leaves PostgreSQL's planner without statistics until autovacuum comes by.
-    if (onPostgres) await target.server.db.run('ANALYZE');
-    console.log(`server ${target.server.url} on ${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${profiles} profiles seeded in ${ms(performance.now() - seedStart)}`);
-    const caller = await target.account('voyager', 'Chercheur');
-    const headers = { Authorization: `Bearer ${caller.token}`, 'Content-Type': 'application/json' };
-
-    const latencies: number[] = [];
-    const byKind = KINDS.map(() => [] as number[]);
-    let hits = 0;
-    let empty = 0;
-    for (let i = 0; i < WARMUP + requests; i++) {
-      const url = `${target.server.url}/users/search?${queryOf(i)}`;
-      const start = performance.now();
-      const res = await fetch(url, { headers });
-      const body = (await res.json()) as SearchReply;
-      const elapsed = performance.now() - start;
-      if (!res.ok) throw new Error(`search answered ${res.status} for ${url}`);
-      if (i < WARMUP) continue;
-      latencies.push(elapsed);
-      byKind[i % KINDS.length].push(elapsed);
-      hits += body.hits.length;
-      if (body.hits.length === 0) empty++;
+    for (const name of withPostgres ? ['SQLite', 'PostgreSQL'] : ['SQLite']) {
+      const target = await startRealServer({ postgresAdminUrl: name === 'PostgreSQL' ? process.env.TEST_POSTGRES_URL : undefined });
+      const seedStart = performance.now();
+      await seedBulkProfiles(target.server.db, profiles);
+      const caller = await target.account('voyager', 'Chercheur');
+      const bulkIds = (await target.server.db.all<{ id: number }>("SELECT id FROM users WHERE email LIKE 'bulk-%' ORDER BY id LIMIT 100")).map((r) => r.id);
+      engines.push({ name, target, headers: { Authorization: `Bearer ${caller.token}` }, callerId: caller.id, bulkIds });
+      console.log(`${name}: server ${target.server.url}, ${profiles} profiles seeded in ${ms(performance.now() - seedStart)}`);
     }
-    const latency = summarize(latencies);
-    console.log(
-      `search: ${latency.count} requests, ${(hits / latency.count).toFixed(1)} hits on average (${empty} empty)\n` +
-        `  latency p50 ${ms(latency.p50)}  p99 ${ms(latency.p99)}  max ${ms(latency.max)}`,
-    );
-    KINDS.forEach((kind, k) => {
-      const part = summarize(byKind[k]);
-      console.log(`  ${kind.padEnd(15)} p50 ${ms(part.p50)}  p99 ${ms(part.p99)}`);
-    });
+    console.log(`${os.cpus().length} cores, load average ${loadavg()} (1, 5, 15 min) before the measures`);
 
-    // Broad words twice: as they come, then each after a profile write, which makes the search
-    // count its words again instead of using the counts kept since the last write.
-    const bulkIds = (await target.server.db.all<{ id: number }>("SELECT id FROM users WHERE email LIKE 'bulk-%' LIMIT 100")).map((r) => r.id);
-    for (const afterWrite of [false, true]) {
-      const broad: number[] = [];
-      const slowest: [number, string][] = [];
-      for (let i = 0; i < WARMUP + requests; i++) {
-        if (afterWrite) await updateProfile(target.server.db, bulkIds[i % bulkIds.length], { city: CITIES[i % CITIES.length] });
-        const url = `${target.server.url}/users/search?${broadQueryOf(i)}`;
-        const start = performance.now();
-        const res = await fetch(url, { headers });
-        await res.json();
-        const elapsed = performance.now() - start;
-        if (!res.ok) throw new Error(`search answered ${res.status} for ${url}`);
-        if (i < WARMUP) continue;
-        broad.push(elapsed);
-        slowest.push([elapsed, broadQueryOf(i).toString()]);
+    await measure(engines, 'mixed queries', KINDS, (i) => i % KINDS.length, queryOf, requests);
+    const broadKinds = ['alone', 'with a city', 'with interests'];
+    const broadKind = (i: number) => Math.floor(i / BROAD.length) % 3;
+    console.log(`broad words: ${BROAD.join(', ')}; alone, with a city, with interests`);
+    await measure(engines, 'broad words', broadKinds, broadKind, broadQueryOf, requests);
+    // Each after a profile write, which makes SQLite count its words again instead of using the
+    // counts kept since the last write.
+    await measure(engines, 'broad words, each after a profile write', broadKinds, broadKind, broadQueryOf, requests, (engine, i) =>
+      updateProfile(engine.target.server.db, engine.bulkIds[i % engine.bulkIds.length], { city: CITIES[i % CITIES.length] }),
+    );
+    await measure(engines, 'language, gender and price filters', FILTER_KINDS, (i) => i % FILTER_KINDS.length, filterQueryOf, requests);
+    console.log(`load average ${loadavg()} after the measures`);
+
+    // Each engine's order against its one-statement ranking, in process, over the queries above.
+    for (const engine of engines) {
+      const db = engine.target.server.db;
+      const reference = (query: SearchQuery) => (db.sqlite ? Promise.resolve(rankedByTextIndex(db.sqlite, query)) : rankedByTextSearch(db, query));
+      let same = 0;
+      let hits = 0;
+      const differs: string[] = [];
+      for (let i = 0; i < checks * 3; i++) {
+        const params = [queryOf, broadQueryOf, filterQueryOf][i % 3](Math.floor(i / 3));
+        const query = asQuery(params, engine.callerId);
+        const got = (await searchUsers(db, query)).map((h) => h.user_id);
+        const expected = await reference(query);
+        hits += expected.length;
+        if (JSON.stringify(got) === JSON.stringify(expected)) same++;
+        else differs.push(params.toString());
       }
-      slowest.sort((a, b) => b[0] - a[0]);
-      const broadLatency = summarize(broad);
       console.log(
-        `broad words (${BROAD.join(', ')}; alone, with a city, with interests)${afterWrite ? ', each after a profile write' : ''}: ${broadLatency.count} requests\n` +
-          `  latency p50 ${ms(broadLatency.p50)}  p99 ${ms(broadLatency.p99)}  max ${ms(broadLatency.max)}\n` +
-          `  slowest: ${slowest.slice(0, 4).map(([t, q]) => `${ms(t)} ${decodeURIComponent(q.replace(/\+/g, ' '))}`).join('; ')}`,
+        `${engine.name}: order equal to the one-statement ranking in ${same}/${checks * 3} queries (${hits} hits)${differs.length ? ` (differs: ${differs.join('; ')})` : ''}`,
       );
     }
-
-    const filtered: number[] = [];
-    const filteredByKind = FILTER_KINDS.map(() => [] as number[]);
-    const filterSlowest: [number, string][] = [];
-    let filterHits = 0;
-    for (let i = 0; i < WARMUP + requests; i++) {
-      const url = `${target.server.url}/users/search?${filterQueryOf(i)}`;
-      const start = performance.now();
-      const res = await fetch(url, { headers });
-      const body = (await res.json()) as SearchReply;
-      const elapsed = performance.now() - start;
-      if (!res.ok) throw new Error(`search answered ${res.status} for ${url}`);
-      if (i < WARMUP) continue;
-      filtered.push(elapsed);
-      filteredByKind[i % FILTER_KINDS.length].push(elapsed);
-      filterSlowest.push([elapsed, filterQueryOf(i).toString()]);
-      filterHits += body.hits.length;
-    }
-    filterSlowest.sort((a, b) => b[0] - a[0]);
-    const filterLatency = summarize(filtered);
-    console.log(
-      `language, gender and price filters: ${filterLatency.count} requests, ${(filterHits / filterLatency.count).toFixed(1)} hits on average\n` +
-        `  latency p50 ${ms(filterLatency.p50)}  p99 ${ms(filterLatency.p99)}  max ${ms(filterLatency.max)}\n` +
-        FILTER_KINDS.map((kind, k) => {
-          const part = summarize(filteredByKind[k]);
-          return `  ${kind.padEnd(15)} p50 ${ms(part.p50)}  p99 ${ms(part.p99)}\n`;
-        }).join('') +
-        `  slowest: ${filterSlowest.slice(0, 4).map(([t, q]) => `${ms(t)} ${decodeURIComponent(q.replace(/\+/g, ' '))}`).join('; ')}`,
-    );
-
-    // The order against the one-statement search ranked by the text index, in process (SQLite's
-    // own ranking; PostgreSQL has only the one way of answering).
-    const sqlite = target.server.db.sqlite;
-    if (!sqlite) return;
-    let same = 0;
-    const checked: string[] = [];
-    for (let i = 0; i < 60; i++) {
-      const params = [queryOf, broadQueryOf, filterQueryOf][i % 3](i);
-      const query = {
-        q: params.get('q') ?? undefined,
-        filterCity: params.get('filterCity') ?? undefined,
-        filterInterests: params.get('filterInterests') ?? undefined,
-        filterLanguages: params.get('filterLanguages') ?? undefined,
-        filterSexes: params.get('filterSexes') ?? undefined,
-        filterPrices: params.get('filterPrices') ?? undefined,
-        offset: Number(params.get('offset') ?? 0),
-        limit: Number(params.get('limit')),
-        callerId: caller.id,
-      };
-      const got = (await searchUsers(target.server.db, query)).map((h) => h.user_id);
-      if (JSON.stringify(got) === JSON.stringify(rankedByTextIndex(sqlite, query))) same++;
-      else checked.push(params.toString());
-    }
-    console.log(`order equal to the text index ranking: ${same}/60 queries${checked.length ? ` (differs: ${checked.join('; ')})` : ''}`);
   } finally {
-    await target.close();
+    for (const engine of engines) await engine.target.close();
   }
 }
 

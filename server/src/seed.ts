@@ -135,6 +135,11 @@ function proposalText(r: { id: number; title: string; price: number | string; da
   });
 }
 
+/** PostgreSQL plans from statistics that a load changes whole; autovacuum would come by later. */
+async function analyzeAfterLoad(db: Queryable): Promise<void> {
+  if (db.engine === 'postgres') await db.run('ANALYZE');
+}
+
 /**
  * Loads the demo data into an empty database (the interest list into any database). Content is
  * fixed; dates are placed relative to `now` so that the activities stay upcoming.
@@ -149,7 +154,7 @@ export async function seedDemoData(
   const now = options.now ?? new Date();
   const base = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
 
-  return db.tx(async (db) => {
+  const seeded = await db.tx(async (db) => {
     // Two nodes starting on one empty database: the second waits here and finds it seeded.
     if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?)', [0x5eed]);
     if (!(await isEmpty(db))) return false;
@@ -241,6 +246,8 @@ export async function seedDemoData(
     ]);
     return true;
   });
+  if (seeded) await analyzeAfterLoad(db);
+  return seeded;
 }
 
 const BULK_FIRST = ['Alex', 'Marie', 'Jean', 'Nora', 'Karim', 'Lina', 'Oscar', 'Rose', 'Sami', 'Yanis', 'Eva', 'Noé', 'Léon', 'Mila', 'Adam', 'Iris'];
@@ -282,7 +289,7 @@ export async function seedBulkProfiles(db: Queryable, count: number): Promise<nu
       price_range: priced ? PRICE_OPTIONS[Math.floor(chance() * PRICE_OPTIONS.length)] : null,
     };
   };
-  return db.tx(async (db) => {
+  const added = await db.tx(async (db) => {
     const ids: number[] = [];
     for (let i = 0; i < count; i++) {
       const first = BULK_FIRST[next(BULK_FIRST.length)];
@@ -303,4 +310,6 @@ export async function seedBulkProfiles(db: Queryable, count: number): Promise<nu
     }
     return ids;
   });
+  await analyzeAfterLoad(db);
+  return added;
 }

@@ -6,8 +6,9 @@ import Database from 'better-sqlite3';
 
 import { migrateSqlite, openPostgres, openSqlite, sqliteDb, type Db } from '../src/db';
 import { searchUsers, type SearchQuery } from '../src/search';
+import { rankedByTextSearch } from '../src/search/postgres';
 import { explainSearch, rankedByTextIndex } from '../src/search/sqlite';
-import { seedBulkProfiles, seedDemoData } from '../src/seed';
+import { ensureInterests, seedBulkProfiles, seedDemoData } from '../src/seed';
 import { createUser, updateProfile } from '../src/users';
 
 import { CHEAP_HASHING, freshPostgresDatabase } from './helpers';
@@ -323,5 +324,54 @@ describe.each(ENGINES)('the demo locals on %s', (_engine, open) => {
       const [before, after] = [rank.get(onPg[i - 1])!, rank.get(onPg[i])!];
       expect(before > after || (before === after && onPg[i - 1] < onPg[i])).toBe(true);
     }
+  });
+});
+
+// PostgreSQL ranks only the profiles that can reach the page. Here the ones that must lead come
+// last by user id, and the first by user id outrank those where a word of the search repeats
+// away from the others: taking the first by user id, or only profiles with a repeat, would
+// each miss a hit.
+(process.env.TEST_POSTGRES_URL ? describe : describe.skip)('the candidates PostgreSQL ranks', () => {
+  let pgDb: Db;
+  let drop: () => Promise<void>;
+  let caller: number;
+  const ids = new Map<string, number>();
+
+  beforeAll(async () => {
+    const database = await freshPostgresDatabase();
+    drop = database.drop;
+    pgDb = await openPostgres(database.url, { poolSize: 2 });
+    await ensureInterests(pgDb);
+    const musique = (await pgDb.get<{ id: number }>("SELECT id FROM interests WHERE name = 'Musique'"))!.id;
+    // [label, first name, last name, city, country, interests]: a name is in the entry twice.
+    const people: [string, string, string, string, string, number[]][] = [
+      ...[1, 2, 3, 4].map((n): [string, string, string, string, string, number[]] => [`once ${n}`, 'Yves', 'Arnaud', 'Angers', 'France', [musique]]),
+      ['adjacent', 'Zed', 'Amaury', 'Metz', 'France', []],
+      ['twice', 'Paul', 'Petit', 'Franceville', 'France', []],
+      ['four times', 'Frank', 'Petit', 'Franceville', 'France', []],
+    ];
+    for (const [label, first, last, city, country, interestIds] of people) {
+      ids.set(label, await createUser(pgDb, { email: `${label.replace(' ', '-')}@kavo.test`, name: first, role: 'local', passwordHash: null, profile: { first_name: first, last_name: last, city, country }, interestIds }));
+    }
+    caller = await createUser(pgDb, { email: 'caller@kavo.test', name: 'Chercheur', role: 'voyager', passwordHash: null });
+  }, 60_000);
+
+  afterAll(async () => {
+    await pgDb?.close();
+    await drop?.();
+  });
+
+  test.each<[string, Omit<SearchQuery, 'callerId'>, string]>([
+    // "fr": 0.1 for each word it starts, once in most entries, twice and four times in the last two.
+    ['one prefix: the most repeats first, then the rest by user', { q: 'fr', limit: 3 }, 'four times'],
+    ['one prefix, a page below the repeats: ties by user', { q: 'fr', offset: 2, limit: 2 }, 'once 1'],
+    // "a m": "Amaury Metz" side by side (0.1) beats "Arnaud Angers … Musique" (a word between).
+    ['two prefixes: a single match side by side beats repeats with a word between', { q: 'a m', limit: 2 }, 'adjacent'],
+  ])('%s', async (_case, query, first) => {
+    const q = { ...query, callerId: caller };
+    const hits = (await searchUsers(pgDb, q)).map((h) => h.user_id as number);
+    expect(hits[0]).toBe(ids.get(first));
+    expect(hits).toEqual(await rankedByTextSearch(pgDb, q));
+    expect(hits).toHaveLength(query.limit!);
   });
 });
