@@ -1,8 +1,14 @@
-// Two nodes against one: delivery latency and loss with 200 clients in 100 rooms, each room's two
-// participants on the same node or on two nodes (PostgreSQL and Redis between them); then a node
-// killed with SIGKILL under load, and a count of the acknowledged messages that are not stored.
+// One SQLite node against one, two and three PostgreSQL + Redis nodes: sustained delivery rate,
+// latency and undelivered messages with 200 clients in 100 rooms. The configurations take turns
+// within each round, so that what else the machine does hits them all alike; the machine's load
+// and each configuration's CPU (nodes, and the load generator) are printed beside the figures.
+// Each room's two participants are on different nodes where there are several, and room i's
+// sender is on node i mod n, so that each node sends for its share of the rooms. Every message
+// carries a client id, as the app's do. Then a node is killed with SIGKILL under load and every
+// acknowledged message is looked for in the database.
 // Needs TEST_POSTGRES_URL and TEST_REDIS_URL, as server/scripts/with-services.sh gives them:
-//   bash server/scripts/with-services.sh npx tsx server/bench/nodes.ts [--seconds 5] [--rates 2000,8000]
+//   bash server/scripts/with-services.sh npx tsx server/bench/nodes.ts [--seconds 5] [--rates 4000,8000] [--rounds 2]
+//     [--only sqlite,pg1,pg2,pg3] [--kill-rate 4000]
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,10 +20,10 @@ import { Redis } from 'ioredis';
 import pg from 'pg';
 import { io as connectClient, type Socket } from 'socket.io-client';
 
-import type { Message } from '@/contract/records';
+import type { SendMessageAck } from '@/contract/events';
 import { createAccessTokens } from '../src/auth/tokens';
 import { findOrCreateConversation } from '../src/conversations';
-import { openPostgres, type Db } from '../src/db';
+import { openPostgres, openSqlite, type Db } from '../src/db';
 import { createUser } from '../src/users';
 import { startNode, type NodeProcess } from './nodeProcess';
 import type { BenchRoom, ChildReply, LoadPlan, PhaseResult } from './realtimeClients';
@@ -25,10 +31,23 @@ import { ms, summarize } from './stats';
 
 const ROOMS = 100;
 const JWT_SECRET = randomBytes(32).toString('hex');
+const TICKS_PER_SECOND = 100; // Linux's USER_HZ, the unit of /proc/<pid>/stat
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
   return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
+}
+
+/** CPU seconds a process has used so far (all its threads); 0 once it is gone. */
+function cpuSeconds(pid: number | undefined): number {
+  if (!pid) return 0;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return 0;
+  }
 }
 
 async function freshDatabase(adminUrl: string): Promise<string> {
@@ -60,29 +79,52 @@ async function rooms(db: Db, count: number): Promise<BenchRoom[]> {
   return out;
 }
 
-function runClients(plan: LoadPlan): Promise<PhaseResult[]> {
+interface Measured {
+  result: PhaseResult;
+  /** CPU seconds of the nodes under test, and of the load generator, from the phase's start to its result. */
+  nodeCpu: number;
+  clientCpu: number;
+  load: number;
+}
+
+function runClients(plan: LoadPlan, nodes: NodeProcess[]): Promise<Measured[]> {
   const child = fork(path.join(__dirname, 'realtimeClients.ts'), [], { stdio: 'inherit' });
-  const results: PhaseResult[] = [];
+  const out: Measured[] = [];
   let failure: string | null = null;
+  let marks = { nodes: 0, client: 0 };
+  const nodesCpu = () => nodes.reduce((sum, n) => sum + cpuSeconds(n.child.pid), 0);
   child.on('message', (reply: ChildReply) => {
-    if (reply.kind === 'phase') results.push(reply.result);
+    if (reply.kind === 'started') marks = { nodes: nodesCpu(), client: cpuSeconds(child.pid) };
+    else if (reply.kind === 'phase')
+      out.push({ result: reply.result, nodeCpu: nodesCpu() - marks.nodes, clientCpu: cpuSeconds(child.pid) - marks.client, load: os.loadavg()[0] });
     else if (reply.kind === 'failed') failure = reply.reason;
   });
   return new Promise((resolve, reject) => {
-    child.once('exit', () => (failure ? reject(new Error(failure)) : resolve(results)));
+    child.once('exit', () => (failure ? reject(new Error(failure)) : resolve(out)));
     child.send(plan);
   });
 }
 
-function line(label: string, r: PhaseResult): string {
+function line(label: string, m: Measured): string {
+  const r = m.result;
   const l = summarize(r.latenciesMs);
-  return `  ${label.padEnd(10)} ${String(r.rate).padStart(5)} msg/s: p50 ${ms(l.p50)}  p99 ${ms(l.p99)}  delivered ${r.delivered}/${r.sent} (lost ${r.lost}), ${r.deliveredPerSecond.toFixed(0)} msg/s sustained`;
+  const busy = (cpu: number) => `${((cpu / (r.durationMs / 1000)) * 100).toFixed(0)}%`;
+  return [
+    `  ${label.padEnd(8)} ${String(r.rate).padStart(5)}/s offered: ${r.deliveredPerSecond.toFixed(0).padStart(5)}/s sustained`,
+    `p50 ${ms(l.p50).padStart(10)}  p99 ${ms(l.p99).padStart(10)}`,
+    `undelivered ${r.lost}/${r.sent}${r.errors ? `, errors ${r.errors}` : ''}`,
+    `nodes CPU ${busy(m.nodeCpu)} (${((m.nodeCpu * 1e6) / r.sent).toFixed(0)} µs/msg), load generator ${busy(m.clientCpu)}, load ${m.load.toFixed(1)}`,
+  ].join(' | ');
 }
 
-/** Sends at `rate` from clients on both nodes, kills one node with SIGKILL midway, then checks every acknowledged message against the database. */
+/**
+ * Sends at `rate` from clients on both nodes, with client ids and acknowledgements as the app
+ * does, kills node B with SIGKILL midway, then looks for every acknowledged message in the database.
+ */
 async function killUnderLoad(db: Db, a: NodeProcess, b: NodeProcess, list: BenchRoom[], rate: number): Promise<string> {
   const sockets: Socket[] = [];
-  const acknowledged = new Set<number>();
+  const acknowledged: number[] = [];
+  let refused = 0;
   const connect = (url: string, token: string) =>
     new Promise<Socket>((resolve, reject) => {
       const s = connectClient(url, { transports: ['websocket'], auth: { token }, reconnection: false, forceNew: true });
@@ -90,45 +132,56 @@ async function killUnderLoad(db: Db, a: NodeProcess, b: NodeProcess, list: Bench
       s.once('connect', () => resolve(s));
       s.once('connect_error', reject);
     });
-  const senders: { socket: Socket; conversationId: number; userId: number }[] = [];
+  const senders: { socket: Socket; conversationId: number }[] = [];
   for (const [i, room] of list.entries()) {
-    const socket = await connect(i % 2 ? b.url : a.url, room.tokens[0]);
-    // The sender's own echo is its acknowledgement: it comes once the message is stored.
-    socket.on('new_message', ({ message }: { message: Message }) => {
-      if (message.user_id === room.userIds[0]) acknowledged.add(message.id);
-    });
-    senders.push({ socket, conversationId: room.conversationId, userId: room.userIds[0] });
+    senders.push({ socket: await connect(i % 2 ? b.url : a.url, room.tokens[0]), conversationId: room.conversationId });
   }
+  const tag = randomBytes(4).toString('hex');
   const begin = performance.now();
   let sent = 0;
   let killed = false;
   await new Promise<void>((done) => {
     const tick = () => {
       const elapsed = performance.now() - begin;
-      if (!killed && elapsed > 1500) {
+      if (!killed && elapsed > 2000) {
         killed = true;
         b.child.kill('SIGKILL');
       }
       const due = Math.floor((elapsed * rate) / 1000);
       while (sent < due) {
         const s = senders[sent % senders.length];
-        if (s.socket.connected) s.socket.emit('send_message', { conversation_id: s.conversationId, content: `${sent} avant et après la panne` });
+        if (s.socket.connected) {
+          s.socket.emit(
+            'send_message',
+            { conversation_id: s.conversationId, content: `${sent} avant et après la panne`, client_id: `${tag}-${sent}` },
+            (reply: SendMessageAck) => {
+              if (reply.ok) acknowledged.push(reply.message.id);
+              else refused++;
+            },
+          );
+        }
         sent++;
       }
-      if (elapsed < 3000) setTimeout(tick, 1);
+      if (elapsed < 4000) setTimeout(tick, 1);
       else done();
     };
     tick();
   });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   for (const s of sockets) s.close();
-  const ids = [...acknowledged];
   let stored = 0;
-  for (let i = 0; i < ids.length; i += 500) {
-    const part = ids.slice(i, i + 500);
+  for (let i = 0; i < acknowledged.length; i += 500) {
+    const part = acknowledged.slice(i, i + 500);
     stored += (await db.get<{ n: number }>(`SELECT count(*) AS n FROM messages WHERE id IN (${part.map(() => '?').join(', ')})`, part))!.n;
   }
-  return `kill -9 of node B under ${rate} msg/s: ${sent} sent, ${ids.length} acknowledged, ${stored} of them stored, ${ids.length - stored} lost`;
+  return `kill -9 of node B at ${rate}/s offered (half the senders on it): ${sent} sent, ${acknowledged.length} acknowledged (${refused} refused), ${stored} of them stored, ${acknowledged.length - stored} lost`;
+}
+
+interface Config {
+  name: string;
+  label: string;
+  nodes: NodeProcess[];
+  rooms: BenchRoom[];
 }
 
 async function main() {
@@ -136,7 +189,10 @@ async function main() {
   const redisBase = process.env.TEST_REDIS_URL;
   if (!adminUrl || !redisBase) throw new Error('TEST_POSTGRES_URL and TEST_REDIS_URL are needed: run through server/scripts/with-services.sh');
   const seconds = Number(option('seconds', '5'));
-  const rates = option('rates', '2000,8000').split(',').map(Number);
+  const rates = option('rates', '4000,8000').split(',').map(Number);
+  const rounds = Number(option('rounds', '2'));
+  const only = option('only', 'sqlite,pg1,pg2,pg3').split(',');
+  const killRate = Number(option('kill-rate', '4000'));
   const databaseUrl = await freshDatabase(adminUrl);
   const redisUrl = new URL(redisBase);
   redisUrl.pathname = '/4';
@@ -145,15 +201,13 @@ async function main() {
   redis.disconnect();
 
   const dirs: string[] = [];
-  const env = (name: string) => {
+  const base = (name: string) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kavo-bench-${name}-`));
     dirs.push(dataDir);
     return {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      REDIS_URL: redisUrl.toString(),
       JWT_SECRET,
       SEED: '0',
       RATE_LIMIT: '0',
@@ -163,23 +217,60 @@ async function main() {
       LOG_LEVEL: 'error',
     };
   };
+  const shared = (name: string) => ({ ...base(name), DATABASE_URL: databaseUrl, REDIS_URL: redisUrl.toString() });
+
+  // The SQLite node's accounts are written to its file before it opens it.
+  const sqliteEnv = base('sqlite');
+  const sqliteDb = openSqlite(path.join(sqliteEnv.DATA_DIR, 'kavo.db'));
+  const sqliteRooms = await rooms(sqliteDb, ROOMS);
+  // The checkpointing thread's exit is awaited unref'd: with nothing else running, the process would end there.
+  const keepAlive = setInterval(() => undefined, 1000);
+  await sqliteDb.close();
+  clearInterval(keepAlive);
+
   const db = await openPostgres(databaseUrl, { poolSize: 4 });
-  const [a, b] = await Promise.all([startNode('A', env('a')), startNode('B', env('b'))]);
+  const started: NodeProcess[] = [];
   try {
+    const [s, a, b, c] = await Promise.all([startNode('S', sqliteEnv), startNode('A', shared('a')), startNode('B', shared('b')), startNode('C', shared('c'))]);
+    started.push(s, a, b, c);
     const list = await rooms(db, ROOMS);
-    console.log(`two nodes ${a.url} and ${b.url} on PostgreSQL and Redis, ${ROOMS * 2} clients in ${ROOMS} rooms, ${seconds} s per rate`);
-    const phases = [{ rate: 1000, durationMs: 2000, record: false }, ...rates.map((rate) => ({ rate, durationMs: seconds * 1000, record: true }))];
-    const one = await runClients({ url: a.url, rooms: list, phases });
-    const two = await runClients({ url: a.url, urls: [a.url, b.url], rooms: list, phases });
+    const configs: Config[] = [
+      { name: 'sqlite', label: 'SQLite', nodes: [s], rooms: sqliteRooms },
+      { name: 'pg1', label: '1 node', nodes: [a], rooms: list },
+      { name: 'pg2', label: '2 nodes', nodes: [a, b], rooms: list },
+      { name: 'pg3', label: '3 nodes', nodes: [a, b, c], rooms: list },
+    ].filter((config) => only.includes(config.name));
+    console.log(
+      `${ROOMS * 2} clients in ${ROOMS} rooms, ${seconds} s per rate, ${rounds} round(s), ${os.cpus().length} CPUs; ` +
+        `PostgreSQL and Redis on this machine (fsync off, as the throwaway services run)`,
+    );
+    const phases = [{ rate: 1000, durationMs: 1000, record: false }, ...rates.map((rate) => ({ rate, durationMs: seconds * 1000, record: true }))];
+    const results = new Map<string, Measured[][]>();
+    for (let round = 0; round < rounds; round++) {
+      // Each round starts with another configuration, so none is always the first after a pause.
+      const order = configs.map((_, i) => configs[(i + round) % configs.length]);
+      console.log(`round ${round + 1} (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+      for (const config of order) {
+        const n = config.nodes.length;
+        const placement = config.rooms.map((_, i) => [config.nodes[i % n].url, config.nodes[(i + 1) % n].url] as [string, string]);
+        const measured = await runClients({ url: config.nodes[0].url, placement, rooms: config.rooms, phases, firstSends: true, clientIds: true }, config.nodes);
+        for (const m of measured) console.log(line(config.label, m));
+        results.set(config.name, [...(results.get(config.name) ?? []), measured]);
+        // What a saturated configuration still holds is worked off before the next one starts.
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      }
+    }
+    console.log('summary: sustained msg/s per round (p99)');
     rates.forEach((rate, i) => {
-      console.log(line('one node', one[i]));
-      console.log(line('two nodes', two[i]));
-      const p99 = (r: PhaseResult) => summarize(r.latenciesMs).p99;
-      console.log(`  two nodes / one node at ${rate} msg/s: p99 × ${(p99(two[i]) / p99(one[i])).toFixed(2)}`);
+      for (const config of configs) {
+        const runs = results.get(config.name)!.map((m) => m[i]);
+        const figures = runs.map((m) => `${m.result.deliveredPerSecond.toFixed(0)} (${ms(summarize(m.result.latenciesMs).p99)}, undelivered ${m.result.lost})`);
+        console.log(`  ${String(rate).padStart(5)}/s ${config.label.padEnd(8)} ${figures.join('  ')}`);
+      }
     });
-    console.log(await killUnderLoad(db, a, b, list.slice(0, 50), 1000));
+    if (only.includes('pg2')) console.log(await killUnderLoad(db, a, b, list, killRate));
   } finally {
-    await Promise.all([a.stop(), b.stop()]);
+    await Promise.all(started.map((n) => n.stop()));
     await db.close();
     const client = new pg.Client({ connectionString: adminUrl });
     await client.connect();
