@@ -177,6 +177,20 @@ async function killUnderLoad(db: Db, a: NodeProcess, b: NodeProcess, list: Bench
   return `kill -9 of node B at ${rate}/s offered (half the senders on it): ${sent} sent, ${acknowledged.length} acknowledged (${refused} refused), ${stored} of them stored, ${acknowledged.length - stored} lost`;
 }
 
+/**
+ * Waits until the nodes are idle (under 10 % of a CPU each over half a second, 60 s at most): what
+ * a saturated configuration still holds is worked off before the next one starts.
+ */
+async function settled(nodes: NodeProcess[]): Promise<void> {
+  const until = performance.now() + 60_000;
+  for (;;) {
+    const before = nodes.map((n) => cpuSeconds(n.child.pid));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const busy = nodes.some((n, i) => cpuSeconds(n.child.pid) - before[i] > 0.05);
+    if (!busy || performance.now() > until) return;
+  }
+}
+
 interface Config {
   name: string;
   label: string;
@@ -251,13 +265,12 @@ async function main() {
       const order = configs.map((_, i) => configs[(i + round) % configs.length]);
       console.log(`round ${round + 1} (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
       for (const config of order) {
+        await settled(started);
         const n = config.nodes.length;
         const placement = config.rooms.map((_, i) => [config.nodes[i % n].url, config.nodes[(i + 1) % n].url] as [string, string]);
         const measured = await runClients({ url: config.nodes[0].url, placement, rooms: config.rooms, phases, firstSends: true, clientIds: true }, config.nodes);
         for (const m of measured) console.log(line(config.label, m));
         results.set(config.name, [...(results.get(config.name) ?? []), measured]);
-        // What a saturated configuration still holds is worked off before the next one starts.
-        await new Promise((resolve) => setTimeout(resolve, 1500));
       }
     }
     console.log('summary: sustained msg/s per round (p99)');

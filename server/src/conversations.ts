@@ -1,6 +1,6 @@
 import { DELETED_ACCOUNT_NAME, type Conversation, type ConversationUser, type Message } from '@/contract/records';
 
-import { nowIso, type Queryable, type WriteThread } from './db';
+import { nowIso, placeholders, type Param, type Queryable, type WriteThread } from './db';
 
 export interface ConversationRow {
   id: number;
@@ -228,6 +228,87 @@ export async function storeMessagesOn(
       return { message: (await findSentMessage(db, input.userId, input.conversationId, input.clientId!))!, created: false };
     }),
   );
+}
+
+/** Past this many messages a group is split: a statement's parameters are bounded. */
+export const GROUP_MAX = 1000;
+
+/**
+ * The same on PostgreSQL, where each statement is a round trip: the group goes in as one multi-row
+ * insert that also moves the conversations' last activity, in one transaction. Ids are taken in
+ * the order given. A group over several conversations locks their rows in id order first, so
+ * that two nodes writing groups over the same conversations cannot deadlock. A repeated send is
+ * read back once the group is committed.
+ */
+export async function storeMessagesGrouped(db: Queryable, inputs: readonly MessageInput[]): Promise<{ message: StoredMessage; created: boolean }[]> {
+  if (inputs.length > GROUP_MAX) {
+    const out: { message: StoredMessage; created: boolean }[] = [];
+    for (let i = 0; i < inputs.length; i += GROUP_MAX) out.push(...(await storeMessagesGrouped(db, inputs.slice(i, i + GROUP_MAX))));
+    return out;
+  }
+  const times = inputs.map((input) => input.createdAt ?? nowIso());
+  const params: Param[] = [];
+  inputs.forEach((input, i) => params.push(input.conversationId, input.userId, input.content, input.attachment, times[i], input.clientId ?? null));
+  const insert = `WITH added AS (
+      INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at, client_id)
+      VALUES ${inputs.map(() => '(?, ?, ?, ?, 0, ?, ?)').join(', ')}
+      ON CONFLICT (user_id, conversation_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+      RETURNING id, conversation_id, user_id, client_id, created_at
+    ), touched AS (
+      UPDATE conversations c SET last_message_at = t.at
+      FROM (SELECT conversation_id, max(created_at) AS at FROM added GROUP BY conversation_id) t
+      WHERE c.id = t.conversation_id
+    )
+    SELECT id, conversation_id, user_id, client_id FROM added`;
+  const conversationIds = [...new Set(inputs.map((input) => input.conversationId))].sort((a, b) => a - b);
+  const rows =
+    conversationIds.length === 1
+      ? await db.all<{ id: number; conversation_id: number; user_id: number; client_id: string | null }>(insert, params)
+      : await db.tx(async (q) => {
+          await q.all(`SELECT id FROM conversations WHERE id IN (${placeholders(conversationIds)}) ORDER BY id FOR UPDATE`, conversationIds);
+          return q.all<{ id: number; conversation_id: number; user_id: number; client_id: string | null }>(insert, params);
+        });
+  // Rows come back in no promised order: a send with a client id is told by its key, the others
+  // (never refused) by their ids, taken in the order given.
+  rows.sort((a, b) => a.id - b.id);
+  const byKey = new Map<string, number>();
+  const plain: number[] = [];
+  for (const row of rows) {
+    if (row.client_id === null) plain.push(row.id);
+    else byKey.set(`${row.user_id} ${row.conversation_id} ${row.client_id}`, row.id);
+  }
+  let nextPlain = 0;
+  return Promise.all(
+    inputs.map(async (input, i) => {
+      const id = input.clientId ? byKey.get(`${input.userId} ${input.conversationId} ${input.clientId}`) : plain[nextPlain++];
+      // Twice in one group: the first is the one stored.
+      if (id !== undefined && input.clientId) byKey.delete(`${input.userId} ${input.conversationId} ${input.clientId}`);
+      if (id !== undefined) return { message: storedMessage(input, id, times[i]), created: true };
+      return { message: (await findSentMessage(db, input.userId, input.conversationId, input.clientId!))!, created: false };
+    }),
+  );
+}
+
+/**
+ * The messages these senders already stored under these client ids, in one statement: the
+ * repeats of a tick's sends are told apart in one round trip.
+ */
+export async function findSentMessages(
+  db: Queryable,
+  keys: readonly { userId: number; conversationId: number; clientId: string }[],
+): Promise<(StoredMessage | undefined)[]> {
+  if (keys.length === 0) return [];
+  const params: Param[] = [];
+  for (const k of keys) params.push(k.userId, k.conversationId, k.clientId);
+  const rows = await db.all<MessageRow>(
+    `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE client_id IS NOT NULL AND (user_id, conversation_id, client_id) IN (${keys.map(() => '(?, ?, ?)').join(', ')})`,
+    params,
+  );
+  const found = new Map(rows.map((row) => [`${row.user_id} ${row.conversation_id} ${row.client_id}`, row]));
+  return keys.map((k) => {
+    const row = found.get(`${k.userId} ${k.conversationId} ${k.clientId}`);
+    return row ? toMessage(row) : undefined;
+  });
 }
 
 export async function storeMessage(db: Queryable, input: Parameters<typeof storeMessageOnce>[1]): Promise<StoredMessage> {

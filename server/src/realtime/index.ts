@@ -162,18 +162,36 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
       for (const ack of q.acks) ack({ ok: true, message: stored[i].message });
     });
   };
+  // Any other store takes, once the write before it is done, everything that came meanwhile: the
+  // busier the chat, the larger each write, and a round trip is shared by all its messages.
+  let draining = false;
+  const drain = async () => {
+    draining = true;
+    try {
+      while (queued.length > 0) {
+        const batch = queued;
+        queued = [];
+        settle(batch, await store(batch));
+      }
+    } catch (err) {
+      log.error({ err, event: 'send_message' }, 'realtime event failed');
+    } finally {
+      draining = false;
+      if (queued.length > 0) setImmediate(flush);
+    }
+  };
   const flush = () => {
-    const batch = queued;
-    queued = [];
     if (deps.storesInOrder) {
+      const batch = queued;
+      queued = [];
       const storing = store(batch);
       writing = writing.then(async () => settle(batch, await storing));
-    } else {
-      writing = writing.then(async () => settle(batch, await store(batch)));
+    } else if (!draining) {
+      void drain();
     }
   };
   const enqueue = (send: QueuedSend) => {
-    if (queued.length === 0) setImmediate(flush);
+    if (queued.length === 0 && !draining) setImmediate(flush);
     queued.push(send);
   };
 
