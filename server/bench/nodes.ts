@@ -8,7 +8,7 @@
 // acknowledged message is looked for in the database.
 // Needs TEST_POSTGRES_URL and TEST_REDIS_URL, as server/scripts/with-services.sh gives them:
 //   bash server/scripts/with-services.sh npx tsx server/bench/nodes.ts [--seconds 5] [--rates 4000,8000] [--rounds 2]
-//     [--only sqlite,pg1,pg2,pg3] [--kill-rate 4000]
+//     [--only sqlite,pg1,pg2,pg3] [--kill-rate 4000] [--generators 3] [--profile DIR]
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -38,15 +38,19 @@ function option(name: string, fallback: string): string {
   return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
 }
 
-/** CPU seconds a process has used so far (all its threads); 0 once it is gone. */
+const lastCpu = new Map<number, number>();
+
+/** CPU seconds a process has used so far (all its threads); once it is gone, what it had used when last read. */
 function cpuSeconds(pid: number | undefined): number {
   if (!pid) return 0;
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    const seconds = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    lastCpu.set(pid, seconds);
+    return seconds;
   } catch {
-    return 0;
+    return lastCpu.get(pid) ?? 0;
   }
 }
 
@@ -79,41 +83,121 @@ async function rooms(db: Db, count: number): Promise<BenchRoom[]> {
   return out;
 }
 
+/** CPU seconds used so far by PostgreSQL's processes (those of pg_stat_activity) and by Redis, as each reports. */
+interface ServicesCpu {
+  sample(): Promise<{ pg: number; redis: number }>;
+}
+
+function servicesCpu(db: Db, redis: Redis): ServicesCpu {
+  const pids = new Set<number>();
+  return {
+    async sample() {
+      // A backend that starts between two samples counts from 0; one that ends, as last read.
+      for (const row of await db.all<{ pid: number }>('SELECT pid FROM pg_stat_activity')) pids.add(row.pid);
+      const info = await redis.info('cpu');
+      const field = (name: string) => Number(new RegExp(`${name}:([0-9.]+)`).exec(info)?.[1] ?? 0);
+      return { pg: [...pids].reduce((sum, pid) => sum + cpuSeconds(pid), 0), redis: field('used_cpu_sys') + field('used_cpu_user') };
+    },
+  };
+}
+
 interface Measured {
   result: PhaseResult;
   /** CPU seconds of the nodes under test, and of the load generator, from the phase's start to its result. */
   nodeCpu: number;
   clientCpu: number;
+  pgCpu: number;
+  redisCpu: number;
+  /** Wall-clock seconds those were counted over: the phase and its wait for the last deliveries. */
+  seconds: number;
   load: number;
 }
 
-function runClients(plan: LoadPlan, nodes: NodeProcess[]): Promise<Measured[]> {
-  const child = fork(path.join(__dirname, 'realtimeClients.ts'), [], { stdio: 'inherit' });
-  const out: Measured[] = [];
+/** Splits the rooms over `generators` processes, each sending its share of every phase's rate. */
+async function runClients(plan: LoadPlan, nodes: NodeProcess[], generators: number, services: ServicesCpu): Promise<Measured[]> {
+  const children = Array.from({ length: generators }, () => fork(path.join(__dirname, 'realtimeClients.ts'), [], { stdio: 'inherit' }));
+  const perChild: PhaseResult[][] = children.map(() => []);
+  const measured: Omit<Measured, 'result'>[] = [];
   let failure: string | null = null;
-  let marks = { nodes: 0, client: 0 };
+  // CPU read as each phase starts (at the first generator to start it).
+  const marks: Promise<{ nodes: number; client: number; at: number; pg: number; redis: number }>[] = [];
+  const measuredAt: Promise<void>[] = [];
+  const startedBy = children.map(() => 0);
+  let ready = 0;
   const nodesCpu = () => nodes.reduce((sum, n) => sum + cpuSeconds(n.child.pid), 0);
-  child.on('message', (reply: ChildReply) => {
-    if (reply.kind === 'started') marks = { nodes: nodesCpu(), client: cpuSeconds(child.pid) };
-    else if (reply.kind === 'phase')
-      out.push({ result: reply.result, nodeCpu: nodesCpu() - marks.nodes, clientCpu: cpuSeconds(child.pid) - marks.client, load: os.loadavg()[0] });
-    else if (reply.kind === 'failed') failure = reply.reason;
+  const clientsCpu = () => children.reduce((sum, c) => sum + cpuSeconds(c.pid), 0);
+  const exits = children.map((child, k) => {
+    child.on('message', (reply: ChildReply) => {
+      if (reply.kind === 'ready' && ++ready === generators) for (const c of children) c.send('go');
+      else if (reply.kind === 'started') {
+        const nodes = nodesCpu();
+        const client = clientsCpu();
+        const at = performance.now();
+        marks[startedBy[k]++] ??= services.sample().then((cpu) => ({ nodes, client, at, ...cpu }));
+      }
+      else if (reply.kind === 'phase') {
+        perChild[k].push(reply.result);
+        const phase = perChild[k].length - 1;
+        if (perChild.every((results) => results.length > phase)) {
+          const nodes = nodesCpu();
+          const client = clientsCpu();
+          const at = performance.now();
+          measuredAt.push(
+            Promise.all([marks[phase], services.sample()]).then(([mark, cpu]) => {
+              measured[phase] = {
+                nodeCpu: nodes - mark.nodes,
+                clientCpu: client - mark.client,
+                pgCpu: cpu.pg - mark.pg,
+                redisCpu: cpu.redis - mark.redis,
+                seconds: (at - mark.at) / 1000,
+                load: os.loadavg()[0],
+              };
+            }),
+          );
+        }
+      } else if (reply.kind === 'failed') failure = reply.reason;
+    });
+    const share = plan.rooms.map((_, i) => i).filter((i) => i % generators === k);
+    child.send({
+      ...plan,
+      rooms: share.map((i) => plan.rooms[i]),
+      placement: plan.placement && share.map((i) => plan.placement![i]),
+      phases: plan.phases.map((phase) => ({ ...phase, rate: phase.rate / generators })),
+      waitForGo: true,
+    });
+    return new Promise<void>((resolve) => child.once('exit', () => resolve()));
   });
-  return new Promise((resolve, reject) => {
-    child.once('exit', () => (failure ? reject(new Error(failure)) : resolve(out)));
-    child.send(plan);
+  await Promise.all(exits);
+  await Promise.all(measuredAt);
+  if (failure) throw new Error(failure);
+  return measured.map((m, phase) => {
+    const parts = perChild.map((results) => results[phase]);
+    const sum = (pick: (r: PhaseResult) => number) => parts.reduce((total, r) => total + pick(r), 0);
+    return {
+      ...m,
+      result: {
+        rate: sum((r) => r.rate),
+        durationMs: parts[0].durationMs,
+        sent: sum((r) => r.sent),
+        delivered: sum((r) => r.delivered),
+        lost: sum((r) => r.lost),
+        deliveredPerSecond: sum((r) => r.deliveredPerSecond),
+        latenciesMs: parts.flatMap((r) => r.latenciesMs),
+        errors: sum((r) => r.errors),
+      },
+    };
   });
 }
 
 function line(label: string, m: Measured): string {
   const r = m.result;
   const l = summarize(r.latenciesMs);
-  const busy = (cpu: number) => `${((cpu / (r.durationMs / 1000)) * 100).toFixed(0)}%`;
+  const busy = (cpu: number) => `${((cpu / m.seconds) * 100).toFixed(0)}%`;
   return [
     `  ${label.padEnd(8)} ${String(r.rate).padStart(5)}/s offered: ${r.deliveredPerSecond.toFixed(0).padStart(5)}/s sustained`,
     `p50 ${ms(l.p50).padStart(10)}  p99 ${ms(l.p99).padStart(10)}`,
     `undelivered ${r.lost}/${r.sent}${r.errors ? `, errors ${r.errors}` : ''}`,
-    `nodes CPU ${busy(m.nodeCpu)} (${((m.nodeCpu * 1e6) / r.sent).toFixed(0)} µs/msg), load generator ${busy(m.clientCpu)}, load ${m.load.toFixed(1)}`,
+    `CPU: nodes ${busy(m.nodeCpu)} (${((m.nodeCpu * 1e6) / r.sent).toFixed(0)} µs/msg), PostgreSQL ${busy(m.pgCpu)}, Redis ${busy(m.redisCpu)}, load generator ${busy(m.clientCpu)} | load ${m.load.toFixed(1)}`,
   ].join(' | ');
 }
 
@@ -207,12 +291,14 @@ async function main() {
   const rounds = Number(option('rounds', '2'));
   const only = option('only', 'sqlite,pg1,pg2,pg3').split(',');
   const killRate = Number(option('kill-rate', '4000'));
+  // One process sends and receives for all its rooms: at the higher rates it would be what is measured.
+  const generators = Number(option('generators', '3'));
   const databaseUrl = await freshDatabase(adminUrl);
   const redisUrl = new URL(redisBase);
   redisUrl.pathname = '/4';
   const redis = new Redis(redisUrl.toString());
   await redis.flushdb();
-  redis.disconnect();
+  const probe = redis;
 
   const dirs: string[] = [];
   const base = (name: string) => {
@@ -231,7 +317,13 @@ async function main() {
       LOG_LEVEL: 'error',
     };
   };
-  const shared = (name: string) => ({ ...base(name), DATABASE_URL: databaseUrl, REDIS_URL: redisUrl.toString() });
+  // --profile DIR: node A writes a CPU profile there when it stops.
+  const profileDir = option('profile', '');
+  const shared = (name: string) => ({
+    ...base(name),
+    DATABASE_URL: databaseUrl,
+    REDIS_URL: redisUrl.toString(),
+  });
 
   // The SQLite node's accounts are written to its file before it opens it.
   const sqliteEnv = base('sqlite');
@@ -245,9 +337,15 @@ async function main() {
   const db = await openPostgres(databaseUrl, { poolSize: 4 });
   const started: NodeProcess[] = [];
   try {
-    const [s, a, b, c] = await Promise.all([startNode('S', sqliteEnv), startNode('A', shared('a')), startNode('B', shared('b')), startNode('C', shared('c'))]);
-    started.push(s, a, b, c);
+    const start = async (name: string, env: Record<string, string>, args: string[] = []) => {
+      const node = await startNode(name, env, args);
+      started.push(node);
+      return node;
+    };
+    const profile = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
+    const [s, a, b, c] = await Promise.all([start('S', sqliteEnv), start('A', shared('a'), profile), start('B', shared('b')), start('C', shared('c'))]);
     const list = await rooms(db, ROOMS);
+    const services = servicesCpu(db, probe);
     const configs: Config[] = [
       { name: 'sqlite', label: 'SQLite', nodes: [s], rooms: sqliteRooms },
       { name: 'pg1', label: '1 node', nodes: [a], rooms: list },
@@ -255,7 +353,7 @@ async function main() {
       { name: 'pg3', label: '3 nodes', nodes: [a, b, c], rooms: list },
     ].filter((config) => only.includes(config.name));
     console.log(
-      `${ROOMS * 2} clients in ${ROOMS} rooms, ${seconds} s per rate, ${rounds} round(s), ${os.cpus().length} CPUs; ` +
+      `${ROOMS * 2} clients in ${ROOMS} rooms from ${generators} load generator processes, ${seconds} s per rate, ${rounds} round(s), ${os.cpus().length} CPUs; ` +
         `PostgreSQL and Redis on this machine (fsync off, as the throwaway services run)`,
     );
     const phases = [{ rate: 1000, durationMs: 1000, record: false }, ...rates.map((rate) => ({ rate, durationMs: seconds * 1000, record: true }))];
@@ -268,7 +366,8 @@ async function main() {
         await settled(started);
         const n = config.nodes.length;
         const placement = config.rooms.map((_, i) => [config.nodes[i % n].url, config.nodes[(i + 1) % n].url] as [string, string]);
-        const measured = await runClients({ url: config.nodes[0].url, placement, rooms: config.rooms, phases, firstSends: true, clientIds: true }, config.nodes);
+        const plan = { url: config.nodes[0].url, placement, rooms: config.rooms, phases, firstSends: true, clientIds: true };
+        const measured = await runClients(plan, config.nodes, generators, services);
         for (const m of measured) console.log(line(config.label, m));
         results.set(config.name, [...(results.get(config.name) ?? []), measured]);
       }
@@ -285,6 +384,7 @@ async function main() {
   } finally {
     await Promise.all(started.map((n) => n.stop()));
     await db.close();
+    probe.disconnect();
     const client = new pg.Client({ connectionString: adminUrl });
     await client.connect();
     await client.query(`DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)} WITH (FORCE)`);

@@ -22,6 +22,8 @@ export interface LoadPlan {
   firstSends?: boolean;
   /** Each message carries a client id, as the app's do. */
   clientIds?: boolean;
+  /** Once connected, waits for a "go" from the parent: several load generators start together. */
+  waitForGo?: boolean;
   rooms: BenchRoom[];
   phases: { rate: number; durationMs: number; record: boolean }[];
 }
@@ -80,7 +82,9 @@ async function run(plan: LoadPlan, reply: (message: ChildReply) => Promise<void>
     ]);
   }
   const participants = pairs.flat();
+  const go = plan.waitForGo ? new Promise<void>((resolve) => process.once('message', () => resolve())) : Promise.resolve();
   await reply({ kind: 'ready', clients: participants.length });
+  await go;
 
   // Per phase: when each sequence number left, and what the receiving side saw.
   let sentAt = new Float64Array(0);
