@@ -235,10 +235,9 @@ export const GROUP_MAX = 1000;
 
 /**
  * The same on PostgreSQL, where each statement is a round trip: the group goes in as one multi-row
- * insert that also moves the conversations' last activity, in one transaction. Ids are taken in
- * the order given. A group over several conversations locks their rows in id order first, so
- * that two nodes writing groups over the same conversations cannot deadlock. A repeated send is
- * read back once the group is committed.
+ * insert that also moves the conversations' last activity, in one statement. Ids are taken in the
+ * order given. Two nodes writing groups over the same conversations lock them in the same order,
+ * so that they cannot deadlock. A repeated send is read back once the group is committed.
  */
 export async function storeMessagesGrouped(db: Queryable, inputs: readonly MessageInput[]): Promise<{ message: StoredMessage; created: boolean }[]> {
   if (inputs.length > GROUP_MAX) {
@@ -249,25 +248,26 @@ export async function storeMessagesGrouped(db: Queryable, inputs: readonly Messa
   const times = inputs.map((input) => input.createdAt ?? nowIso());
   const params: Param[] = [];
   inputs.forEach((input, i) => params.push(input.conversationId, input.userId, input.content, input.attachment, times[i], input.clientId ?? null));
-  const insert = `WITH added AS (
+  const conversationIds = [...new Set(inputs.map((input) => input.conversationId))].sort((a, b) => a - b);
+  // One statement, its own transaction. The conversations are locked in id order before any of
+  // them is updated: the update reaches a row only through "locked", whose rows are locked as
+  // its sort hands them over.
+  const rows = await db.all<{ id: number; conversation_id: number; user_id: number; client_id: string | null }>(
+    `WITH locked AS (
+      SELECT id FROM conversations WHERE id IN (${placeholders(conversationIds)}) ORDER BY id FOR NO KEY UPDATE
+    ), added AS (
       INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at, client_id)
       VALUES ${inputs.map(() => '(?, ?, ?, ?, 0, ?, ?)').join(', ')}
       ON CONFLICT (user_id, conversation_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
       RETURNING id, conversation_id, user_id, client_id, created_at
     ), touched AS (
       UPDATE conversations c SET last_message_at = t.at
-      FROM (SELECT conversation_id, max(created_at) AS at FROM added GROUP BY conversation_id) t
-      WHERE c.id = t.conversation_id
+      FROM (SELECT conversation_id, max(created_at) AS at FROM added GROUP BY conversation_id) t, locked l
+      WHERE l.id = t.conversation_id AND c.id = l.id
     )
-    SELECT id, conversation_id, user_id, client_id FROM added`;
-  const conversationIds = [...new Set(inputs.map((input) => input.conversationId))].sort((a, b) => a - b);
-  const rows =
-    conversationIds.length === 1
-      ? await db.all<{ id: number; conversation_id: number; user_id: number; client_id: string | null }>(insert, params)
-      : await db.tx(async (q) => {
-          await q.all(`SELECT id FROM conversations WHERE id IN (${placeholders(conversationIds)}) ORDER BY id FOR UPDATE`, conversationIds);
-          return q.all<{ id: number; conversation_id: number; user_id: number; client_id: string | null }>(insert, params);
-        });
+    SELECT id, conversation_id, user_id, client_id FROM added`,
+    [...conversationIds, ...params],
+  );
   // Rows come back in no promised order: a send with a client id is told by its key, the others
   // (never refused) by their ids, taken in the order given.
   rows.sort((a, b) => a.id - b.id);
