@@ -348,6 +348,36 @@ export async function markMessageRead(
   return { ok: true, conversationId: row.conversation_id, changed };
 }
 
+/**
+ * Receipts of a tick, on PostgreSQL, in one statement: for each, its message's conversation when
+ * that receipt made it read, else null (not the recipient's, unknown, read already, or a repeat in
+ * the same group). The messages are locked in id order, as groups of sends lock their conversations.
+ */
+export async function markMessagesRead(db: Queryable, receipts: readonly { messageId: number; readerId: number }[]): Promise<(number | null)[]> {
+  if (receipts.length === 0) return [];
+  const params: Param[] = [];
+  for (const r of receipts) params.push(r.messageId, r.readerId);
+  const rows = await db.all<{ id: number; conversation_id: number; reader_id: number }>(
+    `WITH asked (message_id, reader_id) AS (VALUES ${receipts.map(() => '(?::integer, ?::integer)').join(', ')}),
+    locked AS (
+      SELECT m.id, r.reader_id FROM messages m
+      JOIN conversations c ON c.id = m.conversation_id
+      JOIN (SELECT DISTINCT message_id, reader_id FROM asked) r ON r.message_id = m.id
+      WHERE m.read = 0 AND m.user_id <> r.reader_id AND (c.voyager_id = r.reader_id OR c.local_id = r.reader_id)
+      ORDER BY m.id FOR NO KEY UPDATE OF m
+    )
+    UPDATE messages m SET read = 1 FROM locked l WHERE m.id = l.id RETURNING m.id, m.conversation_id, l.reader_id`,
+    params,
+  );
+  const changed = new Map(rows.map((row) => [`${row.id} ${row.reader_id}`, row.conversation_id]));
+  return receipts.map((r) => {
+    const key = `${r.messageId} ${r.readerId}`;
+    const conversationId = changed.get(key);
+    changed.delete(key);
+    return conversationId ?? null;
+  });
+}
+
 export async function messageConversationId(db: Queryable, messageId: number): Promise<number | undefined> {
   const row = await db.get<{ conversation_id: number }>('SELECT conversation_id FROM messages WHERE id = ?', [messageId]);
   return row?.conversation_id;

@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
-import { findOrCreateConversation, storeMessagesGrouped } from '../src/conversations';
+import { findOrCreateConversation, markMessagesRead, storeMessagesGrouped } from '../src/conversations';
 import { migrationNames, migratePostgres, openPostgres, openSqlite, runsGroupedPerTick, startWriteThread, type Db, type WriteStep } from '../src/db';
 import { backupSqlite } from '../src/db/backup';
 import { createUser } from '../src/users';
@@ -302,6 +302,40 @@ test('a write from another caller during a transaction is not undone by its roll
     } finally {
       await Promise.all([a.close(), b.close()]);
       await database.drop();
+    }
+  });
+
+  test("a tick's receipts are marked in one statement: only the recipient's, each message told once", async () => {
+    const { db, done } = await open();
+    try {
+      const [voyager, local, stranger] = await Promise.all(
+        ['v', 'l', 's'].map((n, i) => createUser(db, { email: `r${n}@kavo.test`, name: n, role: i === 1 ? 'local' : 'voyager', passwordHash: null })),
+      );
+      const conversationId = (await findOrCreateConversation(db, voyager, local)).row.id;
+      const sent = await storeMessagesGrouped(
+        db,
+        ['un', 'deux', 'trois'].map((content) => ({ conversationId, userId: voyager, content, attachment: null, clientId: null })),
+      );
+      const [one, two, three] = sent.map((s) => s.message.id);
+      await db.run('UPDATE messages SET read = 1 WHERE id = ?', [three]);
+      const told = await markMessagesRead(db, [
+        { messageId: one, readerId: local },
+        { messageId: one, readerId: local },
+        { messageId: two, readerId: voyager },
+        { messageId: two, readerId: stranger },
+        { messageId: three, readerId: local },
+        { messageId: one + 1000, readerId: local },
+        { messageId: two, readerId: local },
+      ]);
+      expect(told).toEqual([conversationId, null, null, null, null, null, conversationId]);
+      expect(await db.all('SELECT id, read FROM messages ORDER BY id')).toEqual([
+        { id: one, read: 1 },
+        { id: two, read: 1 },
+        { id: three, read: 1 },
+      ]);
+      expect(await markMessagesRead(db, [{ messageId: one, readerId: local }])).toEqual([null]);
+    } finally {
+      await done();
     }
   });
 

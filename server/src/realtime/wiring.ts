@@ -89,6 +89,7 @@ function realtimeDeps(
   const findSent = grouped
     ? groupedPerTick((keys: { userId: number; conversationId: number; clientId: string }[]) => conversations.findSentMessages(db, keys))
     : (key: { userId: number; conversationId: number; clientId: string }) => conversations.findSentMessage(db, key.userId, key.conversationId, key.clientId);
+  const markRead = groupedPerTick((receipts: { messageId: number; readerId: number }[]) => conversations.markMessagesRead(db, receipts));
   // Per account, over all its connections: a second tab does not double the allowance.
   const messages = ctx.limits.buckets('messages', config.messagesPerSecond, config.messageBurst);
   const typing = ctx.limits.buckets('typing', config.typingPerSecond, config.typingBurst);
@@ -127,11 +128,16 @@ function realtimeDeps(
     storesInOrder: writes !== null,
     findSentMessage: (userId, clientId, conversationId) => findSent({ userId, conversationId, clientId }),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
-    markRead: async (messageId, readerId) => {
-      const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);
-      // A receipt repeated (the chat may send one again after a reconnection) is told once.
-      return outcome.ok && outcome.changed ? { conversationId: outcome.conversationId } : null;
-    },
+    markRead: grouped
+      ? async (messageId, readerId) => {
+          const conversationId = await markRead({ messageId, readerId });
+          return conversationId === null ? null : { conversationId };
+        }
+      : async (messageId, readerId) => {
+          const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);
+          // A receipt repeated (the chat may send one again after a reconnection) is told once.
+          return outcome.ok && outcome.changed ? { conversationId: outcome.conversationId } : null;
+        },
   };
 }
 
