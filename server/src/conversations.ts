@@ -300,8 +300,15 @@ export async function findSentMessages(
   if (keys.length === 0) return [];
   const params: Param[] = [];
   for (const k of keys) params.push(k.userId, k.conversationId, k.clientId);
+  // Joined to a list of values, not "IN (…)": PostgreSQL takes several times longer to plan an IN
+  // list of a hundred keys than to run it.
   const rows = await db.all<MessageRow>(
-    `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE client_id IS NOT NULL AND (user_id, conversation_id, client_id) IN (${keys.map(() => '(?, ?, ?)').join(', ')})`,
+    `SELECT ${MESSAGE_COLUMNS.split(', ')
+      .map((column) => `m.${column}`)
+      .join(', ')} FROM messages m
+     JOIN (VALUES ${keys.map(() => '(?::integer, ?::integer, ?::text)').join(', ')}) k (user_id, conversation_id, client_id)
+       ON m.user_id = k.user_id AND m.conversation_id = k.conversation_id AND m.client_id = k.client_id
+     WHERE m.client_id IS NOT NULL`,
     params,
   );
   const found = new Map(rows.map((row) => [`${row.user_id} ${row.conversation_id} ${row.client_id}`, row]));
