@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import type { Redis } from 'ioredis';
 
 import { groupedPerTick } from './groupedPerTick';
-
 import { FAILURE_FORGET_MS, type Limits } from './limits';
 
 const NOW_MS = `local t = redis.call('TIME')

@@ -84,12 +84,12 @@ function realtimeDeps(
   const { db, config } = ctx;
   const readMarks = writes ? runsGroupedPerTick(writes) : db;
   // On PostgreSQL each statement is a round trip: the repeats of a tick's sends are looked for
-  // together, and the sends stored together (below).
+  // together, its receipts marked together, and the sends stored together (below).
   const grouped = db.engine === 'postgres' && !writes;
   const findSent = grouped
     ? groupedPerTick((keys: { userId: number; conversationId: number; clientId: string }[]) => conversations.findSentMessages(db, keys))
     : (key: { userId: number; conversationId: number; clientId: string }) => conversations.findSentMessage(db, key.userId, key.conversationId, key.clientId);
-  const markRead = groupedPerTick((receipts: { messageId: number; readerId: number }[]) => conversations.markMessagesRead(db, receipts));
+  const markReadGrouped = groupedPerTick((receipts: { messageId: number; readerId: number }[]) => conversations.markMessagesRead(db, receipts));
   // Per account, over all its connections: a second tab does not double the allowance.
   const messages = ctx.limits.buckets('messages', config.messagesPerSecond, config.messageBurst);
   const typing = ctx.limits.buckets('typing', config.typingPerSecond, config.typingBurst);
@@ -130,7 +130,7 @@ function realtimeDeps(
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
     markRead: grouped
       ? async (messageId, readerId) => {
-          const conversationId = await markRead({ messageId, readerId });
+          const conversationId = await markReadGrouped({ messageId, readerId });
           return conversationId === null ? null : { conversationId };
         }
       : async (messageId, readerId) => {
