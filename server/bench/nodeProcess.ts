@@ -14,8 +14,9 @@ export interface NodeProcess {
 
 const ROOT = path.join(__dirname, '..', '..');
 
-export function startNode(name: string, env: Record<string, string>): Promise<NodeProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
+/** `nodeArgs`: options for node itself (--cpu-prof, which NODE_OPTIONS does not take). */
+export function startNode(name: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<NodeProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(ROOT, 'server', 'src', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, ...env, INSTANCE_ID: name },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -89,7 +89,7 @@ async function main() {
       const now = cpuMs();
       report(results.length === 1 ? 'measured' : 'probe', reply.result, now - cpuMark);
       cpuMark = now;
-    } else failure = reply.reason;
+    } else if (reply.kind === 'failed') failure = reply.reason;
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.send(plan);

@@ -16,6 +16,14 @@ export interface LoadPlan {
   url: string;
   /** Where each participant of a room connects, when not both to `url` (two nodes). */
   urls?: [string, string];
+  /** The same per room (rooms[i] on placement[i]), over `urls`. */
+  placement?: [string, string][];
+  /** The first participant of each room sends every message, instead of the two in turn. */
+  firstSends?: boolean;
+  /** Each message carries a client id, as the app's do. */
+  clientIds?: boolean;
+  /** Once connected, waits for a "go" from the parent: several load generators start together. */
+  waitForGo?: boolean;
   rooms: BenchRoom[];
   phases: { rate: number; durationMs: number; record: boolean }[];
 }
@@ -32,7 +40,11 @@ export interface PhaseResult {
   errors: number;
 }
 
-export type ChildReply = { kind: 'ready'; clients: number } | { kind: 'phase'; result: PhaseResult } | { kind: 'failed'; reason: string };
+export type ChildReply =
+  | { kind: 'ready'; clients: number }
+  | { kind: 'started'; rate: number }
+  | { kind: 'phase'; result: PhaseResult }
+  | { kind: 'failed'; reason: string };
 
 interface Participant {
   socket: Socket;
@@ -40,6 +52,8 @@ interface Participant {
 }
 
 const GRACE_MS = 5000;
+
+const randomTag = () => Math.random().toString(36).slice(2, 10).padEnd(8, '0');
 
 function connect(url: string, token: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
@@ -59,8 +73,8 @@ function join(socket: Socket, conversationId: number): Promise<void> {
 
 async function run(plan: LoadPlan, reply: (message: ChildReply) => Promise<void>) {
   const pairs: [Participant, Participant][] = [];
-  for (const room of plan.rooms) {
-    const sockets = await Promise.all(room.tokens.map((token, i) => connect(plan.urls?.[i] ?? plan.url, token)));
+  for (const [r, room] of plan.rooms.entries()) {
+    const sockets = await Promise.all(room.tokens.map((token, i) => connect(plan.placement?.[r][i] ?? plan.urls?.[i] ?? plan.url, token)));
     await Promise.all(sockets.map((socket) => join(socket, room.conversationId)));
     pairs.push([
       { socket: sockets[0], userId: room.userIds[0] },
@@ -68,7 +82,9 @@ async function run(plan: LoadPlan, reply: (message: ChildReply) => Promise<void>
     ]);
   }
   const participants = pairs.flat();
+  const go = plan.waitForGo ? new Promise<void>((resolve) => process.once('message', () => resolve())) : Promise.resolve();
   await reply({ kind: 'ready', clients: participants.length });
+  await go;
 
   // Per phase: when each sequence number left, and what the receiving side saw.
   let sentAt = new Float64Array(0);
@@ -99,6 +115,8 @@ async function run(plan: LoadPlan, reply: (message: ChildReply) => Promise<void>
     delivered = 0;
     errors = 0;
     let sent = 0;
+    const run = randomTag();
+    if (phase.record) await reply({ kind: 'started', rate: phase.rate });
 
     const begin = performance.now();
     await new Promise<void>((done) => {
@@ -109,10 +127,11 @@ async function run(plan: LoadPlan, reply: (message: ChildReply) => Promise<void>
         while (sent < due) {
           const seq = sent++;
           const pair = pairs[seq % pairs.length];
-          const from = pair[(Math.floor(seq / pairs.length) & 1) as 0 | 1];
+          const from = pair[plan.firstSends ? 0 : ((Math.floor(seq / pairs.length) & 1) as 0 | 1)];
           const conversationId = plan.rooms[seq % pairs.length].conversationId;
           sentAt[seq] = performance.now();
-          from.socket.emit('send_message', { conversation_id: conversationId, content: `${seq} message de charge`, attachment: null });
+          const payload = { conversation_id: conversationId, content: `${seq} message de charge`, attachment: null };
+          from.socket.emit('send_message', plan.clientIds ? { ...payload, client_id: `${run}-${seq}` } : payload);
         }
         if (sent < total) setTimeout(tick, 1);
         else done();

@@ -1,6 +1,6 @@
 import { DELETED_ACCOUNT_NAME, UNREAD_LISTED_MAX, type Conversation, type ConversationUser, type Message } from '@/contract/records';
 
-import { nowIso, type Queryable, type WriteThread } from './db';
+import { nowIso, placeholders, type Param, type Queryable, type WriteThread } from './db';
 
 export interface ConversationRow {
   id: number;
@@ -246,6 +246,94 @@ export async function storeMessagesOn(
   );
 }
 
+/** Past this many messages a group is split: a statement's parameters are bounded. */
+export const GROUP_MAX = 1000;
+
+/**
+ * The same on PostgreSQL, where each statement is a round trip: the group goes in as one multi-row
+ * insert that also moves the conversations' last activity, in one statement. Ids are taken in the
+ * order given. Two nodes writing groups over the same conversations lock them in the same order,
+ * so that they cannot deadlock. A repeated send is read back once the group is committed.
+ */
+export async function storeMessagesGrouped(db: Queryable, inputs: readonly MessageInput[]): Promise<{ message: StoredMessage; created: boolean }[]> {
+  if (inputs.length > GROUP_MAX) {
+    const out: { message: StoredMessage; created: boolean }[] = [];
+    for (let i = 0; i < inputs.length; i += GROUP_MAX) out.push(...(await storeMessagesGrouped(db, inputs.slice(i, i + GROUP_MAX))));
+    return out;
+  }
+  const times = inputs.map((input) => input.createdAt ?? nowIso());
+  const params: Param[] = [];
+  inputs.forEach((input, i) => params.push(input.conversationId, input.userId, input.content, input.attachment, times[i], input.clientId ?? null));
+  const conversationIds = [...new Set(inputs.map((input) => input.conversationId))].sort((a, b) => a - b);
+  // One statement, its own transaction. The conversations are locked in id order before any of
+  // them is updated: the update reaches a row only through "locked", whose rows are locked as
+  // its sort hands them over.
+  const rows = await db.all<{ id: number; conversation_id: number; user_id: number; client_id: string | null }>(
+    `WITH locked AS (
+      SELECT id FROM conversations WHERE id IN (${placeholders(conversationIds)}) ORDER BY id FOR NO KEY UPDATE
+    ), added AS (
+      INSERT INTO messages (conversation_id, user_id, content, attachment, read, created_at, client_id)
+      VALUES ${inputs.map(() => '(?, ?, ?, ?, 0, ?, ?)').join(', ')}
+      ON CONFLICT (user_id, conversation_id, client_id) WHERE client_id IS NOT NULL DO NOTHING
+      RETURNING id, conversation_id, user_id, client_id, created_at
+    ), touched AS (
+      UPDATE conversations c SET last_message_at = t.at
+      FROM (SELECT conversation_id, max(created_at) AS at FROM added GROUP BY conversation_id) t, locked l
+      WHERE l.id = t.conversation_id AND c.id = l.id
+    )
+    SELECT id, conversation_id, user_id, client_id FROM added`,
+    [...conversationIds, ...params],
+  );
+  // Rows come back in no promised order: a send with a client id is told by its key, the others
+  // (never refused) by their ids, taken in the order given.
+  rows.sort((a, b) => a.id - b.id);
+  const byKey = new Map<string, number>();
+  const plain: number[] = [];
+  for (const row of rows) {
+    if (row.client_id === null) plain.push(row.id);
+    else byKey.set(`${row.user_id} ${row.conversation_id} ${row.client_id}`, row.id);
+  }
+  let nextPlain = 0;
+  return Promise.all(
+    inputs.map(async (input, i) => {
+      const id = input.clientId ? byKey.get(`${input.userId} ${input.conversationId} ${input.clientId}`) : plain[nextPlain++];
+      // Twice in one group: the first is the one stored.
+      if (id !== undefined && input.clientId) byKey.delete(`${input.userId} ${input.conversationId} ${input.clientId}`);
+      if (id !== undefined) return { message: storedMessage(input, id, times[i]), created: true };
+      return { message: (await findSentMessage(db, input.userId, input.conversationId, input.clientId!))!, created: false };
+    }),
+  );
+}
+
+/**
+ * The messages these senders already stored under these client ids, in one statement: the
+ * repeats of a tick's sends are told apart in one round trip.
+ */
+export async function findSentMessages(
+  db: Queryable,
+  keys: readonly { userId: number; conversationId: number; clientId: string }[],
+): Promise<(StoredMessage | undefined)[]> {
+  if (keys.length === 0) return [];
+  const params: Param[] = [];
+  for (const k of keys) params.push(k.userId, k.conversationId, k.clientId);
+  // Joined to a list of values, not "IN (…)": PostgreSQL takes several times longer to plan an IN
+  // list of a hundred keys than to run it.
+  const rows = await db.all<MessageRow>(
+    `SELECT ${MESSAGE_COLUMNS.split(', ')
+      .map((column) => `m.${column}`)
+      .join(', ')} FROM messages m
+     JOIN (VALUES ${keys.map(() => '(?::integer, ?::integer, ?::text)').join(', ')}) k (user_id, conversation_id, client_id)
+       ON m.user_id = k.user_id AND m.conversation_id = k.conversation_id AND m.client_id = k.client_id
+     WHERE m.client_id IS NOT NULL`,
+    params,
+  );
+  const found = new Map(rows.map((row) => [`${row.user_id} ${row.conversation_id} ${row.client_id}`, row]));
+  return keys.map((k) => {
+    const row = found.get(`${k.userId} ${k.conversationId} ${k.clientId}`);
+    return row ? toMessage(row) : undefined;
+  });
+}
+
 export async function storeMessage(db: Queryable, input: Parameters<typeof storeMessageOnce>[1]): Promise<StoredMessage> {
   return (await storeMessageOnce(db, input)).message;
 }
@@ -281,6 +369,36 @@ export async function markMessageRead(
   if (!isParticipantOf(row, readerId) || row.user_id === readerId) return { ok: false, reason: 'not-recipient' };
   const changed = (await writes.run('UPDATE messages SET read = 1 WHERE id = ? AND read = 0', [messageId])) === 1;
   return { ok: true, conversationId: row.conversation_id, changed };
+}
+
+/**
+ * Receipts of a tick, on PostgreSQL, in one statement: for each, its message's conversation when
+ * that receipt made it read, else null (not the recipient's, unknown, read already, or a repeat in
+ * the same group). The messages are locked in id order, as groups of sends lock their conversations.
+ */
+export async function markMessagesRead(db: Queryable, receipts: readonly { messageId: number; readerId: number }[]): Promise<(number | null)[]> {
+  if (receipts.length === 0) return [];
+  const params: Param[] = [];
+  for (const r of receipts) params.push(r.messageId, r.readerId);
+  const rows = await db.all<{ id: number; conversation_id: number; reader_id: number }>(
+    `WITH asked (message_id, reader_id) AS (VALUES ${receipts.map(() => '(?::integer, ?::integer)').join(', ')}),
+    locked AS (
+      SELECT m.id, r.reader_id FROM messages m
+      JOIN conversations c ON c.id = m.conversation_id
+      JOIN (SELECT DISTINCT message_id, reader_id FROM asked) r ON r.message_id = m.id
+      WHERE m.read = 0 AND m.user_id <> r.reader_id AND (c.voyager_id = r.reader_id OR c.local_id = r.reader_id)
+      ORDER BY m.id FOR NO KEY UPDATE OF m
+    )
+    UPDATE messages m SET read = 1 FROM locked l WHERE m.id = l.id RETURNING m.id, m.conversation_id, l.reader_id`,
+    params,
+  );
+  const changed = new Map(rows.map((row) => [`${row.id} ${row.reader_id}`, row.conversation_id]));
+  return receipts.map((r) => {
+    const key = `${r.messageId} ${r.readerId}`;
+    const conversationId = changed.get(key);
+    changed.delete(key);
+    return conversationId ?? null;
+  });
 }
 
 export async function messageConversationId(db: Queryable, messageId: number): Promise<number | undefined> {

@@ -1,23 +1,35 @@
 // The limits of limits.ts kept in Redis, so that several nodes count together: each step is one
 // script, which Redis runs alone, so two nodes cannot both take the last token. Times come from
 // Redis's own clock, the one all nodes share.
+import { createHash } from 'node:crypto';
+
 import type { Redis } from 'ioredis';
 
+import { groupedPerTick } from './groupedPerTick';
 import { FAILURE_FORGET_MS, type Limits } from './limits';
 
 const NOW_MS = `local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)`;
 
-const TAKE_TOKEN = `${NOW_MS}
+// A token bucket per key; the keys of one call are taken in turn (a key may come more than once),
+// so that one call takes a tick's tokens.
+const TAKE_TOKENS = `${NOW_MS}
 local rate = tonumber(ARGV[1])
 local burst = tonumber(ARGV[2])
-local b = redis.call('HMGET', KEYS[1], 'tokens', 'at')
-local tokens = burst
-if b[1] then tokens = math.min(burst, tonumber(b[1]) + (now - tonumber(b[2])) / 1000 * rate) end
-if tokens < 1 then return 0 end
-redis.call('HSET', KEYS[1], 'tokens', tostring(tokens - 1), 'at', now)
-redis.call('PEXPIRE', KEYS[1], math.ceil(burst / rate * 1000) + 1000)
-return 1`;
+local out = {}
+for i, key in ipairs(KEYS) do
+  local b = redis.call('HMGET', key, 'tokens', 'at')
+  local tokens = burst
+  if b[1] then tokens = math.min(burst, tonumber(b[1]) + (now - tonumber(b[2])) / 1000 * rate) end
+  if tokens < 1 then
+    out[i] = 0
+  else
+    redis.call('HSET', key, 'tokens', tostring(tokens - 1), 'at', now)
+    redis.call('PEXPIRE', key, math.ceil(burst / rate * 1000) + 1000)
+    out[i] = 1
+  end
+end
+return out`;
 
 const RESERVE_SLOT = `${NOW_MS}
 local limit = tonumber(ARGV[1])
@@ -47,9 +59,20 @@ return 1`;
 export function redisLimits(redis: Redis, prefix = 'kavo:limit'): Limits {
   const run = async (script: string, key: string, ...args: (string | number)[]) => Number(await redis.eval(script, 1, key, ...args));
   let seq = 0;
+  const takeTokensSha = createHash('sha1').update(TAKE_TOKENS).digest('hex');
   return {
     buckets(name, perSecond, burst) {
-      return { take: async (key) => (await run(TAKE_TOKEN, `${prefix}:${name}:${key}`, perSecond, burst)) === 1 };
+      // A chat message takes one: the takes of one tick go to Redis together, a round trip for all.
+      const take = groupedPerTick(async (keys: (string | number)[]) => {
+        const taken = (await redis.evalsha(takeTokensSha, keys.length, ...keys.map((key) => `${prefix}:${name}:${key}`), perSecond, burst).catch(
+          (err: unknown) => {
+            if (!String((err as Error | null)?.message).startsWith('NOSCRIPT')) throw err;
+            return redis.eval(TAKE_TOKENS, keys.length, ...keys.map((key) => `${prefix}:${name}:${key}`), perSecond, burst);
+          },
+        )) as number[];
+        return taken.map((t) => Number(t) === 1);
+      });
+      return { take };
     },
     quota(name, limit, windowMs) {
       // Each slot is a member of its own; the node's tag keeps two nodes' members apart.

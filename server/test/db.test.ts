@@ -6,9 +6,10 @@ import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
+import { findOrCreateConversation, markMessagesRead, storeMessagesGrouped } from '../src/conversations';
 import { migrationNames, migratePostgres, openPostgres, openSqlite, runsGroupedPerTick, startWriteThread, type Db, type WriteStep } from '../src/db';
-
 import { backupSqlite } from '../src/db/backup';
+import { createUser } from '../src/users';
 
 import { freshPostgresDatabase, startTestServer, TEST_ENGINE } from './helpers';
 
@@ -243,6 +244,98 @@ test('a write from another caller during a transaction is not undone by its roll
     } finally {
       await Promise.all(nodes.map((db) => db.close()));
       await database.drop();
+    }
+  });
+
+  test('a group of sends is stored in the order given, repeats told apart, and two nodes writing groups over the same conversations at once all commit', async () => {
+    const database = await freshPostgresDatabase();
+    const [a, b] = await Promise.all([0, 1].map(() => openPostgres(database.url, { poolSize: 2 })));
+    try {
+      const users = await Promise.all([0, 1, 2, 3].map((i) => createUser(a, { email: `g${i}@kavo.test`, name: `G${i}`, role: i % 2 ? 'local' : 'voyager', passwordHash: null })));
+      const c1 = (await findOrCreateConversation(a, users[0], users[1])).row.id;
+      const c2 = (await findOrCreateConversation(a, users[2], users[3])).row.id;
+      const send = (conversationId: number, userId: number, content: string, clientId: string | null, createdAt?: string) => ({
+        conversationId,
+        userId,
+        content,
+        attachment: null,
+        clientId,
+        createdAt,
+      });
+      const earlier = await storeMessagesGrouped(a, [send(c1, users[0], 'avant', 'client-avant')]);
+
+      const group = await storeMessagesGrouped(a, [
+        send(c2, users[2], 'un', null, '2026-01-01T00:00:01.000Z'),
+        send(c1, users[0], 'deux', 'client-deux', '2026-01-01T00:00:02.000Z'),
+        send(c1, users[0], 'encore', 'client-avant'),
+        send(c2, users[3], 'trois', null, '2026-01-01T00:00:03.000Z'),
+        send(c1, users[0], 'deux bis', 'client-deux'),
+      ]);
+      expect(group.map((s) => [s.message.content, s.created])).toEqual([
+        ['un', true],
+        ['deux', true],
+        ['avant', false],
+        ['trois', true],
+        ['deux', false],
+      ]);
+      expect(group[2].message.id).toBe(earlier[0].message.id);
+      expect(group[4].message.id).toBe(group[1].message.id);
+      const created = group.filter((s) => s.created).map((s) => s.message.id);
+      expect(created).toEqual([...created].sort((x, y) => x - y));
+      const rows = await a.all<{ id: number; content: string }>('SELECT id, content FROM messages ORDER BY id');
+      expect(rows.map((r) => r.content)).toEqual(['avant', 'un', 'deux', 'trois']);
+      const last = await a.all<{ id: number; last_message_at: string }>('SELECT id, last_message_at FROM conversations ORDER BY id');
+      expect(last).toEqual([
+        { id: c1, last_message_at: '2026-01-01T00:00:02.000Z' },
+        { id: c2, last_message_at: '2026-01-01T00:00:03.000Z' },
+      ]);
+
+      // Each node's groups take the two conversations in the other order.
+      const writes = (db: Db, first: number, second: number, tag: string) =>
+        Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            storeMessagesGrouped(db, [send(first, users[first === c1 ? 0 : 2], `${tag}${i}`, null), send(second, users[second === c1 ? 1 : 3], `${tag}${i}`, null)]),
+          ),
+        );
+      await Promise.all([writes(a, c1, c2, 'a'), writes(b, c2, c1, 'b')]);
+      expect((await a.get<{ n: number }>('SELECT count(*) AS n FROM messages'))!.n).toBe(4 + 160);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await database.drop();
+    }
+  });
+
+  test("a tick's receipts are marked in one statement: only the recipient's, each message told once", async () => {
+    const { db, done } = await open();
+    try {
+      const [voyager, local, stranger] = await Promise.all(
+        ['v', 'l', 's'].map((n, i) => createUser(db, { email: `r${n}@kavo.test`, name: n, role: i === 1 ? 'local' : 'voyager', passwordHash: null })),
+      );
+      const conversationId = (await findOrCreateConversation(db, voyager, local)).row.id;
+      const sent = await storeMessagesGrouped(
+        db,
+        ['un', 'deux', 'trois'].map((content) => ({ conversationId, userId: voyager, content, attachment: null, clientId: null })),
+      );
+      const [one, two, three] = sent.map((s) => s.message.id);
+      await db.run('UPDATE messages SET read = 1 WHERE id = ?', [three]);
+      const told = await markMessagesRead(db, [
+        { messageId: one, readerId: local },
+        { messageId: one, readerId: local },
+        { messageId: two, readerId: voyager },
+        { messageId: two, readerId: stranger },
+        { messageId: three, readerId: local },
+        { messageId: one + 1000, readerId: local },
+        { messageId: two, readerId: local },
+      ]);
+      expect(told).toEqual([conversationId, null, null, null, null, null, conversationId]);
+      expect(await db.all('SELECT id, read FROM messages ORDER BY id')).toEqual([
+        { id: one, read: 1 },
+        { id: two, read: 1 },
+        { id: three, read: 1 },
+      ]);
+      expect(await markMessagesRead(db, [{ messageId: one, readerId: local }])).toEqual([null]);
+    } finally {
+      await done();
     }
   });
 

@@ -10,6 +10,9 @@ import path from 'node:path';
 import { Redis } from 'ioredis';
 import { io as connect, type Socket } from 'socket.io-client';
 
+import type { SendMessageAck } from '@/contract/events';
+import type { Message } from '@/contract/records';
+
 import { startNode, type NodeProcess } from '../bench/nodeProcess';
 import { hashPassword } from '../src/auth/passwords';
 import { issueRefreshToken, newFamilyId } from '../src/auth/refresh';
@@ -176,6 +179,44 @@ function startRelay() {
     // Long enough for a second copy, had one been sent.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(received).toEqual([{ message: expect.objectContaining({ content: 'de A vers B', user_id: voyager.id }) }]);
+  });
+
+  test("two senders on two nodes writing into one conversation at once: each one's messages are acknowledged, stored and seen across in the order sent", async () => {
+    const [voyager, local] = [await user('voyager'), await user('local')];
+    const { row } = await findOrCreateConversation(db, voyager.id, local.id);
+    const onA = await socketAt(a.url, voyager.token);
+    const onB = await socketAt(b.url, local.token);
+    await Promise.all([joined(onA, row.id), joined(onB, row.id)]);
+    const seen = new Map<Socket, Message[]>([
+      [onA, []],
+      [onB, []],
+    ]);
+    for (const [socket, list] of seen) socket.on('new_message', ({ message }: { message: Message }) => list.push(message));
+    // Within the allowance of these nodes (a burst of 10), sent without waiting.
+    const burst = (socket: Socket, tag: string) =>
+      Promise.all(
+        Array.from(
+          { length: 10 },
+          (_, i) =>
+            new Promise<Message>((resolve, reject) =>
+              socket.emit('send_message', { conversation_id: row.id, content: `${tag}${i}`, client_id: `${tag}-order-${i}` }, (reply: SendMessageAck) =>
+                reply.ok ? resolve(reply.message) : reject(new Error(reply.error)),
+              ),
+            ),
+        ),
+      );
+    const [fromA, fromB] = await Promise.all([burst(onA, 'a'), burst(onB, 'b')]);
+    for (const [acked, tag] of [[fromA, 'a'], [fromB, 'b']] as const) {
+      expect(acked.map((m) => m.content)).toEqual(acked.map((_, i) => `${tag}${i}`));
+      expect(acked.every((m, i) => i === 0 || m.id > acked[i - 1].id)).toBe(true);
+    }
+    const deadline = Date.now() + 5000;
+    while ([...seen.values()].some((list) => list.length < 20) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (const list of seen.values()) {
+      for (const tag of ['a', 'b']) expect(list.filter((m) => m.content.startsWith(tag)).map((m) => m.content)).toEqual(Array.from({ length: 10 }, (_, i) => `${tag}${i}`));
+    }
+    const stored = await db.all<{ content: string }>('SELECT content FROM messages WHERE conversation_id = ? ORDER BY id', [row.id]);
+    for (const tag of ['a', 'b']) expect(stored.filter((m) => m.content.startsWith(tag)).map((m) => m.content)).toEqual(Array.from({ length: 10 }, (_, i) => `${tag}${i}`));
   });
 
   test('a message stored on node A is told to the recipient on node B outside the room, not inside it', async () => {

@@ -132,12 +132,14 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
   const now = deps.now ?? Date.now;
   const { log } = deps;
 
-  // The sends that arrive within one tick are written in one transaction: one commit instead of
-  // one per message is what keeps up with a busy server. Nothing is announced or acknowledged
-  // before its commit, so an acknowledged message survives a crash. Groups are announced in the
-  // order they were taken, and messages keep their order in the database: a store that carries
-  // out its calls in order is asked at once, any other one write after the one before, as a
-  // database that answers a later write first would otherwise reorder them.
+  // Sends are written in groups, one transaction each: one commit instead of one per message is
+  // what keeps up with a busy server. Nothing is announced or acknowledged before its commit, so
+  // an acknowledged message survives a crash. Groups are announced in the order they were taken,
+  // and messages keep their order in the database: a store that carries out its calls in order is
+  // given each tick's sends at once; any other one is given a group once the write before it is
+  // done (a database that answers a later write first would otherwise reorder them), and then
+  // takes everything that came meanwhile: the busier the chat, the larger each write, and a round
+  // trip is shared by all its messages.
   let queued: QueuedSend[] = [];
   let writing: Promise<void> = Promise.resolve();
   const store = async (batch: QueuedSend[]): Promise<Stored[] | null> => {
@@ -162,18 +164,34 @@ export function attachRealtime(io: RealtimeServer, deps: RealtimeDeps): Realtime
       for (const ack of q.acks) ack({ ok: true, message: stored[i].message });
     });
   };
+  let draining = false;
+  const drain = async () => {
+    draining = true;
+    try {
+      while (queued.length > 0) {
+        const batch = queued;
+        queued = [];
+        settle(batch, await store(batch));
+      }
+    } catch (err) {
+      log.error({ err, event: 'send_message' }, 'realtime event failed');
+    } finally {
+      draining = false;
+      if (queued.length > 0) setImmediate(flush);
+    }
+  };
   const flush = () => {
-    const batch = queued;
-    queued = [];
     if (deps.storesInOrder) {
+      const batch = queued;
+      queued = [];
       const storing = store(batch);
       writing = writing.then(async () => settle(batch, await storing));
-    } else {
-      writing = writing.then(async () => settle(batch, await store(batch)));
+    } else if (!draining) {
+      void drain();
     }
   };
   const enqueue = (send: QueuedSend) => {
-    if (queued.length === 0) setImmediate(flush);
+    if (queued.length === 0 && !draining) setImmediate(flush);
     queued.push(send);
   };
 

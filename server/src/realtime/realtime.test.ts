@@ -4,6 +4,7 @@ import { Server } from 'socket.io';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
 import type { Message, Reservation } from '@/contract/records';
+import type { SendMessageAck } from '@/contract/events';
 import { attachRealtime, type RealtimeAnnouncer, type RealtimeDeps, type RealtimeUser } from './index';
 import { ErrorTexts } from './payloads';
 
@@ -278,6 +279,37 @@ describe('send_message', () => {
     while (acks.length < 2 || bobSeen.new_message.length < 2) await new Promise((r) => setTimeout(r, 5));
     expect(acks).toEqual(['un', 'deux']);
     expect(bobSeen.new_message.map((e) => (e as { message: Message }).message.content)).toEqual(['un', 'deux']);
+  });
+
+  test('any other store is asked again only once its write is done, for all that came meanwhile; a failed group fails each of its acknowledgements', async () => {
+    const held: { inputs: string[]; answer: (ok: boolean) => void }[] = [];
+    store.deps.storeMessages = (inputs) =>
+      new Promise((resolve, reject) => {
+        const stored = inputs.map((input, i) => ({ message: { id: 700 + held.length * 10 + i, content: input.content, attachment: null, user_id: input.userId, read: false, createdAt: '2026-01-01T00:00:00.000Z' }, created: true }));
+        held.push({ inputs: inputs.map((i) => i.content), answer: (ok) => (ok ? resolve(stored) : reject(new Error('connection lost'))) });
+      });
+    const [alice, bob] = await Promise.all([joined('tok-alice'), joined('tok-bob')]);
+    const bobSeen = record(bob, 'new_message');
+    const acks: string[] = [];
+    const ack = (content: string) => (reply: SendMessageAck) => acks.push(reply.ok ? reply.message.content : `${content}: ${reply.error}`);
+    const wait = async (done: () => boolean) => {
+      while (!done()) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    alice.emit('send_message', { conversation_id: CONV, content: 'un', client_id: 'envoi-0001' }, ack('un'));
+    await wait(() => held.length === 1);
+    alice.emit('send_message', { conversation_id: CONV, content: 'deux', client_id: 'envoi-0002' }, ack('deux'));
+    alice.emit('send_message', { conversation_id: CONV, content: 'trois', client_id: 'envoi-0003' }, ack('trois'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(held).toHaveLength(1);
+
+    held[0].answer(false);
+    await wait(() => held.length === 2);
+    expect(held[1].inputs).toEqual(['deux', 'trois']);
+    held[1].answer(true);
+    await wait(() => acks.length === 3 && bobSeen.new_message.length === 2);
+    expect(acks).toEqual([`un: ${ErrorTexts.serverFault}`, 'deux', 'trois']);
+    expect(bobSeen.new_message.map((e) => (e as { message: Message }).message.content)).toEqual(['deux', 'trois']);
   });
 
   test('a failing store reaches the sender as an error and the socket keeps working', async () => {

@@ -154,5 +154,19 @@ export function redisRecoveryAdapter(redis: Redis, maxBytes: number, log: Recove
         });
     },
   });
-  return createAdapter(guarded, { maxLen: Math.max(1, Math.floor(maxBytes / LARGEST_STREAM_ENTRY_BYTES)) });
+  const make = createAdapter(guarded, {
+    maxLen: Math.max(1, Math.floor(maxBytes / LARGEST_STREAM_ENTRY_BYTES)),
+    // Fewer, larger reads of the stream when the chat is busy.
+    readCount: 1000,
+  });
+  return function (nsp: Parameters<typeof make>[0]) {
+    const adapter = make(nsp) as ReturnType<typeof make> & { uid: string; onRawMessage(raw: { uid?: string }, offset: string): void };
+    // Every node reads back its own entries from the stream, which the adapter then drops: they
+    // are dropped before their payload is parsed.
+    const onRawMessage = adapter.onRawMessage.bind(adapter);
+    adapter.onRawMessage = (raw, offset) => {
+      if (raw.uid !== adapter.uid) onRawMessage(raw, offset);
+    };
+    return adapter;
+  };
 }

@@ -9,6 +9,7 @@ import { userOfToken } from '../auth/guard';
 import type { ServerConfig } from '../config';
 import type { AppContext } from '../context';
 import * as conversations from '../conversations';
+import { groupedPerTick } from '../groupedPerTick';
 import { runsGroupedPerTick, type Db, type WriteThread } from '../db';
 import { removeDevicesOfSession, type PushSender } from '../push';
 import { isIssuedAttachment } from '../uploads';
@@ -82,6 +83,13 @@ function realtimeDeps(
 ): RealtimeDeps {
   const { db, config } = ctx;
   const readMarks = writes ? runsGroupedPerTick(writes) : db;
+  // On PostgreSQL each statement is a round trip: the repeats of a tick's sends are looked for
+  // together, its receipts marked together, and the sends stored together (below).
+  const grouped = db.engine === 'postgres' && !writes;
+  const findSent = grouped
+    ? groupedPerTick((keys: { userId: number; conversationId: number; clientId: string }[]) => conversations.findSentMessages(db, keys))
+    : (key: { userId: number; conversationId: number; clientId: string }) => conversations.findSentMessage(db, key.userId, key.conversationId, key.clientId);
+  const markReadGrouped = groupedPerTick((receipts: { messageId: number; readerId: number }[]) => conversations.markMessagesRead(db, receipts));
   // Per account, over all its connections: a second tab does not double the allowance.
   const messages = ctx.limits.buckets('messages', config.messagesPerSecond, config.messageBurst);
   const typing = ctx.limits.buckets('typing', config.typingPerSecond, config.typingBurst);
@@ -106,23 +114,30 @@ function realtimeDeps(
     storeMessages: async (inputs) => {
       const stored = writes
         ? await conversations.storeMessagesOn(writes, db, inputs)
-        : await db.tx(async (q) => {
-            const out: Awaited<ReturnType<typeof conversations.storeMessageOnce>>[] = [];
-            for (const input of inputs) out.push(await conversations.storeMessageOnce(q, input));
-            return out;
-          });
+        : grouped
+          ? await conversations.storeMessagesGrouped(db, inputs)
+          : await db.tx(async (q) => {
+              const out: Awaited<ReturnType<typeof conversations.storeMessageOnce>>[] = [];
+              for (const input of inputs) out.push(await conversations.storeMessageOnce(q, input));
+              return out;
+            });
       for (const s of stored) if (s.created) push.messageStored(s.message);
       return stored;
     },
     // The write thread takes its writes in the order they are asked.
     storesInOrder: writes !== null,
-    findSentMessage: (userId, clientId, conversationId) => conversations.findSentMessage(db, userId, conversationId, clientId),
+    findSentMessage: (userId, clientId, conversationId) => findSent({ userId, conversationId, clientId }),
     isIssuedAttachment: (url, conversationId) => isIssuedAttachment(db, url, conversationId),
-    markRead: async (messageId, readerId) => {
-      const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);
-      // A receipt repeated (the chat may send one again after a reconnection) is told once.
-      return outcome.ok && outcome.changed ? { conversationId: outcome.conversationId } : null;
-    },
+    markRead: grouped
+      ? async (messageId, readerId) => {
+          const conversationId = await markReadGrouped({ messageId, readerId });
+          return conversationId === null ? null : { conversationId };
+        }
+      : async (messageId, readerId) => {
+          const outcome = await conversations.markMessageRead(db, messageId, readerId, readMarks);
+          // A receipt repeated (the chat may send one again after a reconnection) is told once.
+          return outcome.ok && outcome.changed ? { conversationId: outcome.conversationId } : null;
+        },
   };
 }
 
