@@ -7,8 +7,8 @@
 // carries a client id, as the app's do. Then a node is killed with SIGKILL under load and every
 // acknowledged message is looked for in the database.
 // Needs TEST_POSTGRES_URL and TEST_REDIS_URL, as server/scripts/with-services.sh gives them:
-//   bash server/scripts/with-services.sh npx tsx server/bench/nodes.ts [--seconds 4] [--rates 4000,8000,16000,32000] [--rounds 2]
-//     [--only sqlite,pg1,pg2,pg3] [--kill-rate 4000] [--generators 3] [--profile DIR]
+//   bash server/scripts/with-services.sh npx tsx server/bench/nodes.ts [--seconds 4] [--rates 4000,8000,24000,40000] [--rounds 2]
+//     [--only sqlite,pg1,pg2,pg3] [--kill-rate 4000] [--generators 4] [--profile DIR]
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -287,12 +287,12 @@ async function main() {
   const redisBase = process.env.TEST_REDIS_URL;
   if (!adminUrl || !redisBase) throw new Error('TEST_POSTGRES_URL and TEST_REDIS_URL are needed: run through server/scripts/with-services.sh');
   const seconds = Number(option('seconds', '4'));
-  const rates = option('rates', '4000,8000,16000,32000').split(',').map(Number);
+  const rates = option('rates', '4000,8000,24000,40000').split(',').map(Number);
   const rounds = Number(option('rounds', '2'));
   const only = option('only', 'sqlite,pg1,pg2,pg3').split(',');
   const killRate = Number(option('kill-rate', '4000'));
   // One process sends and receives for all its rooms: at the higher rates it would be what is measured.
-  const generators = Number(option('generators', '3'));
+  const generators = Number(option('generators', '4'));
   const databaseUrl = await freshDatabase(adminUrl);
   const redisUrl = new URL(redisBase);
   redisUrl.pathname = '/4';

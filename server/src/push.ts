@@ -44,7 +44,15 @@ export interface PushOptions {
   log: PushLog;
   /** True when the live events go through a shared adapter, so this node does not see every connection. */
   sharedEvents?: boolean;
+  /**
+   * The live notification of a burst: the first goes at once, those that follow within this
+   * window go out as one at its end. Each is a broadcast every node reads.
+   */
+  liveCollapseMs?: number;
 }
+
+/** A burst's live notifications: one at once, then one for the rest at the window's end. */
+export const LIVE_COLLAPSE_MS = 500;
 
 export interface PushSender {
   messageStored(message: Message): void;
@@ -323,9 +331,39 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
 
   // The person's other connections hear of it at once; the room itself already has the event.
   // Through the adapter, each node leaves out its own connections in the room.
-  function tellLive({ recipientId, title, body, data }: Notice) {
+  function emitLive({ recipientId, title, body, data }: Notice) {
     if (!options.sharedEvents && !hasConnectionOutside(recipientId, data.conversation_id)) return;
     io.to(userRoomOf(recipientId)).except(roomOf(data.conversation_id)).emit('notification', { ...data, title, body });
+  }
+
+  // A burst is told as the push tells it, live: its first message at once, and what followed
+  // within the window as one notification at its end (the messages themselves reach the room).
+  const liveCollapseMs = options.liveCollapseMs ?? LIVE_COLLAPSE_MS;
+  const liveWindows = new Map<string, { held: Notice[]; timer: ReturnType<typeof setTimeout> }>();
+
+  function flushLive(key: string) {
+    const open = liveWindows.get(key);
+    if (!open) return;
+    liveWindows.delete(key);
+    const { held } = open;
+    if (held.length === 0) return;
+    const last = held[held.length - 1];
+    const body = held.length === 1 ? last.body : last.data.kind === 'message' ? burstBody(held.length) : proposalsBody(held.length);
+    emitLive({ ...last, body });
+  }
+
+  function tellLive(notice: Notice) {
+    if (closed) return;
+    const key = `${notice.recipientId}:${notice.data.conversation_id}:${notice.data.kind}`;
+    const open = liveWindows.get(key);
+    if (open) {
+      open.held.push(notice);
+      return;
+    }
+    emitLive(notice);
+    const timer = setTimeout(() => flushLive(key), liveCollapseMs);
+    timer.unref();
+    liveWindows.set(key, { held: [], timer });
   }
 
   function flush(key: string) {
@@ -363,7 +401,9 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
   async function reservationEvent(reservation: Reservation, event: 'created' | 'updated') {
     const notice = await notices.reservationNotice(reservation, event);
     if (!notice || closed) return;
-    tellLive(notice);
+    // An answer is one per proposal: told at once, never held behind a proposal's window.
+    if (event === 'created') tellLive(notice);
+    else emitLive(notice);
     if (!url) return;
     if (event === 'created') collapse(notice);
     else await send(notice.recipientId, notice.title, notice.body, notice.data);
@@ -391,6 +431,10 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
       if (!closed) track(reservationEvent(reservation, 'updated'));
     },
     async idle() {
+      for (const key of [...liveWindows.keys()]) {
+        clearTimeout(liveWindows.get(key)!.timer);
+        flushLive(key);
+      }
       while (windows.size > 0 || inFlight.size > 0) {
         // Messages still looking up their recipient join their window first.
         await Promise.all([...inFlight]);
@@ -405,6 +449,8 @@ export function createPushSender(db: Queryable, io: RealtimeServer, options: Pus
       clearInterval(sweep);
       for (const { timer } of windows.values()) clearTimeout(timer);
       windows.clear();
+      for (const { timer } of liveWindows.values()) clearTimeout(timer);
+      liveWindows.clear();
     },
   };
 }

@@ -6,7 +6,7 @@ import type { Socket } from 'socket.io-client';
 import type { Message } from '@/contract/records';
 import type { Queryable } from '../src/db';
 import { findOrCreateConversation } from '../src/conversations';
-import { createPushSender, cutBody, devicesOf, messageBody } from '../src/push';
+import { burstBody, createPushSender, cutBody, devicesOf, messageBody } from '../src/push';
 import type { RealtimeServer } from '../src/realtime';
 
 import { nextEvent, noEvent, PASSWORD, startTestServer, type TestServer, type TestUser } from './helpers';
@@ -339,6 +339,18 @@ describe('the live notification', () => {
     expect(await noEvent(inRoom, 'notification')).toBe(true);
     expect(inside).toEqual([]);
     expect(sender).toEqual([]);
+  });
+
+  test('a burst is told at its first message, then once for the rest when the window ends', async () => {
+    const { voyager, localSocket, conversationId } = await pair();
+    const list = heard(await server.socket(voyager.token));
+    for (const text of ['Un', 'Deux', 'Trois', 'Quatre']) await send(localSocket, conversationId, text);
+    for (let waited = 0; list.length < 2 && waited < 3000; waited += 20) await new Promise((r) => setTimeout(r, 20));
+    const told = { conversation_id: conversationId, kind: 'message', title: 'Yanis' };
+    expect(list).toEqual([
+      { ...told, body: 'Un' },
+      { ...told, body: burstBody(3) },
+    ]);
   });
 
   test('does not stop the push while no connection of that person is in the room', async () => {
