@@ -209,7 +209,8 @@ test('a local proposes in the chat, the traveller accepts, both chats and both r
   await expectPageNamed(lea, 'Réservations');
   if (day.slice(0, 7) !== parisDay(0).slice(0, 7)) await lea.getByRole('button', { name: 'Mois suivant' }).click();
   await lea
-    .getByRole('button', { name: /1 activité/ })
+    // The demo data has activities of its own, some days on that one too.
+    .getByRole('button', { name: /\d+ activités?$/ })
     .filter({ hasText: new RegExp(`^${Number(day.slice(8))}$`) })
     .first()
     .click();
