@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { deferSharedChunk } from '../scripts/webExport';
+import { expoExportWeb, exportWeb } from '../scripts/webExport';
 
 const ROOT = path.resolve(__dirname, '..');
 const APP_DIST = path.join(ROOT, 'dist-bench-app');
@@ -22,14 +22,7 @@ const LANDING_TEXT = 'Write a new chapter';
 // The faces the landing's text is drawn in: visible means in the page and in its own face.
 const LANDING_FACES = ['RocaOne-Bold', 'Poppins-SemiBold'];
 
-function exportWeb(cwd: string, outDir: string) {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-    cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', KAVO_API_BASE_URL: 'http://127.0.0.1:9' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`export in ${cwd} failed:\n${result.stdout}\n${result.stderr}`);
-}
+const EXPORT_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', KAVO_API_BASE_URL: 'http://127.0.0.1:9' };
 
 type Kb = { raw: number; gzip: number };
 
@@ -149,9 +142,8 @@ async function main() {
   if (process.env.BENCH_SKIP_BUILD !== '1') {
     console.log('building the app and the bare app for the web…');
     // The app as it ships (its shared chunk out of the first load); the bare app as Expo makes it.
-    exportWeb(ROOT, APP_DIST);
-    deferSharedChunk(APP_DIST);
-    exportWeb(path.join(__dirname, 'bare'), BARE_DIST);
+    exportWeb(ROOT, APP_DIST, EXPORT_ENV);
+    expoExportWeb(path.join(__dirname, 'bare'), BARE_DIST, EXPORT_ENV);
   }
   const app = await serve(APP_DIST);
   const bare = await serve(BARE_DIST);

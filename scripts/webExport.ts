@@ -24,19 +24,21 @@ export function deferSharedChunkInPage(html: string): string {
   return html.replace(found[0][0], '').replace('</head>', `  <meta name="${SHARED_CHUNK_META}" content="${src}" />\n  </head>`);
 }
 
-/** Rewrites the export's index.html; the shared chunk's address, or null when there is none. */
-export function deferSharedChunk(dist: string): string | null {
+/** Rewrites the export's index.html so that its shared chunk comes after the first screen. */
+export function deferSharedChunk(dist: string): void {
   const file = join(dist, 'index.html');
-  const before = readFileSync(file, 'utf8');
-  const after = deferSharedChunkInPage(before);
-  writeFileSync(file, after);
-  return after === before ? null : (/content="([^"]+)"/.exec(after.slice(after.indexOf(SHARED_CHUNK_META))) ?? [])[1] ?? null;
+  writeFileSync(file, deferSharedChunkInPage(readFileSync(file, 'utf8')));
 }
 
-/** `expo export -p web` into `outDir` (relative to `cwd`), then the rewrite; throws on failure. */
-export function exportWeb(cwd: string, outDir: string, env: NodeJS.ProcessEnv = process.env): void {
+/** `expo export -p web` into `outDir` (relative to `cwd`) as Expo makes it; throws on failure. */
+export function expoExportWeb(cwd: string, outDir: string, env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], { cwd, env, encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`web export failed:\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0) throw new Error(`web export in ${cwd} failed:\n${result.stdout}\n${result.stderr}`);
+}
+
+/** The web export as the app ships it: Expo's, then the rewrite. */
+export function exportWeb(cwd: string, outDir: string, env: NodeJS.ProcessEnv = process.env): void {
+  expoExportWeb(cwd, outDir, env);
   deferSharedChunk(resolve(cwd, outDir));
 }
 
